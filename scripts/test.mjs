@@ -1,0 +1,28 @@
+// Runs every test: unit tests in Node, in-page tests and whole-app tests in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import { findChromium, isolateChromiumHome } from './chromium.mjs';
+
+function run(cmd, args, extraEnv = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  return r.status ?? 1;
+}
+
+let chromium = await findChromium();
+if (!chromium && !process.env.CHROMIUM_PATH) {
+  // A machine with internet can fetch Playwright's own build; one without cannot, and says so below.
+  spawnSync('npx', ['playwright', 'install', 'chromium'], { stdio: 'inherit', timeout: 240_000 });
+  chromium = await findChromium();
+}
+if (!chromium) {
+  console.error(
+    'No Chromium found: install one (for example `apt-get install chromium`), put it on PATH or set CHROMIUM_PATH, then run `npm test` again.',
+  );
+  process.exit(1);
+}
+isolateChromiumHome();
+const env = { CHROMIUM_PATH: chromium };
+
+let status = run('npx', ['vitest', 'run'], env);
+if (status === 0) status = run('npx', ['vite', 'build', '--logLevel', 'warn'], env);
+if (status === 0) status = run('npx', ['playwright', 'test'], env);
+process.exit(status);

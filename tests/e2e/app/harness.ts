@@ -1,0 +1,94 @@
+// Opens the built app in its own Chromium profile, records every request and stops any that leaves our origin.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, findChromiumSync } from '../../../scripts/chromium.mjs';
+
+export const BASE_URL = 'http://127.0.0.1:4174';
+
+export type CameraMode =
+  /** Chromium's own fake device and test pattern, permission granted. */
+  | 'pattern'
+  /** A looped video file as the camera, permission granted. */
+  | { file: string }
+  /** No fake device and no permission: getUserMedia is refused. */
+  | 'denied';
+
+export interface AppOptions {
+  camera?: CameraMode;
+  /** Reuse a profile to test what survives a relaunch; a fresh one is made otherwise. */
+  userDataDir?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  userDataDir: string;
+  /** Every URL the app asked for. */
+  requests: string[];
+  /** URLs outside our origin, aborted before they were sent. */
+  offOrigin: string[];
+  close(): Promise<void>;
+}
+
+function cameraArgs(camera: CameraMode): string[] {
+  if (camera === 'denied') return [];
+  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  if (typeof camera === 'object') args.push(`--use-file-for-fake-video-capture=${camera.file}`);
+  return args;
+}
+
+function isOwnOrigin(url: string): boolean {
+  return (
+    url.startsWith(BASE_URL + '/') || url === BASE_URL || /^(data|blob|about|chrome-extension):/.test(url)
+  );
+}
+
+export async function launchApp(options: AppOptions = {}): Promise<OpenedApp> {
+  const camera = options.camera ?? 'pattern';
+  const fresh = !options.userDataDir;
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'zarnith-profile-'));
+  const executablePath = findChromiumSync();
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...(executablePath ? { executablePath } : {}),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...cameraArgs(camera)],
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    baseURL: BASE_URL,
+    serviceWorkers: 'allow',
+  });
+  const requests: string[] = [];
+  const offOrigin: string[] = [];
+  context.on('request', (r) => requests.push(r.url()));
+  await context.route(
+    (url) => !isOwnOrigin(url.href),
+    (route) => {
+      offOrigin.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    userDataDir,
+    requests,
+    offOrigin,
+    async close() {
+      await context.close();
+      if (fresh) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app, runs the test body and always closes the browser (an open context hangs the runner). */
+export async function withApp<T>(options: AppOptions, body: (app: OpenedApp) => Promise<T>): Promise<T> {
+  const app = await launchApp(options);
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
+  }
+}

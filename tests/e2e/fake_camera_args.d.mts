@@ -1,0 +1,2 @@
+export const LABEL_VIDEO: string;
+export function fakeCameraArgs(): string[];
