@@ -3,7 +3,9 @@ import { CHROMIUM_ARGS, findChromiumSync, isolateChromiumHome } from './scripts/
 
 isolateChromiumHome();
 const executablePath = findChromiumSync();
-const PORT = 4174;
+// E2E_PORT and E2E_OUT_DIR let several builds be tested side by side.
+const PORT = Number(process.env.E2E_PORT ?? 4174);
+const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'tests/e2e/app',
@@ -22,8 +24,8 @@ export default defineConfig({
   },
   webServer: {
     // The tests run against the production build, the same files a phone gets.
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --outDir ${OUT_DIR} --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
   },
 });

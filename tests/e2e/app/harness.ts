@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromiumSync } from '../../../scripts/chromium.mjs';
 
-export const BASE_URL = 'http://127.0.0.1:4174';
+export const BASE_URL = `http://127.0.0.1:${process.env.E2E_PORT ?? 4174}`;
 
 export type CameraMode =
   /** Chromium's own fake device and test pattern, permission granted. */
