@@ -9,6 +9,10 @@ const executablePath = findChromiumSync();
 
 export default defineConfig((env) =>
   mergeConfig(typeof viteConfig === 'function' ? viteConfig(env) : viteConfig, {
+    // Pre-bundled up front, so a browser test is never reloaded mid-run by a late optimisation.
+    optimizeDeps: {
+      include: ['preact', 'preact/hooks', 'preact/compat', 'preact/jsx-runtime', '@testing-library/preact'],
+    },
     test: {
       projects: [
         {

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'preact/hooks';
+import { onNotice } from '../platform/notice';
+import './snack_bar.css';
+
+export interface SnackBarOptions {
+  /** Shown in the error colour. */
+  error?: boolean;
+  durationMs?: number;
+}
+
+interface Message extends Required<SnackBarOptions> {
+  id: number;
+  text: string;
+}
+
+type Show = (message: Message) => void;
+
+let nextId = 1;
+let host: Show | null = null;
+// Messages sent before the host is on screen wait for it.
+const early: Message[] = [];
+
+/** Shows a floating message; a newer one replaces the one on screen. */
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  const message: Message = {
+    id: nextId++,
+    text,
+    error: options.error ?? false,
+    durationMs: options.durationMs ?? 4000,
+  };
+  if (host) host(message);
+  else early.push(message);
+}
+
+/** Mounted once by the app root. */
+export function SnackBarHost() {
+  const [message, setMessage] = useState<Message | null>(null);
+
+  useEffect(() => {
+    host = setMessage;
+    const pending = early.splice(0);
+    if (pending.length) setMessage(pending[pending.length - 1]!);
+    const unsubscribe = onNotice((text) => showSnackBar(text));
+    return () => {
+      host = null;
+      unsubscribe();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setMessage((m) => (m?.id === message.id ? null : m)), message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  return (
+    <div class="snack-bar-region" role="status" aria-live="polite">
+      {message && (
+        <div key={message.id} class={message.error ? 'snack-bar snack-bar--error' : 'snack-bar'}>
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}

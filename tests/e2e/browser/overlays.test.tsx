@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { BottomSheet } from '../../../src/widgets/bottom_sheet';
+import { ModalDialog } from '../../../src/widgets/modal_dialog';
+import { SnackBarHost, showSnackBar } from '../../../src/widgets/snack_bar';
+import { notify } from '../../../src/platform/notice';
+
+afterEach(cleanup);
+
+function Harness({ dismissible }: { dismissible: boolean }) {
+  const [sheet, setSheet] = useState(true);
+  const [dialog, setDialog] = useState(false);
+  return (
+    <>
+      <p>
+        sheet {sheet ? 'open' : 'closed'}, dialog {dialog ? 'open' : 'closed'}
+      </p>
+      <BottomSheet open={sheet} onDismiss={() => setSheet(false)} dismissible={dismissible} label="Sheet">
+        <button onClick={() => setDialog(true)}>open dialog</button>
+      </BottomSheet>
+      <ModalDialog open={dialog} onDismiss={() => setDialog(false)} label="Dialog">
+        <p>inside</p>
+      </ModalDialog>
+    </>
+  );
+}
+
+describe('sheets and dialogs', () => {
+  it('back closes the topmost first, one history entry each', async () => {
+    const before = history.length;
+    render(<Harness dismissible={false} />);
+    fireEvent.click(screen.getByText('open dialog'));
+    expect(history.length).toBe(before + 2);
+    history.back();
+    await screen.findByText('sheet open, dialog closed');
+    history.back();
+    await screen.findByText('sheet closed, dialog closed');
+  });
+
+  it('a tap outside closes only a dismissible sheet and drops its history entry', async () => {
+    render(<Harness dismissible={false} />);
+    fireEvent.click(screen.getByTestId('sheet-scrim'));
+    expect(screen.getByText(/sheet open/)).toBeTruthy();
+    cleanup();
+    const base = history.state;
+    render(<Harness dismissible={true} />);
+    fireEvent.click(screen.getByTestId('sheet-scrim'));
+    await screen.findByText(/sheet closed/);
+    await waitFor(() => expect(history.state).toEqual(base));
+  });
+});
+
+describe('snack bar', () => {
+  it('shows messages sent before and after it mounts, and platform notices', async () => {
+    showSnackBar('early');
+    render(<SnackBarHost />);
+    await screen.findByText('early');
+    showSnackBar('Saved without video', { error: true });
+    expect((await screen.findByText('Saved without video')).className).toContain('snack-bar--error');
+    notify('File downloaded');
+    await screen.findByText('File downloaded');
+  });
+});
