@@ -1,0 +1,86 @@
+// The user's settings, kept in the preferences store. No cache: the store is the only copy.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { Preferences } from '../platform/preferences.ts';
+
+export interface UserSettings {
+  readonly deviceId: string;
+  readonly storeName: string;
+  readonly packerName: string;
+  readonly autoCleanDays: number;
+  readonly isHindi: boolean;
+}
+
+/** What the home screen holds until the stored settings are loaded. The ID is never stored. */
+export const DEFAULT_USER_SETTINGS: UserSettings = Object.freeze({
+  deviceId: 'DEV-000000',
+  storeName: 'My Ecom Store',
+  packerName: 'Table #1',
+  autoCleanDays: 15,
+  isHindi: false,
+});
+
+export const PrefKeys = Object.freeze({
+  storeName: 'store_name',
+  packerName: 'packer_name',
+  autoCleanDays: 'auto_clean_days',
+  isHindi: 'is_hindi_lang',
+  deviceId: 'unique_device_id',
+  hasSeenWelcome: 'has_seen_welcome',
+  initialDemoSeeded: 'initial_demo_seeded',
+});
+
+export interface SettingsChanges {
+  storeName?: string;
+  packerName?: string;
+  autoCleanDays?: number;
+  isHindi?: boolean;
+}
+
+const DEVICE_ID_PREFIX = 'DEV-';
+const DEVICE_ID_LENGTH = 10;
+
+// Unicode White_Space plus the byte order mark. String.prototype.trim() differs: it keeps U+0085.
+const EDGE_SPACE = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+
+export function trimName(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
+function newDeviceId(): string {
+  const seed = crypto.getRandomValues(new Uint8Array(16));
+  return DEVICE_ID_PREFIX + bytesToHex(sha256(seed)).slice(0, 6).toUpperCase();
+}
+
+export const SettingsService = {
+  async getOrCreateDeviceId(): Promise<string> {
+    const stored = await Preferences.getString(PrefKeys.deviceId);
+    if (stored !== undefined && stored.startsWith(DEVICE_ID_PREFIX) && stored.length === DEVICE_ID_LENGTH) {
+      return stored;
+    }
+    const id = newDeviceId();
+    await Preferences.setString(PrefKeys.deviceId, id);
+    return id;
+  },
+
+  async loadSettings(): Promise<UserSettings> {
+    const deviceId = await SettingsService.getOrCreateDeviceId();
+    const defaults = DEFAULT_USER_SETTINGS;
+    return Object.freeze({
+      deviceId,
+      storeName: (await Preferences.getString(PrefKeys.storeName)) ?? defaults.storeName,
+      packerName: (await Preferences.getString(PrefKeys.packerName)) ?? defaults.packerName,
+      autoCleanDays: (await Preferences.getInt(PrefKeys.autoCleanDays)) ?? defaults.autoCleanDays,
+      isHindi: (await Preferences.getBool(PrefKeys.isHindi)) ?? defaults.isHindi,
+    });
+  },
+
+  /** Writes only what is given, one key after another; a failed write stops the rest. */
+  async saveSettings(changes: SettingsChanges = {}): Promise<void> {
+    const { storeName, packerName, autoCleanDays, isHindi } = changes;
+    if (storeName !== undefined) await Preferences.setString(PrefKeys.storeName, trimName(storeName));
+    if (packerName !== undefined) await Preferences.setString(PrefKeys.packerName, trimName(packerName));
+    if (autoCleanDays !== undefined) await Preferences.setInt(PrefKeys.autoCleanDays, autoCleanDays);
+    if (isHindi !== undefined) await Preferences.setBool(PrefKeys.isHindi, isHindi);
+  },
+};
