@@ -1,0 +1,141 @@
+// One proof record: one row of `awb_records`. Loaded at start-up by every tab: keep it small.
+
+export type RecordMode = 'PACKING' | 'RETURN_UNBOXING';
+export type ClaimStatus = 'OK' | 'DAMAGED' | 'WRONG_RETURN' | 'MISSING_ITEM';
+
+export const RECORD_MODES: readonly RecordMode[] = ['PACKING', 'RETURN_UNBOXING'];
+export const CLAIM_STATUSES: readonly ClaimStatus[] = ['OK', 'DAMAGED', 'WRONG_RETURN', 'MISSING_ITEM'];
+export const MARKETPLACES = ['Meesho', 'Flipkart', 'Amazon', 'Myntra', 'Shopify'] as const;
+
+/** Every status but exactly "OK" is a dispute; clean-up never removes one. */
+export function isDispute(status: string): boolean {
+  return status !== 'OK';
+}
+
+/**
+ * Stored values are kept as read: the column accepts any text, so a row written by an older build
+ * or by hand still loads.
+ */
+export interface AwbRecordFields {
+  id?: number;
+  awbNumber: string;
+  marketplace: string;
+  recordMode: RecordMode | string;
+  claimStatus: ClaimStatus | string;
+  videoPath: string;
+  fileSizeBytes: number;
+  durationSeconds: number;
+  storeName: string;
+  packerName: string;
+  notes: string;
+  createdAt: string;
+  sha256Hash: string;
+}
+
+export type AwbRecordMap = Record<string, string | number>;
+
+export class RecordReadError extends Error {
+  override name = 'RecordReadError';
+}
+
+function readText(map: Record<string, unknown>, key: string, fallback: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new RecordReadError(`"${key}" is not a text: ${String(value)}`);
+  return value;
+}
+
+function readInt(map: Record<string, unknown>, key: string): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  // SQLite hands back a bigint only past 2^53; the value still is a whole number.
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new RecordReadError(`"${key}" is not a whole number: ${String(value)}`);
+  }
+  return value;
+}
+
+export class AwbRecord implements AwbRecordFields {
+  readonly id?: number;
+  readonly awbNumber: string;
+  readonly marketplace: string;
+  readonly recordMode: string;
+  readonly claimStatus: string;
+  readonly videoPath: string;
+  readonly fileSizeBytes: number;
+  readonly durationSeconds: number;
+  readonly storeName: string;
+  readonly packerName: string;
+  readonly notes: string;
+  readonly createdAt: string;
+  readonly sha256Hash: string;
+
+  constructor(fields: AwbRecordFields) {
+    if (fields.id !== undefined) this.id = fields.id;
+    this.awbNumber = fields.awbNumber;
+    this.marketplace = fields.marketplace;
+    this.recordMode = fields.recordMode;
+    this.claimStatus = fields.claimStatus;
+    this.videoPath = fields.videoPath;
+    this.fileSizeBytes = fields.fileSizeBytes;
+    this.durationSeconds = fields.durationSeconds;
+    this.storeName = fields.storeName;
+    this.packerName = fields.packerName;
+    this.notes = fields.notes;
+    this.createdAt = fields.createdAt;
+    this.sha256Hash = fields.sha256Hash;
+    Object.freeze(this);
+  }
+
+  /** Reads a row map; a missing or null key takes its default, a value of the wrong kind throws. */
+  static fromMap(map: Record<string, unknown>): AwbRecord {
+    const id = readInt(map, 'id');
+    return new AwbRecord({
+      ...(id === undefined ? {} : { id }),
+      awbNumber: readText(map, 'awb_number', ''),
+      marketplace: readText(map, 'marketplace', 'Meesho'),
+      recordMode: readText(map, 'record_mode', 'PACKING'),
+      claimStatus: readText(map, 'claim_status', 'OK'),
+      videoPath: readText(map, 'video_path', ''),
+      fileSizeBytes: readInt(map, 'file_size_bytes') ?? 0,
+      durationSeconds: readInt(map, 'duration_seconds') ?? 0,
+      storeName: readText(map, 'store_name', 'My Store'),
+      packerName: readText(map, 'packer_name', 'Staff'),
+      notes: readText(map, 'notes', ''),
+      createdAt: readText(map, 'created_at', ''),
+      sha256Hash: readText(map, 'sha256_hash', ''),
+    });
+  }
+
+  /** Column map in column order; an absent id is left out so that the database assigns one. */
+  toMap(): AwbRecordMap {
+    return {
+      ...(this.id === undefined ? {} : { id: this.id }),
+      awb_number: this.awbNumber,
+      marketplace: this.marketplace,
+      record_mode: this.recordMode,
+      claim_status: this.claimStatus,
+      video_path: this.videoPath,
+      file_size_bytes: this.fileSizeBytes,
+      duration_seconds: this.durationSeconds,
+      store_name: this.storeName,
+      packer_name: this.packerName,
+      notes: this.notes,
+      created_at: this.createdAt,
+      sha256_hash: this.sha256Hash,
+    };
+  }
+
+  copyWith(id: number): AwbRecord {
+    return new AwbRecord({ ...this, id });
+  }
+
+  get fileSizeFormatted(): string {
+    const bytes = this.fileSizeBytes;
+    if (bytes <= 0) return '0.0 MB';
+    const mb = bytes / 1_048_576;
+    if (mb < 0.1) return `${(bytes / 1024).toFixed(1)} KB`;
+    return `${mb.toFixed(2)} MB`;
+  }
+}
