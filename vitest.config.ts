@@ -30,6 +30,8 @@ export default defineConfig((env) =>
             name: 'browser',
             include: ['tests/e2e/browser/**/*.test.{ts,tsx}'],
             testTimeout: 30_000,
+            // Test files share one origin, so one OPFS and one SQLite pool, which only one page may hold.
+            fileParallelism: false,
             browser: {
               enabled: true,
               headless: true,
