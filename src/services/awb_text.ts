@@ -19,6 +19,7 @@ export function acceptableAwb(text: string): string | null {
 
 export interface DetectedBarcode {
   rawValue?: string;
+  format?: string;
 }
 
 /**
