@@ -1,0 +1,221 @@
+// The live barcode scanner: the back camera's image covering its box, and detection events.
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ConfirmationFilter } from './barcode_confirmation';
+import { frameDecoder } from './barcode_decoder';
+import { orderBarcodes, type ScannedBarcode } from './barcode_order';
+import { CameraError, closeCamera, openCamera, toCameraError, type CameraErrorKind } from './camera_stream';
+import './camera_view.css';
+
+export interface ScannerError {
+  kind: CameraErrorKind;
+  message: string;
+}
+
+export interface BarcodeCapture {
+  barcodes: ScannedBarcode[];
+}
+
+/** Pause after a detection event before looking again. */
+export const DETECTION_TIMEOUT_MS = 250;
+
+const SCANNER_CAMERA = { facing: 'environment' } as const;
+
+interface Listeners {
+  onDetect: (capture: BarcodeCapture) => void;
+  onError: (error: ScannerError | null) => void;
+  onReady: (ready: boolean) => void;
+}
+
+type FrameLoopVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+export class BarcodeScannerController {
+  private video: FrameLoopVideo | null = null;
+  private listeners: Listeners | null = null;
+  private stream: MediaStream | null = null;
+  /** Bumped by every start and stop: work begun under an older value is dropped. */
+  private generation = 0;
+  private running = false;
+  private stoppedByCaller = false;
+  private permissionRefused = false;
+  private released = false;
+  private torchOn = false;
+  private frameHandle: number | null = null;
+  private inFlight = false;
+  private quietUntil = 0;
+  private readonly filter = new ConfirmationFilter();
+
+  /** Rejects where the camera has no torch; callers ignore that. */
+  async toggleTorch(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) throw new Error('The camera is not running');
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    this.torchOn = on;
+  }
+
+  async stop(): Promise<void> {
+    this.stoppedByCaller = true;
+    await this.halt(true);
+  }
+
+  release(): void {
+    this.released = true;
+    this.stoppedByCaller = true;
+    void this.halt(true);
+    this.detach();
+  }
+
+  /** Bound by the view while it is on screen. */
+  attach(video: HTMLVideoElement, listeners: Listeners): void {
+    this.video = video;
+    this.listeners = listeners;
+    this.stoppedByCaller = false;
+    document.addEventListener('visibilitychange', this.onVisibility);
+    if (document.visibilityState !== 'hidden') void this.start();
+  }
+
+  detach(): void {
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    if (this.running || this.stream) void this.halt(true);
+    this.video = null;
+    this.listeners = null;
+  }
+
+  private readonly onVisibility = () => {
+    if (document.visibilityState === 'hidden') void this.halt(false);
+    else if (!this.stoppedByCaller && !this.permissionRefused) void this.start();
+  };
+
+  private async start(): Promise<void> {
+    if (this.released || this.running || !this.video) return;
+    const generation = ++this.generation;
+    this.running = true;
+    let stream: MediaStream;
+    try {
+      stream = await openCamera(SCANNER_CAMERA);
+    } catch (e) {
+      if (generation !== this.generation) return;
+      this.running = false;
+      const error = toCameraError(e);
+      if (error.kind === 'permissionDenied') this.permissionRefused = true;
+      this.listeners?.onError({ kind: error.kind, message: error.message });
+      return;
+    }
+    const video = this.video;
+    if (generation !== this.generation || !video) {
+      closeCamera(stream, { keepWarm: true, request: SCANNER_CAMERA });
+      return;
+    }
+    this.stream = stream;
+    this.filter.reset();
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (e) {
+      // Muted inline video may autoplay; anything else is a real failure.
+      if (generation !== this.generation) return;
+      this.listeners?.onError(errorOf(e));
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.listeners?.onError(null);
+    this.listeners?.onReady(true);
+    this.scheduleFrame(generation);
+  }
+
+  private async halt(keepWarm: boolean): Promise<void> {
+    this.generation++;
+    this.running = false;
+    const video = this.video;
+    if (video && this.frameHandle !== null) {
+      if (video.cancelVideoFrameCallback) video.cancelVideoFrameCallback(this.frameHandle);
+      else cancelAnimationFrame(this.frameHandle);
+    }
+    this.frameHandle = null;
+    const stream = this.stream;
+    this.stream = null;
+    if (video) video.srcObject = null;
+    this.listeners?.onReady(false);
+    if (!stream) return;
+    if (this.torchOn) {
+      this.torchOn = false;
+      await stream
+        .getVideoTracks()[0]
+        ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
+        .catch(() => undefined);
+    }
+    closeCamera(stream, { keepWarm, request: SCANNER_CAMERA });
+  }
+
+  private scheduleFrame(generation: number): void {
+    const video = this.video;
+    if (!video || generation !== this.generation) return;
+    const next = () => this.onFrame(generation);
+    this.frameHandle = video.requestVideoFrameCallback
+      ? video.requestVideoFrameCallback(next)
+      : requestAnimationFrame(next);
+  }
+
+  private onFrame(generation: number): void {
+    if (generation !== this.generation) return;
+    this.scheduleFrame(generation);
+    const video = this.video;
+    const now = performance.now();
+    // One frame in flight: frames that arrive meanwhile are dropped, not queued.
+    if (!video || this.inFlight || now < this.quietUntil || video.videoWidth === 0) return;
+    this.inFlight = true;
+    frameDecoder()
+      .then((decoder) => decoder.decode(video))
+      .then((barcodes) => {
+        if (generation !== this.generation) return;
+        const confirmed = this.filter.accept(barcodes, performance.now());
+        if (confirmed.length === 0) return;
+        this.quietUntil = performance.now() + DETECTION_TIMEOUT_MS;
+        this.listeners?.onDetect({ barcodes: orderBarcodes(confirmed) });
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        this.inFlight = false;
+      });
+  }
+}
+
+function errorOf(e: unknown): ScannerError {
+  const error = e instanceof CameraError ? e : toCameraError(e);
+  return { kind: error.kind, message: error.message };
+}
+
+export interface BarcodeScannerViewProps {
+  controller: BarcodeScannerController;
+  onDetect: (capture: BarcodeCapture) => void;
+  errorView: (error: ScannerError) => JSX.Element;
+}
+
+export function BarcodeScannerView({ controller, onDetect, errorView }: BarcodeScannerViewProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const onDetectRef = useRef(onDetect);
+  onDetectRef.current = onDetect;
+  const [error, setError] = useState<ScannerError | null>(null);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    controller.attach(video, {
+      onDetect: (capture) => onDetectRef.current(capture),
+      onError: setError,
+      onReady: setReady,
+    });
+    return () => controller.detach();
+  }, [controller]);
+
+  return (
+    <div class="camera-view" data-ready={String(ready && !error)}>
+      <video ref={videoRef} muted playsInline autoPlay disablePictureInPicture aria-hidden="true" />
+      {error && <div style={{ position: 'absolute', inset: 0 }}>{errorView(error)}</div>}
+    </div>
+  );
+}

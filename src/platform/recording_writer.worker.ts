@@ -1,0 +1,97 @@
+// Writes recording chunks to OPFS through a sync access handle, flushed chunk by chunk: data written
+// this way survives a crash or reload, where an unclosed createWritable keeps nothing.
+import { deleteFile, fileHandle } from './files';
+import { recordingLockName, type WriterReply, type WriterRequest } from './recording_writer_protocol';
+
+interface OpenFile {
+  handle: FileSystemSyncAccessHandle;
+  at: number;
+  unlock: () => void;
+}
+
+const open = new Map<string, OpenFile>();
+
+function holdLock(path: string): Promise<() => void> {
+  return new Promise((granted) => {
+    void navigator.locks.request(
+      recordingLockName(path),
+      () =>
+        new Promise<void>((release) => {
+          granted(release);
+        }),
+    );
+  });
+}
+
+function fileOf(path: string): OpenFile {
+  const file = open.get(path);
+  if (!file) throw new Error(`Recording not open: ${path}`);
+  return file;
+}
+
+function finish(path: string): number {
+  const file = open.get(path);
+  if (!file) return 0;
+  open.delete(path);
+  try {
+    file.handle.flush();
+    return file.handle.getSize();
+  } finally {
+    file.handle.close();
+    file.unlock();
+  }
+}
+
+async function handle(request: WriterRequest): Promise<number> {
+  switch (request.op) {
+    case 'open': {
+      if (open.has(request.path)) throw new Error(`Recording already open: ${request.path}`);
+      const unlock = await holdLock(request.path);
+      try {
+        const file = await fileHandle(request.path, true);
+        const handle = await file.createSyncAccessHandle();
+        handle.truncate(0);
+        open.set(request.path, { handle, at: 0, unlock });
+        return 0;
+      } catch (e) {
+        unlock();
+        throw e;
+      }
+    }
+    case 'write': {
+      const file = fileOf(request.path);
+      const bytes = new Uint8Array(request.data);
+      let done = 0;
+      while (done < bytes.length) {
+        const n = file.handle.write(bytes.subarray(done), { at: file.at + done });
+        if (n <= 0) throw new Error('The recording could not be written (storage full?)');
+        done += n;
+      }
+      file.at += done;
+      file.handle.flush();
+      return file.at;
+    }
+    case 'close':
+      return finish(request.path);
+    case 'discard':
+      finish(request.path);
+      await deleteFile(request.path).catch(() => undefined);
+      return 0;
+  }
+}
+
+// One request at a time, in arrival order: a write must not overtake the open before it.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WriterRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: WriterReply;
+    try {
+      reply = { id: request.id, size: await handle(request) };
+    } catch (e) {
+      reply = { id: request.id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+    }
+    self.postMessage(reply);
+  });
+};

@@ -1,0 +1,112 @@
+// Hands a message and files to another app: the system share sheet where the browser has one, else a
+// download of the files plus the message on the clipboard, said briefly on screen.
+import { baseName, readFile } from './files';
+import { notify } from './notice';
+
+export interface ShareRequest {
+  text: string;
+  subject?: string;
+  /** OPFS paths. */
+  files?: string[];
+}
+
+const PROOF_CONTAINER_HEAD = 'ZARNITH VERIFIED VIDEO PROOF CONTAINER';
+
+type Kind = { type: string; extension: string };
+
+const KINDS = {
+  mp4: { type: 'video/mp4', extension: 'mp4' },
+  webm: { type: 'video/webm', extension: 'webm' },
+  text: { type: 'text/plain', extension: 'txt' },
+  csv: { type: 'text/csv', extension: 'csv' },
+  other: { type: 'application/octet-stream', extension: '' },
+} satisfies Record<string, Kind>;
+
+/** The type from the content: a proof container is text although its name ends in ".mp4". */
+export function sniffKind(head: Uint8Array, name: string): Kind {
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (head.length >= 8 && ascii(4, 8) === 'ftyp') return KINDS.mp4;
+  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return KINDS.webm;
+  if (name.toLowerCase().endsWith('.csv')) return KINDS.csv;
+  if (ascii(0, PROOF_CONTAINER_HEAD.length) === PROOF_CONTAINER_HEAD) return KINDS.text;
+  return KINDS.other;
+}
+
+/** The name a receiving app sees: the stored name, its extension matched to the content. */
+function sharedName(name: string, kind: Kind): string {
+  if (!kind.extension || name.toLowerCase().endsWith('.' + kind.extension)) return name;
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name) + '.' + kind.extension;
+}
+
+async function shareableFile(path: string): Promise<File> {
+  const stored = await readFile(path);
+  const head = new Uint8Array(await stored.slice(0, 64).arrayBuffer());
+  const kind = sniffKind(head, stored.name || baseName(path));
+  return new File([stored], sharedName(baseName(path), kind), { type: kind.type });
+}
+
+function hindi(): boolean {
+  return document.documentElement.lang.toLowerCase().startsWith('hi');
+}
+
+function say(en: string, hi: string): void {
+  notify(hindi() ? hi : en);
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy by then.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function fallback(text: string, files: File[]): Promise<void> {
+  for (const file of files) download(file);
+  const copied = await copyText(text);
+  if (files.length > 0 && copied) {
+    say('File saved to Downloads; message copied', 'फ़ाइल डाउनलोड में सेव हुई; संदेश कॉपी हो गया');
+  } else if (files.length > 0) {
+    say('File saved to Downloads', 'फ़ाइल डाउनलोड में सेव हुई');
+  } else if (copied) {
+    say('Message copied to clipboard', 'संदेश क्लिपबोर्ड पर कॉपी हो गया');
+  } else {
+    say('Sharing is not available on this device', 'इस डिवाइस पर शेयर उपलब्ध नहीं है');
+  }
+}
+
+export async function shareFiles({ text, subject, files = [] }: ShareRequest): Promise<void> {
+  const shared = await Promise.all(files.map(shareableFile));
+  if (typeof navigator.share === 'function') {
+    const data: ShareData = { text, ...(subject ? { title: subject } : {}) };
+    if (shared.length > 0) data.files = shared;
+    const canShare = typeof navigator.canShare !== 'function' || navigator.canShare(data);
+    if (canShare) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (e) {
+        // The user closed the sheet: that is a choice, not a failure.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        // Otherwise (no user gesture left, type refused) the fallback still gets the file out.
+      }
+    }
+  }
+  await fallback(text, shared);
+}

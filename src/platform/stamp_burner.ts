@@ -1,0 +1,109 @@
+// Burns the proof stamp into the recording: camera frames are drawn onto a canvas with a translucent
+// band of text lines at the bottom, and the canvas is what the recorder records.
+
+export type StampLines = () => readonly string[];
+
+type FrameVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (cb: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+const CAPTURE_FPS = 24;
+
+export function canBurnStamp(): boolean {
+  return typeof HTMLCanvasElement !== 'undefined' && 'captureStream' in HTMLCanvasElement.prototype;
+}
+
+/** Lays out the band for a frame of the given size: used for drawing and by tests that sample it. */
+export function stampBand(width: number, height: number, lineCount: number) {
+  const fontSize = Math.max(12, Math.round(height / 26));
+  const lineHeight = Math.round(fontSize * 1.3);
+  const padding = Math.round(fontSize * 0.6);
+  const bandHeight = lineCount > 0 ? lineCount * lineHeight + padding * 2 : 0;
+  return { fontSize, lineHeight, padding, top: height - bandHeight, bandHeight, width };
+}
+
+export class StampBurner {
+  private readonly video: FrameVideo;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D;
+  private handle: number | null = null;
+  private stopped = false;
+  framesDrawn = 0;
+
+  constructor(
+    camera: MediaStream,
+    private readonly lines: StampLines,
+  ) {
+    this.video = document.createElement('video') as FrameVideo;
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.srcObject = camera;
+    this.canvas = document.createElement('canvas');
+    const ctx = this.canvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('No 2D canvas');
+    this.ctx = ctx;
+  }
+
+  /** Starts drawing; resolves with the canvas track once the first frame is on it. */
+  async start(): Promise<MediaStreamTrack> {
+    await this.video.play();
+    this.draw();
+    const track = this.canvas.captureStream(CAPTURE_FPS).getVideoTracks()[0];
+    if (!track) throw new Error('The canvas gave no video track');
+    this.schedule();
+    return track;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.handle !== null) {
+      if (this.video.cancelVideoFrameCallback) this.video.cancelVideoFrameCallback(this.handle);
+      else cancelAnimationFrame(this.handle);
+    }
+    this.video.pause();
+    this.video.srcObject = null;
+  }
+
+  private schedule(): void {
+    if (this.stopped) return;
+    const next = () => {
+      this.draw();
+      this.schedule();
+    };
+    // One draw per camera frame; requestAnimationFrame would draw twice as often for nothing.
+    this.handle = this.video.requestVideoFrameCallback
+      ? this.video.requestVideoFrameCallback(next)
+      : requestAnimationFrame(next);
+  }
+
+  private draw(): void {
+    const { video, canvas, ctx } = this;
+    const w = video.videoWidth || 640;
+    const h = video.videoHeight || 480;
+    if (canvas.width !== w || canvas.height !== h) {
+      canvas.width = w;
+      canvas.height = h;
+    }
+    ctx.drawImage(video, 0, 0, w, h);
+    let lines: readonly string[];
+    try {
+      lines = this.lines();
+    } catch {
+      lines = [];
+    }
+    const band = stampBand(w, h, lines.length);
+    if (band.bandHeight > 0) {
+      ctx.fillStyle = 'rgba(0, 0, 0, 0.6)';
+      ctx.fillRect(0, band.top, w, band.bandHeight);
+      ctx.fillStyle = '#FFFFFF';
+      ctx.font = `600 ${band.fontSize}px ui-monospace, "Roboto Mono", "Noto Sans Mono", monospace`;
+      ctx.textBaseline = 'top';
+      lines.forEach((line, i) => {
+        // maxWidth squeezes a long line rather than cutting the proof hash off.
+        ctx.fillText(line, band.padding, band.top + band.padding + i * band.lineHeight, w - band.padding * 2);
+      });
+    }
+    this.framesDrawn++;
+  }
+}

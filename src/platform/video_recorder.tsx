@@ -1,0 +1,269 @@
+// The proof recorder: camera and microphone into a crash-safe file, with the proof stamp burned in.
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { CameraError, closeCamera, openCamera, toCameraError, type CameraRequest } from './camera_stream';
+import { chooseRecordingFormat } from './recording_format';
+import { newRecordingPath } from './recording_files';
+import { keepScreenOn, letScreenSleep } from './recording_wake_lock';
+import { RecordingWriter } from './recording_writer';
+import { canBurnStamp, StampBurner, type StampLines } from './stamp_burner';
+import './camera_view.css';
+
+export { cleanStaleRecordings } from './recording_files';
+export { CameraError } from './camera_stream';
+
+export type LensDirection = 'back' | 'front' | 'external';
+
+export interface CameraDescription {
+  /** deviceId; empty before a permission, when the browser hides ids. */
+  id: string;
+  label: string;
+  lensDirection: LensDirection;
+}
+
+function lensOf(device: MediaDeviceInfo): LensDirection {
+  const capabilities = (device as InputDeviceInfo).getCapabilities?.();
+  const facing = capabilities?.facingMode ?? [];
+  if (facing.includes('environment')) return 'back';
+  if (facing.includes('user')) return 'front';
+  const label = device.label.toLowerCase();
+  if (/back|rear|environment|world/.test(label)) return 'back';
+  if (/front|user|face|selfie/.test(label)) return 'front';
+  // No label yet (no permission): a phone's default camera is its back one.
+  return label === '' ? 'back' : 'external';
+}
+
+/** The cameras of this device, possibly none; it may fail. */
+export async function listCameras(): Promise<CameraDescription[]> {
+  if (typeof navigator.mediaDevices?.enumerateDevices !== 'function') return [];
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  return devices
+    .filter((d) => d.kind === 'videoinput')
+    .map((d) => ({ id: d.deviceId, label: d.label, lensDirection: lensOf(d) }));
+}
+
+export interface RecorderOptions {
+  preset?: 'medium';
+  enableAudio?: boolean;
+}
+
+export interface StartOptions {
+  /** Read on every frame and burned into the video, so a clock in them stays live. */
+  stampLines?: StampLines;
+}
+
+interface Session {
+  recorder: MediaRecorder;
+  writer: RecordingWriter;
+  burner: StampBurner | null;
+  /** Settles once the recorder has stopped and every chunk is on disk. */
+  finished: Promise<string>;
+}
+
+export class VideoRecorderController {
+  private video: MediaStream | null = null;
+  private audio: MediaStream | null = null;
+  private session: Session | null = null;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  isInitialized = false;
+  isRecordingVideo = false;
+
+  constructor(
+    readonly camera: CameraDescription,
+    readonly options: RecorderOptions = { preset: 'medium', enableAudio: true },
+  ) {}
+
+  /** The camera image, for the preview. */
+  get previewStream(): MediaStream | null {
+    return this.video;
+  }
+
+  /** Bytes on disk of the running (or last) recording. */
+  get bytesWritten(): number {
+    return this.session?.writer.bytesWritten ?? 0;
+  }
+
+  get hasAudio(): boolean {
+    return (this.audio?.getAudioTracks().length ?? 0) > 0;
+  }
+
+  private get request(): CameraRequest {
+    return {
+      ...(this.camera.id ? { deviceId: this.camera.id } : {}),
+      facing: this.camera.lensDirection === 'front' ? 'user' : 'environment',
+    };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Opens the camera (and the microphone when it can: a refused microphone records silently). */
+  async initialize(): Promise<void> {
+    if (this.disposed) throw new Error('This recorder was disposed');
+    if (this.isInitialized) return;
+    const wantAudio = this.options.enableAudio !== false;
+    const audio = wantAudio ? openMicrophone() : Promise.resolve(null);
+    let video: MediaStream;
+    try {
+      video = await openCamera(this.request);
+    } catch (e) {
+      void audio.then((s) => s && stopAll(s));
+      throw toCameraError(e);
+    }
+    const mic = await audio;
+    if (this.disposed) {
+      closeCamera(video, { keepWarm: true, request: this.request });
+      if (mic) stopAll(mic);
+      throw new Error('This recorder was disposed');
+    }
+    this.video = video;
+    this.audio = mic;
+    this.isInitialized = true;
+    this.changed();
+  }
+
+  async startVideoRecording(options: StartOptions = {}): Promise<void> {
+    if (!this.isInitialized || !this.video) throw new CameraError('other', 'The recorder is not initialised');
+    if (this.session) throw new Error('Already recording');
+    const cameraTrack = this.video.getVideoTracks()[0];
+    if (!cameraTrack || cameraTrack.readyState !== 'live')
+      throw new CameraError('other', 'The camera stopped');
+    const audioTracks = this.audio?.getAudioTracks() ?? [];
+    const format = chooseRecordingFormat(audioTracks.length > 0);
+    const writer = await RecordingWriter.open(await newRecordingPath(format.extension));
+    let burner: StampBurner | null = null;
+    let recorder: MediaRecorder;
+    try {
+      let videoTrack = cameraTrack;
+      if (options.stampLines && canBurnStamp()) {
+        burner = new StampBurner(this.video, options.stampLines);
+        videoTrack = await burner.start();
+      }
+      recorder = new MediaRecorder(new MediaStream([videoTrack, ...audioTracks]), format.options);
+    } catch (e) {
+      burner?.stop();
+      await writer.discard().catch(() => undefined);
+      throw e;
+    }
+    const finished = new Promise<string>((resolve, reject) => {
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) writer.append(event.data);
+      };
+      recorder.onstop = () => {
+        // The last dataavailable came before stop, so every chunk is queued on the writer by now.
+        burner?.stop();
+        letScreenSleep();
+        this.isRecordingVideo = false;
+        writer.close().then((size) => {
+          const failure = writer.error;
+          // A partial file still holds what was filmed before the failure: keep it.
+          if (failure && size === 0) reject(failure);
+          else resolve(writer.path);
+        }, reject);
+        this.changed();
+      };
+    });
+    finished.catch(() => undefined);
+    const started = new Promise<void>((resolve, reject) => {
+      recorder.onstart = () => resolve();
+      recorder.onerror = (event) => reject((event as ErrorEvent).error ?? new Error('Recording failed'));
+    });
+    // One chunk a second straight to disk: nothing piles up in memory.
+    recorder.start(1000);
+    this.session = { recorder, writer, burner, finished };
+    try {
+      await started;
+    } catch (e) {
+      this.session = null;
+      burner?.stop();
+      await writer.discard().catch(() => undefined);
+      throw e;
+    }
+    this.isRecordingVideo = true;
+    keepScreenOn();
+    this.changed();
+  }
+
+  /** Stops and resolves with the finished file's path once it is fully flushed and closed. */
+  async stopVideoRecording(): Promise<string> {
+    const session = this.session;
+    if (!session) throw new Error('Not recording');
+    this.session = null;
+    if (session.recorder.state !== 'inactive') session.recorder.stop();
+    return session.finished;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const session = this.session;
+    this.session = null;
+    if (session) {
+      // Nobody will ask for this file: drop it rather than leave it to the start-up clean-up.
+      if (session.recorder.state !== 'inactive') session.recorder.stop();
+      await session.finished.catch(() => undefined);
+      await session.writer.discard().catch(() => undefined);
+    }
+    letScreenSleep();
+    if (this.video) closeCamera(this.video, { keepWarm: true, request: this.request });
+    if (this.audio) stopAll(this.audio);
+    this.video = null;
+    this.audio = null;
+    this.isInitialized = false;
+    this.isRecordingVideo = false;
+    this.changed();
+  }
+}
+
+function stopAll(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+async function openMicrophone(): Promise<MediaStream | null> {
+  try {
+    return await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+  } catch {
+    return null;
+  }
+}
+
+/** The live camera image of an initialised controller, covering its box. */
+export function CameraPreview({ controller }: { controller: VideoRecorderController }) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => controller.subscribe(() => rerender(undefined)), [controller]);
+
+  const stream = controller.previewStream;
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    setReady(false);
+    video.srcObject = stream;
+    if (stream) video.play().catch(() => undefined);
+    return () => {
+      video.srcObject = null;
+    };
+  }, [stream]);
+
+  return (
+    <div class="camera-view" data-ready={String(ready && !!stream)}>
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        disablePictureInPicture
+        aria-hidden="true"
+        onPlaying={() => setReady(true)}
+      />
+    </div>
+  );
+}
