@@ -1,0 +1,293 @@
+// The proof vault: the SQLite database (in its worker) and the proof video directory.
+// All SQL of the app lives here, always with bound parameters.
+import { AwbRecord } from '../models/awb_record';
+import {
+  createDirectory,
+  deleteFile,
+  directoryExists,
+  DOCUMENTS_DIR,
+  fileExists,
+  joinPath,
+  TEMP_DIR,
+  writeText,
+} from '../platform/files';
+import { buildCsvReport } from './csv_report';
+import { localIsoDate, parseRecordTime } from './time_format';
+import { VaultDbClient } from './vault_db_client';
+import type { SqlValue } from './vault_db_protocol';
+
+export const DATABASE_NAME = 'zarnith_vault.db';
+export const VIDEOS_DIR_NAME = 'Zarnith_Proof_Videos';
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = [
+  'CREATE TABLE awb_records (' +
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'awb_number TEXT NOT NULL, ' +
+    'marketplace TEXT NOT NULL, ' +
+    'record_mode TEXT NOT NULL, ' +
+    'claim_status TEXT NOT NULL, ' +
+    'video_path TEXT NOT NULL, ' +
+    'file_size_bytes INTEGER NOT NULL, ' +
+    'duration_seconds INTEGER NOT NULL, ' +
+    'store_name TEXT NOT NULL, ' +
+    'packer_name TEXT NOT NULL, ' +
+    'notes TEXT NOT NULL, ' +
+    'created_at TEXT NOT NULL, ' +
+    'sha256_hash TEXT NOT NULL)',
+  'CREATE INDEX idx_awb_number ON awb_records (awb_number)',
+  'CREATE INDEX idx_created_at ON awb_records (created_at)',
+];
+
+const COLUMNS = [
+  'id',
+  'awb_number',
+  'marketplace',
+  'record_mode',
+  'claim_status',
+  'video_path',
+  'file_size_bytes',
+  'duration_seconds',
+  'store_name',
+  'packer_name',
+  'notes',
+  'created_at',
+  'sha256_hash',
+] as const;
+
+/** SQLite builds the whole list as one JSON text: far cheaper than one object per row through the binding. */
+const ROWS_AS_JSON = `json_group_array(json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')}) ORDER BY id DESC)`;
+
+/** Row deletes of a clean-up go in batches; each record's file is still removed before its row. */
+const CLEAN_BATCH = 500;
+
+export interface RecordQuery {
+  searchQuery?: string;
+  modeFilter?: string | null;
+  marketplaceFilter?: string | null;
+  onlyIssues?: boolean;
+}
+
+export class VaultSummary {
+  constructor(
+    readonly totalRecords: number,
+    readonly disputeCount: number,
+    readonly totalBytes: number,
+  ) {}
+
+  get totalStorageFormatted(): string {
+    const mb = this.totalBytes / 1_048_576;
+    return mb < 1024 ? `${mb.toFixed(1)} MB` : `${(mb / 1024).toFixed(2)} GB`;
+  }
+}
+
+/** The WHERE clause of a record query and its arguments; "%" and "_" in the search act as wildcards. */
+export function recordConditions(q: RecordQuery = {}): { where: string; args: SqlValue[] } {
+  const conditions: string[] = [];
+  const args: SqlValue[] = [];
+  const search = (q.searchQuery ?? '').trim();
+  if (search !== '') {
+    conditions.push('(awb_number LIKE ? OR notes LIKE ? OR marketplace LIKE ?)');
+    const pattern = `%${search}%`;
+    args.push(pattern, pattern, pattern);
+  }
+  if (q.modeFilter) {
+    conditions.push('record_mode = ?');
+    args.push(q.modeFilter);
+  }
+  if (q.marketplaceFilter) {
+    conditions.push('marketplace = ?');
+    args.push(q.marketplaceFilter);
+  }
+  if (q.onlyIssues) conditions.push("claim_status != 'OK'");
+  return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', args };
+}
+
+function parseRows(json: SqlValue): AwbRecord[] {
+  if (typeof json !== 'string') throw new Error('The vault answered no record list');
+  return (JSON.parse(json) as Record<string, unknown>[]).map((row) => AwbRecord.fromMap(row));
+}
+
+export class DatabaseService {
+  private static shared: DatabaseService | null = null;
+
+  static get instance(): DatabaseService {
+    return (DatabaseService.shared ??= new DatabaseService());
+  }
+
+  private readonly client = new VaultDbClient();
+  private opening: Promise<VaultDbClient> | null = null;
+
+  /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */
+  get database(): Promise<VaultDbClient> {
+    this.opening ??= this.client
+      .call({
+        kind: 'open',
+        path: joinPath(DOCUMENTS_DIR, DATABASE_NAME),
+        version: SCHEMA_VERSION,
+        schema: SCHEMA,
+      })
+      .then(() => this.client);
+    const opening = this.opening;
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    return opening;
+  }
+
+  /** Closes the database and releases its storage; the next operation opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    await opening?.catch(() => undefined);
+    await this.client.shutdown();
+  }
+
+  async getVaultVideosDirectory(): Promise<string> {
+    const dir = joinPath(DOCUMENTS_DIR, VIDEOS_DIR_NAME);
+    if (!(await directoryExists(dir))) await createDirectory(dir);
+    return dir;
+  }
+
+  async insertRecord(record: AwbRecord): Promise<AwbRecord> {
+    const map = record.toMap();
+    const keys = Object.keys(map);
+    const db = await this.database;
+    const { lastInsertRowid } = await db.call({
+      kind: 'run',
+      sql: `INSERT INTO awb_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      bind: keys.map((k) => map[k] as SqlValue),
+    });
+    return record.copyWith(lastInsertRowid);
+  }
+
+  /**
+   * Inserts many records in one statement (seeding and measurements); ids follow the list order.
+   * Returns how many rows were added.
+   */
+  async insertRecordsBulk(records: readonly AwbRecord[]): Promise<number> {
+    const columns = COLUMNS.slice(1);
+    const db = await this.database;
+    const { changes } = await db.call({
+      kind: 'run',
+      sql:
+        `INSERT INTO awb_records (${columns.join(', ')}) ` +
+        `SELECT ${columns.map((c) => `value ->> '${c}'`).join(', ')} FROM json_each(?) ORDER BY key`,
+      bind: [JSON.stringify(records.map((r) => r.toMap()))],
+    });
+    return changes;
+  }
+
+  async queryRecords(q: RecordQuery = {}): Promise<AwbRecord[]> {
+    const { where, args } = recordConditions(q);
+    const db = await this.database;
+    return parseRows(
+      await db.call({ kind: 'value', sql: `SELECT ${ROWS_AS_JSON} FROM awb_records${where}`, bind: args }),
+    );
+  }
+
+  async countRecords(q: RecordQuery = {}): Promise<number> {
+    const { where, args } = recordConditions(q);
+    const db = await this.database;
+    return Number(
+      await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),
+    );
+  }
+
+  /** A slice of `queryRecords(q)`, same order, for lists that show a window of a big vault. */
+  async queryRecordPage(q: RecordQuery, offset: number, limit: number): Promise<AwbRecord[]> {
+    const { where, args } = recordConditions(q);
+    const db = await this.database;
+    const json = await db.call({
+      kind: 'value',
+      sql:
+        `SELECT ${ROWS_AS_JSON} FROM ` +
+        `(SELECT * FROM awb_records${where} ORDER BY id DESC LIMIT ? OFFSET ?)`,
+      bind: [...args, Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))],
+    });
+    return parseRows(json);
+  }
+
+  async getSummaryStats(): Promise<VaultSummary> {
+    const db = await this.database;
+    const [row] = await db.call({
+      kind: 'rows',
+      sql:
+        "SELECT count(*) AS total, coalesce(sum(claim_status != 'OK'), 0) AS disputes, " +
+        'coalesce(sum(file_size_bytes), 0) AS bytes FROM awb_records',
+    });
+    return new VaultSummary(Number(row?.total ?? 0), Number(row?.disputes ?? 0), Number(row?.bytes ?? 0));
+  }
+
+  async updateClaimStatus(id: number, claimStatus: string, notes: string): Promise<void> {
+    const db = await this.database;
+    await db.call({
+      kind: 'run',
+      sql: 'UPDATE awb_records SET claim_status = ?, notes = ? WHERE id = ?',
+      bind: [claimStatus, notes, id],
+    });
+  }
+
+  /** The file first, then the row. A file that will not delete is left behind; the row still goes. */
+  private async deleteVideo(record: AwbRecord): Promise<void> {
+    if (record.videoPath !== '' && (await fileExists(record.videoPath))) {
+      await deleteFile(record.videoPath).catch(() => undefined);
+    }
+  }
+
+  private async deleteRows(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database;
+    await db.call({
+      kind: 'run',
+      sql: 'DELETE FROM awb_records WHERE id IN (SELECT value FROM json_each(?))',
+      bind: [JSON.stringify(ids)],
+    });
+  }
+
+  async deleteRecord(record: AwbRecord): Promise<void> {
+    await this.deleteVideo(record);
+    if (record.id !== undefined) {
+      const db = await this.database;
+      await db.call({ kind: 'run', sql: 'DELETE FROM awb_records WHERE id = ?', bind: [record.id] });
+    }
+  }
+
+  /**
+   * Removes "OK" proofs recorded more than `days` days ago, file then row, one after another, and
+   * returns how many. Disputes and records whose time does not read stay.
+   */
+  async cleanOldVideos(days: number): Promise<number> {
+    const records = await this.queryRecords();
+    const cutoff = Date.now() - days * 86_400_000;
+    let removed = 0;
+    let rows: number[] = [];
+    try {
+      for (const record of records) {
+        if (record.claimStatus !== 'OK') continue;
+        const at = parseRecordTime(record.createdAt);
+        if (at === null || at.getTime() >= cutoff) continue;
+        await this.deleteVideo(record);
+        if (record.id !== undefined) rows.push(record.id);
+        removed++;
+        if (rows.length >= CLEAN_BATCH) {
+          await this.deleteRows(rows);
+          rows = [];
+        }
+      }
+    } finally {
+      // Rows whose files are already gone are removed even when a later step failed.
+      await this.deleteRows(rows);
+    }
+    return removed;
+  }
+
+  /** Writes the whole vault as a CSV report into the temporary directory and returns its path. */
+  async exportCsvReport(): Promise<string> {
+    const text = buildCsvReport(await this.queryRecords());
+    const path = joinPath(TEMP_DIR, `Zarnith_AWB_Report_${localIsoDate(new Date())}.csv`);
+    await createDirectory(TEMP_DIR);
+    await writeText(path, text);
+    return path;
+  }
+}

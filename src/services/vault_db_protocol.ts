@@ -1,0 +1,42 @@
+// Messages between the page and the vault database worker. Shared by both sides: plain types only.
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export type VaultRequest =
+  /** Opens the database once; `schema` runs only when the file is new (user_version 0). */
+  | { kind: 'open'; path: string; version: number; schema: readonly string[] }
+  /** One statement that changes rows. */
+  | { kind: 'run'; sql: string; bind?: readonly SqlValue[] }
+  /** Every row as a column map: for small results. */
+  | { kind: 'rows'; sql: string; bind?: readonly SqlValue[] }
+  /** The first column of the first row: one JSON text built by SQLite is far cheaper than row objects. */
+  | { kind: 'value'; sql: string; bind?: readonly SqlValue[] }
+  /** Closes the database and lets go of the storage, so that another tab or a test can have it. */
+  | { kind: 'close' };
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface VaultResults {
+  open: null;
+  run: RunResult;
+  rows: SqlRow[];
+  value: SqlValue;
+  close: null;
+}
+
+export type VaultKind = VaultRequest['kind'];
+
+export interface VaultMessage {
+  id: number;
+  request: VaultRequest;
+}
+
+export type VaultReply =
+  { id: number; result: VaultResults[VaultKind] } | { id: number; error: string; errorName: string };
+
+/** The name a reply carries when the storage is held by another tab. */
+export const VAULT_BUSY = 'VaultBusyError';

@@ -1,0 +1,238 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { AwbRecord } from '../../../src/models/awb_record';
+import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
+import { VaultDbClient } from '../../../src/services/vault_db_client';
+import { createDirectory, fileExists, writeText } from '../../../src/platform/files';
+import { record, wipeVault } from './vault_fixtures';
+
+const vault = DatabaseService.instance;
+
+beforeEach(wipeVault);
+afterAll(wipeVault);
+
+const awbs = (records: readonly AwbRecord[]) => records.map((r) => r.awbNumber);
+
+describe('vault storage', () => {
+  it('creates schema version 1 once and keeps rows through a reopen', async () => {
+    expect(await vault.queryRecords()).toEqual([]);
+    const db = await vault.database;
+    expect(await db.call({ kind: 'value', sql: 'PRAGMA user_version' })).toBe(1);
+    const schema = await db.call({
+      kind: 'rows',
+      sql: "SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    });
+    expect(schema.map((r) => r.sql)).toEqual([
+      'CREATE TABLE awb_records (id INTEGER PRIMARY KEY AUTOINCREMENT, awb_number TEXT NOT NULL, ' +
+        'marketplace TEXT NOT NULL, record_mode TEXT NOT NULL, claim_status TEXT NOT NULL, ' +
+        'video_path TEXT NOT NULL, file_size_bytes INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, ' +
+        'store_name TEXT NOT NULL, packer_name TEXT NOT NULL, notes TEXT NOT NULL, ' +
+        'created_at TEXT NOT NULL, sha256_hash TEXT NOT NULL)',
+      'CREATE INDEX idx_awb_number ON awb_records (awb_number)',
+      'CREATE INDEX idx_created_at ON awb_records (created_at)',
+    ]);
+
+    const first = await vault.insertRecord(record({ awbNumber: 'AAAA1111' }));
+    const second = await vault.insertRecord(record({ awbNumber: 'BBBB2222', notes: 'line one\nline "two"' }));
+    expect(second.id!).toBeGreaterThan(first.id!);
+    expect(second).toEqual(
+      record({ awbNumber: 'BBBB2222', notes: 'line one\nline "two"' }).copyWith(second.id!),
+    );
+
+    await vault.close();
+    expect(await vault.queryRecords()).toEqual([second, first]);
+
+    // Ids are never reused, even for the newest row after a delete and a reopen.
+    await vault.deleteRecord(second);
+    await vault.close();
+    const third = await vault.insertRecord(record({ awbNumber: 'CCCC3333' }));
+    expect(third.id!).toBeGreaterThan(second.id!);
+    expect(awbs(await vault.queryRecords())).toEqual(['CCCC3333', 'AAAA1111']);
+  });
+
+  it('refuses an insert of an existing id and a row it cannot read', async () => {
+    const stored = await vault.insertRecord(record());
+    await expect(vault.insertRecord(stored)).rejects.toThrow(/UNIQUE constraint failed/);
+    const db = await vault.database;
+    await db.call({
+      kind: 'run',
+      sql: "UPDATE awb_records SET duration_seconds = 'long' WHERE id = ?",
+      bind: [stored.id!],
+    });
+    await expect(vault.queryRecords()).rejects.toThrow(/duration_seconds/);
+  });
+
+  it('tells a second holder of the storage that the vault is busy, and lets it retry', async () => {
+    await vault.insertRecord(record());
+    const other = new VaultDbClient();
+    const open = { kind: 'open', path: '/documents/zarnith_vault.db', version: 1, schema: [] } as const;
+    await expect(other.call(open)).rejects.toMatchObject({ name: 'VaultBusyError', message: /another tab/ });
+    await vault.close();
+    await other.call(open);
+    expect(await other.call({ kind: 'value', sql: 'SELECT count(*) FROM awb_records' })).toBe(1);
+    await other.shutdown();
+  });
+});
+
+describe('queryRecords, countRecords and queryRecordPage', () => {
+  const fixture = [
+    record({
+      awbNumber: 'MSH48210001',
+      marketplace: 'Meesho',
+      recordMode: 'RETURN_UNBOXING',
+      claimStatus: 'DAMAGED',
+    }),
+    record({ awbNumber: 'AMZ00001234', marketplace: 'Amazon' }),
+    record({ awbNumber: 'FLP99990000', marketplace: 'Flipkart', notes: 'box 4821 torn' }),
+    record({ awbNumber: 'MSH12340000', marketplace: 'Meesho', recordMode: 'RETURN_UNBOXING' }),
+    record({
+      awbNumber: 'AMZ_55_9999',
+      marketplace: 'Amazon',
+      recordMode: 'RETURN_UNBOXING',
+      claimStatus: 'WRONG_RETURN',
+    }),
+    record({ awbNumber: 'MYN50000000', marketplace: 'Myntra', notes: '100% sealed' }),
+  ];
+  // Newest first: highest id first.
+  const all = awbs(fixture).reverse();
+
+  const cases: [string, RecordQuery | undefined, string[]][] = [
+    ['no arguments', undefined, all],
+    [
+      'empty search and filters add nothing',
+      { searchQuery: '', modeFilter: '', marketplaceFilter: '', onlyIssues: false },
+      all,
+    ],
+    ['spaces only add nothing', { searchQuery: '   ' }, all],
+    [
+      'an untrimmed number matches inside awb or notes',
+      { searchQuery: '  4821 ' },
+      ['FLP99990000', 'MSH48210001'],
+    ],
+    ['ama matches the Amazon marketplace', { searchQuery: 'ama' }, ['AMZ_55_9999', 'AMZ00001234']],
+    ['case-insensitive', { searchQuery: 'amz' }, ['AMZ_55_9999', 'AMZ00001234']],
+    ['_ is a wildcard for one character', { searchQuery: 'MSH_234' }, ['MSH12340000']],
+    ['% is a wildcard', { searchQuery: 'AMZ%9' }, ['AMZ_55_9999']],
+    ['% alone matches every record', { searchQuery: '%' }, all],
+    ['mode', { modeFilter: 'RETURN_UNBOXING' }, ['AMZ_55_9999', 'MSH12340000', 'MSH48210001']],
+    ['marketplace', { marketplaceFilter: 'Meesho' }, ['MSH12340000', 'MSH48210001']],
+    ['only issues', { onlyIssues: true }, ['AMZ_55_9999', 'MSH48210001']],
+    [
+      'search, mode and issues together',
+      { searchQuery: 'MSH', modeFilter: 'RETURN_UNBOXING', onlyIssues: true },
+      ['MSH48210001'],
+    ],
+    ['marketplace and search', { searchQuery: '1234', marketplaceFilter: 'Meesho' }, ['MSH12340000']],
+    ['nothing found', { searchQuery: 'ZZZZ' }, []],
+  ];
+
+  it('match, count and page alike for every case', async () => {
+    for (const r of fixture) await vault.insertRecord(r);
+    for (const [name, q, expected] of cases) {
+      expect(awbs(await vault.queryRecords(q)), name).toEqual(expected);
+      expect(await vault.countRecords(q), name).toBe(expected.length);
+      const paged: AwbRecord[] = [];
+      for (let offset = 0; offset < expected.length + 2; offset += 2) {
+        paged.push(...(await vault.queryRecordPage(q ?? {}, offset, 2)));
+      }
+      expect(paged, name).toEqual(await vault.queryRecords(q));
+    }
+  });
+
+  it('summarise the whole vault', async () => {
+    const empty = await vault.getSummaryStats();
+    expect([empty.totalRecords, empty.disputeCount, empty.totalBytes, empty.totalStorageFormatted]).toEqual([
+      0,
+      0,
+      0,
+      '0.0 MB',
+    ]);
+    for (const r of fixture) await vault.insertRecord(r);
+    const s = await vault.getSummaryStats();
+    expect([s.totalRecords, s.disputeCount, s.totalBytes]).toEqual([6, 2, 6 * 4_280_320]);
+  });
+});
+
+describe('changes and removals', () => {
+  const VIDEOS = '/documents/Zarnith_Proof_Videos';
+
+  it('creates the video directory and updates status and notes, ignoring a missing id', async () => {
+    expect(await vault.getVaultVideosDirectory()).toBe(VIDEOS);
+    expect(await vault.getVaultVideosDirectory()).toBe(VIDEOS);
+    const r = await vault.insertRecord(record({ notes: 'kept' }));
+    await vault.updateClaimStatus(r.id!, 'MISSING_ITEM', 'empty box');
+    await vault.updateClaimStatus(r.id! + 100, 'DAMAGED', 'nobody');
+    const [back] = await vault.queryRecords();
+    expect([back?.claimStatus, back?.notes]).toEqual(['MISSING_ITEM', 'empty box']);
+  });
+
+  it('deletes the file then the row, whether the file is there, gone or never was', async () => {
+    const dir = await vault.getVaultVideosDirectory();
+    const withFile = await vault.insertRecord(
+      record({ awbNumber: 'FILE0001', videoPath: `${dir}/AWB_FILE0001.mp4` }),
+    );
+    const gone = await vault.insertRecord(
+      record({ awbNumber: 'GONE0001', videoPath: `${dir}/AWB_GONE0001.mp4` }),
+    );
+    const sample = await vault.insertRecord(record({ awbNumber: 'SMPL0001', videoPath: '' }));
+    const keep = await vault.insertRecord(
+      record({ awbNumber: 'KEEP0001', videoPath: `${dir}/AWB_KEEP0001.mp4` }),
+    );
+    await writeText(withFile.videoPath, 'video');
+    await writeText(keep.videoPath, 'video');
+
+    for (const r of [withFile, gone, sample]) await vault.deleteRecord(r);
+    expect(await fileExists(withFile.videoPath)).toBe(false);
+    expect(await fileExists(keep.videoPath)).toBe(true);
+    expect(awbs(await vault.queryRecords())).toEqual(['KEEP0001']);
+
+    // A record never stored loses only its file.
+    await vault.deleteRecord(new AwbRecord({ ...keep, id: undefined }));
+    expect(await fileExists(keep.videoPath)).toBe(false);
+    expect(awbs(await vault.queryRecords())).toEqual(['KEEP0001']);
+  });
+
+  it('cleans old OK proofs with their files and keeps disputes, recent and unreadable ones', async () => {
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    const ago = (days: number) => formatRecordTime(new Date(Date.now() - days * 86_400_000));
+    const dir = await vault.getVaultVideosDirectory();
+    const old = await vault.insertRecord(
+      record({ awbNumber: 'OLD16', createdAt: ago(16), videoPath: `${dir}/old.mp4` }),
+    );
+    await writeText(old.videoPath, 'video');
+    await vault.insertRecord(record({ awbNumber: 'NEW14', createdAt: ago(14) }));
+    await vault.insertRecord(
+      record({ awbNumber: 'DISPUTE', createdAt: ago(365), claimStatus: 'WRONG_RETURN' }),
+    );
+    await vault.insertRecord(record({ awbNumber: 'UNREADABLE', createdAt: '31-Feb-2020 10:00:00 AM' }));
+    await vault.insertRecord(record({ awbNumber: 'EMPTY', createdAt: '' }));
+
+    expect(await vault.cleanOldVideos(15)).toBe(1);
+    expect(await fileExists(old.videoPath)).toBe(false);
+    expect(awbs(await vault.queryRecords())).toEqual(['EMPTY', 'UNREADABLE', 'DISPUTE', 'NEW14']);
+
+    expect(await vault.cleanOldVideos(0)).toBe(1);
+    expect(awbs(await vault.queryRecords())).toEqual(['EMPTY', 'UNREADABLE', 'DISPUTE']);
+  });
+
+  it('cleans more records than one batch and counts each once', async () => {
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    const old = formatRecordTime(new Date(Date.now() - 30 * 86_400_000));
+    const many = Array.from({ length: 1203 }, (_, i) =>
+      record({ awbNumber: `BULK${i}`, createdAt: old, claimStatus: i % 100 === 0 ? 'DAMAGED' : 'OK' }),
+    );
+    expect(await vault.insertRecordsBulk(many)).toBe(1203);
+    expect(await vault.cleanOldVideos(15)).toBe(1203 - 13);
+    expect(await vault.countRecords()).toBe(13);
+    expect(await vault.countRecords({ onlyIssues: true })).toBe(13);
+  });
+
+  it('ends a clean-up with an error at a path it cannot check, keeping what it removed', async () => {
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    const old = formatRecordTime(new Date(Date.now() - 30 * 86_400_000));
+    await createDirectory('/documents');
+    await vault.insertRecord(record({ awbNumber: 'BROKEN', createdAt: old, videoPath: 'not/absolute.mp4' }));
+    await vault.insertRecord(record({ awbNumber: 'FIRST', createdAt: old }));
+    await expect(vault.cleanOldVideos(15)).rejects.toThrow(/absolute/);
+    expect(awbs(await vault.queryRecords())).toEqual(['BROKEN']);
+  });
+});

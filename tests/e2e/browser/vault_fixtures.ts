@@ -1,0 +1,32 @@
+// Shared by the vault tests: record fixtures and a clean OPFS.
+import { AwbRecord, type AwbRecordFields } from '../../../src/models/awb_record';
+import { DatabaseService } from '../../../src/services/database_service';
+import { deleteDirectory, directoryExists } from '../../../src/platform/files';
+
+export const POOL_DIR = '/.zarnith-sahpool';
+
+export function record(overrides: Partial<AwbRecordFields> = {}): AwbRecord {
+  return new AwbRecord({
+    awbNumber: 'FMPC391048261',
+    marketplace: 'Flipkart',
+    recordMode: 'PACKING',
+    claimStatus: 'OK',
+    videoPath: '',
+    fileSizeBytes: 4_280_320,
+    durationSeconds: 29,
+    storeName: 'My Ecom Store',
+    packerName: 'Table #1',
+    notes: '',
+    createdAt: '05-Mar-2025 07:42:09 PM',
+    sha256Hash: '4C19E82B5A70D63F',
+    ...overrides,
+  });
+}
+
+/** Closes the vault and removes its storage, the documents and the temporary files. */
+export async function wipeVault(): Promise<void> {
+  await DatabaseService.instance.close();
+  for (const dir of [POOL_DIR, '/documents', '/tmp']) {
+    if (await directoryExists(dir)) await deleteDirectory(dir);
+  }
+}
