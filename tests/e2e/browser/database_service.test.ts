@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AwbRecord } from '../../../src/models/awb_record';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
 import { VaultDbClient } from '../../../src/services/vault_db_client';
-import { createDirectory, fileExists, writeText } from '../../../src/platform/files';
+import { createDirectory, fileExists, readFile, writeText } from '../../../src/platform/files';
 import { record, wipeVault } from './vault_fixtures';
 
 const vault = DatabaseService.instance;
@@ -234,5 +234,54 @@ describe('changes and removals', () => {
     await vault.insertRecord(record({ awbNumber: 'FIRST', createdAt: old }));
     await expect(vault.cleanOldVideos(15)).rejects.toThrow(/absolute/);
     expect(awbs(await vault.queryRecords())).toEqual(['BROKEN']);
+  });
+});
+
+describe('exportCsvReport', () => {
+  const header =
+    'ID,AWB_Number,Marketplace,Mode,Claim_Status,File_Size,Duration_Sec,Store_Name,Packer,Timestamp_IST,SHA256_Proof_Hash,Notes\n';
+
+  async function bytesOf(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+  }
+
+  it('writes the whole vault newest first, quoting only fields that would break a column', async () => {
+    const { localIsoDate } = await import('../../../src/services/time_format');
+    const path = await vault.exportCsvReport();
+    expect(path).toBe(`/tmp/Zarnith_AWB_Report_${localIsoDate(new Date())}.csv`);
+    expect(await bytesOf(path)).toEqual(new TextEncoder().encode(header));
+
+    await vault.insertRecord(
+      record({
+        awbNumber: 'MSH849201749',
+        marketplace: 'Meesho',
+        recordMode: 'RETURN_UNBOXING',
+        claimStatus: 'WRONG_RETURN',
+        fileSizeBytes: 5_550_080,
+        durationSeconds: 38,
+        storeName: 'Sharma Textiles, Surat',
+        notes: 'Customer returned old cloth, not Kurti\nReady for claim',
+        sha256Hash: '9F82A41C7B0E3D12',
+      }),
+    );
+    await vault.insertRecord(
+      record({
+        packerName: 'Desk "B"',
+        notes: 'Sealed\r\nok',
+        fileSizeBytes: 500,
+        createdAt: '05-Mar-2025 07:43:10 PM',
+      }),
+    );
+    await vault.insertRecord(record({ awbNumber: 'AMZ00001234', marketplace: 'Amazon', notes: 'नमस्ते' }));
+
+    // A second export the same day replaces the first.
+    expect(await vault.exportCsvReport()).toBe(path);
+    const expected =
+      header +
+      '3,AMZ00001234,Amazon,PACKING,OK,4.08 MB,29,My Ecom Store,Table #1,05-Mar-2025 07:42:09 PM,4C19E82B5A70D63F,नमस्ते\n' +
+      '2,FMPC391048261,Flipkart,PACKING,OK,0.5 KB,29,My Ecom Store,"Desk ""B""",05-Mar-2025 07:43:10 PM,4C19E82B5A70D63F,"Sealed\r ok"\n' +
+      '1,MSH849201749,Meesho,RETURN_UNBOXING,WRONG_RETURN,5.29 MB,38,"Sharma Textiles, Surat",Table #1,' +
+      '05-Mar-2025 07:42:09 PM,9F82A41C7B0E3D12,Customer returned old cloth; not Kurti Ready for claim\n';
+    expect(await bytesOf(path)).toEqual(new TextEncoder().encode(expected));
   });
 });
