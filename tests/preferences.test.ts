@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceCorruptError, PreferenceTypeError, Preferences } from '../src/platform/preferences.ts';
+import { PreferenceCorruptError, PreferenceTypeError, Preferences } from '../src/platform/preferences';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.unstubAllGlobals());

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ProofService } from '../src/services/proof_service.ts';
+import { ProofService } from '../src/services/proof_service';
 
 const stamp = ProofService.generateVideoProofHash;
 const TIME = '07-Mar-2025 09:05:03 PM';

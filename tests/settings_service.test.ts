@@ -1,12 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Preferences } from '../src/platform/preferences.ts';
-import {
-  DEFAULT_USER_SETTINGS,
-  PrefKeys,
-  SettingsService,
-  trimName,
-} from '../src/services/settings_service.ts';
+import { Preferences } from '../src/platform/preferences';
+import { DEFAULT_USER_SETTINGS, PrefKeys, SettingsService, trimName } from '../src/services/settings_service';
 
 beforeEach(() => localStorage.clear());
 

@@ -1,7 +1,7 @@
 // The user's settings, kept in the preferences store. No cache: the store is the only copy.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Preferences } from '../platform/preferences.ts';
+import { Preferences } from '../platform/preferences';
 
 export interface UserSettings {
   readonly deviceId: string;
