@@ -1,2 +1,3 @@
 export const LABEL_VIDEO: string;
+export function ensureLabelVideos(): void;
 export function fakeCameraArgs(): string[];
