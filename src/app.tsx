@@ -1,0 +1,36 @@
+// Loaded at start-up: keep it small. Screens after the splash are loaded on demand.
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { requestPersistentStorage } from './platform/storage';
+import { claimVaultTab } from './services/vault_lock';
+import { SecondTabScreen } from './screens/second_tab_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { ScreenStack } from './widgets/screen_stack';
+import { SnackBarHost } from './widgets/snack_bar';
+
+/** Work that may touch stored files: only for the tab that holds the vault. */
+function afterVaultClaimed() {
+  void requestPersistentStorage();
+  import('./platform/video_recorder')
+    .then(({ cleanStaleRecordings }) => cleanStaleRecordings())
+    .catch(() => undefined);
+}
+
+export function ZarnithApp() {
+  // A lock that cannot be asked about is no reason to lock the user out; the database says so if it is taken.
+  const claim = useMemo(() => claimVaultTab().catch(() => true), []);
+  const [locked, setLocked] = useState(false);
+
+  useEffect(() => {
+    void claim.then((ok) => {
+      if (ok) afterVaultClaimed();
+      else setLocked(true);
+    });
+  }, [claim]);
+
+  return (
+    <>
+      {locked ? <SecondTabScreen /> : <ScreenStack name="splash" initial={<SplashScreen ready={claim} />} />}
+      <SnackBarHost />
+    </>
+  );
+}

@@ -1,0 +1,48 @@
+// The offline cache. A new version waits until the next start, or until the user taps to restart
+// at a moment when no recording is running.
+import { registerSW } from 'virtual:pwa-register';
+
+type Listener = () => void;
+
+let updateReady = false;
+let updateServiceWorker: ((reloadPage?: boolean) => Promise<void>) | null = null;
+const listeners = new Set<Listener>();
+
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || updateServiceWorker) return;
+  updateServiceWorker = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      updateReady = true;
+      for (const listener of listeners) listener();
+    },
+  });
+}
+
+/** Called once a new version is installed and waiting (at once if it already is). Returns the unsubscribe. */
+export function onUpdateReady(listener: Listener): () => void {
+  listeners.add(listener);
+  if (updateReady) listener();
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The scanner marks a running recording with `document.body.dataset.recording = 'true'`; no update
+ * may restart the page then.
+ */
+export function isUpdateBlocked(): boolean {
+  return document.body.dataset.recording === 'true';
+}
+
+/** Calls back whenever the recording mark changes. Returns the unsubscribe. */
+export function onUpdateBlockedChange(listener: Listener): () => void {
+  const observer = new MutationObserver(listener);
+  observer.observe(document.body, { attributes: true, attributeFilter: ['data-recording'] });
+  return () => observer.disconnect();
+}
+
+/** Activates the waiting version and reloads; refused while a recording runs. */
+export async function applyUpdate(): Promise<void> {
+  if (!updateReady || isUpdateBlocked() || !updateServiceWorker) return;
+  await updateServiceWorker(true);
+}
