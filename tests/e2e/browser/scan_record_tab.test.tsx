@@ -1,0 +1,362 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { userEvent } from 'vitest/browser';
+import { createRef } from 'preact';
+import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import {
+  createDirectory,
+  directoryExists,
+  joinPath,
+  listDirectory,
+  readFile,
+  readText,
+} from '../../../src/platform/files';
+import { RECORDINGS_DIR } from '../../../src/platform/recording_files';
+import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan_flow';
+import { ScanRecordTab } from '../../../src/screens/scan_record_tab';
+import { proofVideoFileName } from '../../../src/services/awb_text';
+import { DatabaseService } from '../../../src/services/database_service';
+import { AppStrings } from '../../../src/services/localization_service';
+import { DEFAULT_USER_SETTINGS, type UserSettings } from '../../../src/services/settings_service';
+import { parseRecordTime } from '../../../src/services/time_format';
+import { SnackBarHost } from '../../../src/widgets/snack_bar';
+import { wipeVault } from './vault_fixtures';
+
+// The fake camera plays the generated shipping label: a Code 128 of this AWB with a QR code beside it.
+const LABEL_AWB = 'FMPC48192034';
+const SETTINGS: UserSettings = { ...DEFAULT_USER_SETTINGS, storeName: 'Kurti House', packerName: 'Desk 4' };
+const EN = new AppStrings(false);
+const vault = DatabaseService.instance;
+
+beforeEach(async () => {
+  closeWarmCamera();
+  await wipeVault();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  closeWarmCamera();
+});
+afterAll(wipeVault);
+
+/** No camera at all: what a phone without one, or with the permission refused, gives. */
+function refuseCamera() {
+  vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
+    new DOMException('Permission denied', 'NotAllowedError'),
+  );
+}
+
+function mountTab(settings = SETTINGS, strings = EN) {
+  const onRecordSaved = vi.fn();
+  const container = document.createElement('div');
+  container.style.cssText = 'width: 390px; height: 760px; display: flex; flex-direction: column;';
+  document.body.appendChild(container);
+  const view = render(
+    <>
+      <ScanRecordTab
+        strings={strings}
+        settings={settings}
+        onRecordSaved={onRecordSaved}
+        modeSwitchKey={createRef()}
+        marketplaceKey={createRef()}
+        cameraBoxKey={createRef()}
+        manualEntryKey={createRef()}
+        active
+      />
+      <SnackBarHost />
+    </>,
+    { container },
+  );
+  const box = () => container.querySelector<HTMLElement>('.camera-box')!;
+  return {
+    onRecordSaved,
+    unmount: view.unmount,
+    phase: () => box().dataset.phase,
+    box,
+    selected: (group: string) =>
+      within(screen.getByRole('radiogroup', { name: group }))
+        .getAllByRole('radio')
+        .filter((r) => r.getAttribute('aria-checked') === 'true')
+        .map((r) => r.textContent),
+  };
+}
+
+const waitForPhase = (tab: ReturnType<typeof mountTab>, phase: string, timeout = 10_000) =>
+  waitFor(() => expect(tab.phase()).toBe(phase), { timeout });
+
+const snackText = () => screen.getByRole('status').textContent ?? '';
+
+async function typeAwb(text: string) {
+  fireEvent.click(screen.getByRole('button', { name: 'Type AWB' }));
+  const field = await screen.findByRole('textbox', { name: 'Enter AWB Tracking Number' });
+  await waitFor(() => expect(document.activeElement).toBe(field));
+  await userEvent.fill(field, text);
+  fireEvent.click(screen.getByRole('button', { name: /Lock AWB & Start Video Recording/ }));
+}
+
+async function playable(path: string): Promise<boolean> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.src = URL.createObjectURL(await readFile(path));
+  await new Promise((resolve, reject) => {
+    video.onloadeddata = resolve;
+    video.onerror = () => reject(video.error);
+  });
+  return video.videoWidth > 0;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('scan tab with the label in view', () => {
+  it('records a return unboxing without a tap and stores the tagged proof with its video', async () => {
+    const tab = mountTab();
+    expect(tab.selected('Recording mode')).toEqual(['Return Unboxing']);
+    expect(tab.selected('Marketplace')).toEqual(['Meesho']);
+    expect(screen.getByTestId('scanner-status').textContent).toBe('Meesho • RETURN CLAIM');
+
+    await waitForPhase(tab, 'recording');
+    expect(document.body.dataset.recording).toBe('1');
+    expect(tab.box().className).toContain('camera-box--recording');
+    expect(tab.box().querySelector('.live-view')!.getAttribute('data-simulated')).toBe('false');
+    expect(screen.getByText(`AWB: ${LABEL_AWB}`)).toBeTruthy();
+    expect(screen.getByRole('timer').textContent).toBe('REC 00:00');
+    const stamp = screen.getByText(/Kurti House • Desk 4 • SHA256: /).textContent!;
+    const proofHash = stamp.split('SHA256: ')[1];
+    expect(proofHash).toMatch(/^[0-9A-F]{16}$/);
+
+    // Taps on the mode and marketplace change nothing while recording.
+    fireEvent.click(screen.getByRole('radio', { name: 'Outbound Packing' }));
+    fireEvent.click(screen.getByRole('radio', { name: /Amazon/ }));
+    expect(tab.selected('Recording mode')).toEqual(['Return Unboxing']);
+    expect(tab.selected('Marketplace')).toEqual(['Meesho']);
+
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('REC 00:03'), { timeout: 6000 });
+    const clock = screen.getByTestId('live-clock').textContent!;
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+
+    const sheet = await screen.findByRole(
+      'dialog',
+      { name: 'Tag Return Parcel Condition' },
+      { timeout: 10_000 },
+    );
+    expect(within(sheet).getByText(`AWB: ${LABEL_AWB} (Meesho)`)).toBeTruthy();
+    expect(
+      within(sheet)
+        .getByRole('radio', { name: /Intact/ })
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+    expect(document.activeElement?.tagName).not.toBe('INPUT');
+    fireEvent.click(screen.getByTestId('sheet-scrim')); // not closed by a tap outside
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Damaged Item Received' }));
+    await userEvent.fill(within(sheet).getByRole('textbox'), '   Box crushed on one side  ');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save Return Proof to Vault' }));
+
+    await waitFor(() => expect(tab.onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const [record] = await vault.queryRecords();
+    expect(record).toMatchObject({
+      awbNumber: LABEL_AWB,
+      marketplace: 'Meesho',
+      recordMode: 'RETURN_UNBOXING',
+      claimStatus: 'DAMAGED',
+      notes: 'Box crushed on one side',
+      storeName: 'Kurti House',
+      packerName: 'Desk 4',
+      sha256Hash: proofHash,
+    });
+    expect(record!.durationSeconds).toBeGreaterThanOrEqual(3);
+    expect(parseRecordTime(record!.createdAt)).not.toBeNull();
+    expect(parseRecordTime(record!.createdAt)!.getTime()).toBeGreaterThanOrEqual(
+      parseRecordTime(clock)!.getTime(),
+    );
+    expect(record!.videoPath).toMatch(
+      new RegExp(`^/documents/Zarnith_Proof_Videos/AWB_${LABEL_AWB}_\\d{8}_\\d{6}\\.mp4$`),
+    );
+    const file = await readFile(record!.videoPath);
+    expect(record!.fileSizeBytes).toBe(file.size);
+    expect(file.size).toBeGreaterThan(10_000);
+    expect(await playable(record!.videoPath)).toBe(true);
+    expect(await listDirectory(RECORDINGS_DIR)).toHaveLength(0);
+    expect(snackText()).toBe(`Proof Video Saved to Vault! (${LABEL_AWB} • ${record!.fileSizeFormatted})`);
+
+    // Back to a fresh scanner with the packer's choices kept; the label still in view starts the next proof.
+    expect(tab.selected('Recording mode')).toEqual(['Return Unboxing']);
+    expect(tab.selected('Marketplace')).toEqual(['Meesho']);
+    await waitForPhase(tab, 'recording');
+  });
+
+  it('leaving during a recording stops it, releases the camera and stores nothing', async () => {
+    const tab = mountTab();
+    await waitForPhase(tab, 'recording');
+    await waitFor(() => expect(tab.box().querySelector('video')?.srcObject).toBeTruthy());
+    const camera = tab.box().querySelector('video')!.srcObject as MediaStream;
+    await sleep(1200);
+    tab.unmount();
+
+    await waitFor(() => expect(camera.getVideoTracks()[0]!.readyState).toBe('ended'), { timeout: 6000 });
+    expect(document.body.dataset.recording).toBeUndefined();
+    await sleep(300);
+    expect(await vault.queryRecords()).toEqual([]);
+    expect(await listDirectory(RECORDINGS_DIR)).toHaveLength(0);
+    const dir = '/documents/Zarnith_Proof_Videos';
+    if (await directoryExists(dir)) expect(await listDirectory(dir)).toEqual([]);
+  });
+});
+
+describe('scan tab without a camera', () => {
+  beforeEach(refuseCamera);
+
+  it('packing proof: no condition sheet, status OK, the nine-line container sized by seconds', async () => {
+    const tab = mountTab();
+    fireEvent.click(screen.getByRole('radio', { name: 'Outbound Packing' }));
+    expect(screen.getByTestId('scanner-status').textContent).toBe('Meesho • PACKING');
+    await typeAwb('msh/9028 4712');
+    await waitForPhase(tab, 'recording');
+    expect(screen.getByTestId('recording-placeholder')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('REC 00:02'), { timeout: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+
+    await waitFor(() => expect(tab.onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const [record] = await vault.queryRecords();
+    expect(record).toMatchObject({
+      awbNumber: 'MSH90284712',
+      recordMode: 'PACKING',
+      claimStatus: 'OK',
+      notes: '',
+    });
+    expect(record!.fileSizeBytes).toBe(record!.durationSeconds * 148_480);
+    const lines = (await readText(record!.videoPath)).split('\n');
+    expect(lines).toEqual([
+      'ZARNITH VERIFIED VIDEO PROOF CONTAINER',
+      'AWB: MSH90284712',
+      'Marketplace: Meesho',
+      'Mode: PACKING',
+      'Store: Kurti House',
+      'Packer: Desk 4',
+      `Timestamp: ${record!.createdAt}`,
+      `Duration: ${record!.durationSeconds}s`,
+      `SHA256: ${record!.sha256Hash}`,
+      '',
+    ]);
+    await waitForPhase(tab, 'scanning');
+    expect(tab.selected('Recording mode')).toEqual(['Outbound Packing']);
+  });
+
+  it.each([
+    { typed: 'ab-12', chip: null, outside: false, recorded: { awb: 'AB-12', marketplace: 'MEESHO' } },
+    { typed: 'abc', chip: null, outside: false, recorded: null },
+    { typed: '   ', chip: null, outside: false, recorded: null },
+    { typed: null, chip: 'Flipkart', outside: false, recorded: { awb: LABEL_AWB, marketplace: 'FLIPKART' } },
+    { typed: null, chip: 'Flipkart', outside: true, recorded: null },
+  ])('manual entry $typed $chip outside=$outside', async ({ typed, chip, outside, recorded }) => {
+    const tab = mountTab();
+    fireEvent.click(screen.getByRole('button', { name: 'Type AWB' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Enter AWB Tracking Number' });
+    if (typed !== null) await userEvent.fill(within(sheet).getByRole('textbox'), typed);
+    if (chip) fireEvent.click(within(sheet).getByRole('button', { name: new RegExp(`^${chip}: `) }));
+    if (chip) expect(tab.selected('Marketplace')).toEqual([chip]); // shown behind the sheet at once
+    if (outside) fireEvent.click(screen.getByTestId('sheet-scrim'));
+    else fireEvent.click(within(sheet).getByRole('button', { name: /Lock AWB/ }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    if (!recorded) {
+      await sleep(300);
+      expect(tab.phase()).toBe('scanning');
+      expect(tab.selected('Marketplace')).toEqual([chip ?? 'Meesho']);
+      return;
+    }
+    await waitForPhase(tab, 'recording');
+    expect(screen.getByText(`AWB: ${recorded.awb}`)).toBeTruthy();
+    expect(screen.getByText(recorded.marketplace)).toBeTruthy();
+    // Cancelling throws the proof away: back to scanning, no record, no file.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel recording' }));
+    await waitForPhase(tab, 'scanning');
+    expect(await vault.queryRecords()).toEqual([]);
+    const dir = '/documents/Zarnith_Proof_Videos';
+    if (await directoryExists(dir)) expect(await listDirectory(dir)).toEqual([]);
+  });
+
+  it('storage refusing the proof file: the record is kept and the message says the video is missing', async () => {
+    const tab = mountTab();
+    fireEvent.click(screen.getByRole('radio', { name: 'Outbound Packing' }));
+    await typeAwb('AB-12');
+    await waitForPhase(tab, 'recording');
+    // A directory squatting on every name the proof could get in the next seconds: the write fails.
+    const dir = await vault.getVaultVideosDirectory();
+    const now = Date.now();
+    for (let s = -2; s <= 20; s++)
+      await createDirectory(joinPath(dir, proofVideoFileName('AB-12', new Date(now + s * 1000))));
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+
+    await waitFor(() => expect(tab.onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const [record] = await vault.queryRecords();
+    expect(record).toMatchObject({ awbNumber: 'AB-12', videoPath: '' });
+    expect(record!.fileSizeBytes).toBe(record!.durationSeconds * 143_360);
+    expect(snackText()).toMatch(/^Proof saved without its video.*\(AB-12\)$/);
+    expect(screen.getByRole('status').querySelector('.snack-bar--error')).toBeTruthy();
+    await waitForPhase(tab, 'scanning');
+  });
+
+  it('a failed insert keeps the proof file, says so and returns to scanning', async () => {
+    vi.spyOn(vault, 'insertRecord').mockRejectedValue(new Error('database or disk is full'));
+    const tab = mountTab();
+    fireEvent.click(screen.getByRole('radio', { name: 'Outbound Packing' }));
+    await typeAwb('AB-12');
+    await waitForPhase(tab, 'recording');
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+
+    await waitFor(() => expect(snackText()).toMatch(/^Proof could not be saved to the vault \(AB-12\)/), {
+      timeout: 10_000,
+    });
+    expect(tab.onRecordSaved).not.toHaveBeenCalled();
+    expect(tab.phase()).toBe('scanning');
+    expect(await listDirectory(await vault.getVaultVideosDirectory())).toEqual([
+      expect.stringMatching(/^AWB_AB-12_\d{8}_\d{6}\.mp4$/),
+    ]);
+  });
+});
+
+describe('scan flow guards', () => {
+  beforeEach(refuseCamera);
+
+  it('one start at a time; nothing is accepted while recording or saving; choices are kept', async () => {
+    const inputs: ScanFlowInputs = { strings: EN, settings: SETTINGS, onRecordSaved: vi.fn(), active: true };
+    const flow = new ScanFlow(
+      () => undefined,
+      () => inputs,
+    );
+    flow.start();
+    flow.selectMode('PACKING');
+    flow.selectMarketplace('Amazon');
+
+    await Promise.all([flow.onAwbDetected('AAAA1111'), flow.onAwbDetected('BBBB2222')]);
+    expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AAAA1111', isSimulated: true });
+    flow.onDetect({ barcodes: [{ rawValue: 'CCCC3333', format: 'Code128' }] });
+    await flow.onAwbDetected('CCCC3333');
+    expect(flow.state.currentAwb).toBe('AAAA1111');
+
+    const saving = flow.stopAndSaveRecording();
+    expect(flow.state.isSaving).toBe(true);
+    await flow.onAwbDetected('DDDD4444');
+    flow.selectMode('RETURN_UNBOXING');
+    flow.selectMarketplace('Myntra');
+    await flow.stopAndSaveRecording(); // a second press does nothing
+    await saving;
+
+    const records = await vault.queryRecords();
+    expect(records.map((r) => [r.awbNumber, r.marketplace, r.recordMode, r.durationSeconds])).toEqual([
+      ['AAAA1111', 'Amazon', 'PACKING', 1], // stopped before the first tick: one second
+    ]);
+    expect(records[0]!.fileSizeBytes).toBe(148_480);
+    expect(flow.state).toMatchObject({
+      isRecording: false,
+      isSaving: false,
+      scannerActive: true,
+      currentAwb: '',
+      selectedMode: 'PACKING',
+      selectedMarketplace: 'Amazon',
+    });
+    expect(inputs.onRecordSaved).toHaveBeenCalledTimes(1);
+    flow.dispose();
+  });
+});
