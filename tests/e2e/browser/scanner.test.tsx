@@ -1,0 +1,102 @@
+// The scanner against Chromium's fake camera playing the generated shipping label
+// (a Code 128 AWB with an order QR code beside it).
+import { cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BarcodeScannerController,
+  BarcodeScannerView,
+  type BarcodeCapture,
+} from '../../../src/platform/barcode_scanner';
+import { closeWarmCamera } from '../../../src/platform/camera_stream';
+
+const AWB = 'FMPC48192034';
+const ORDER_QR = 'OD443219870123456';
+
+function until<T>(probe: () => T | undefined, timeoutMs = 10_000): Promise<T> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      const value = probe();
+      if (value !== undefined) resolve(value);
+      else if (performance.now() - start > timeoutMs) reject(new Error('timed out'));
+      else setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
+
+function mountScanner(controller = new BarcodeScannerController()) {
+  const events: { at: number; capture: BarcodeCapture }[] = [];
+  render(
+    <div style={{ position: 'relative', width: '390px', height: '300px' }}>
+      <BarcodeScannerView
+        controller={controller}
+        onDetect={(capture) => events.push({ at: performance.now(), capture })}
+        errorView={(error) => <p role="alert">{error.kind}</p>}
+      />
+    </div>,
+  );
+  return { controller, events };
+}
+
+afterEach(() => {
+  cleanup();
+  closeWarmCamera();
+});
+
+describe('BarcodeScannerView', () => {
+  it('reports the AWB barcode before the QR code beside it, every value confirmed', async () => {
+    const { controller, events } = mountScanner();
+    const first = await until(() => events[0]);
+    expect(first.capture.barcodes[0]).toEqual({ format: 'Code128', rawValue: AWB });
+    for (const { capture } of events) {
+      expect(capture.barcodes.every((b) => b.rawValue === AWB || b.rawValue === ORDER_QR)).toBe(true);
+      expect(capture.barcodes[0]?.format).toBe('Code128');
+    }
+    // Events keep at least the detection timeout apart.
+    await until(() => events[3]);
+    for (let i = 1; i < events.length; i++) {
+      expect(events[i]!.at - events[i - 1]!.at).toBeGreaterThanOrEqual(245);
+    }
+    controller.release();
+  });
+
+  it('covers its box with the live image and shows no error', async () => {
+    const { controller, events } = mountScanner();
+    await until(() => events[0]);
+    const video = document.querySelector('video')!;
+    expect(getComputedStyle(video).objectFit).toBe('cover');
+    const box = video.parentElement!.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([390, 300]);
+    expect(video.videoWidth).toBe(640);
+    expect(screen.queryByRole('alert')).toBeNull();
+    controller.release();
+  });
+
+  it('torch fails on a camera without one; stop ends detection and hands the camera on', async () => {
+    const { controller, events } = mountScanner();
+    await until(() => events[0]);
+    await expect(controller.toggleTorch(true)).rejects.toThrow();
+    const video = document.querySelector('video')!;
+    const stream = video.srcObject as MediaStream;
+    await controller.stop();
+    const count = events.length;
+    await new Promise((r) => setTimeout(r, 600));
+    expect(events.length).toBe(count);
+    // Kept warm, not stopped: the recorder picks the same stream up.
+    expect(stream.getVideoTracks()[0]?.readyState).toBe('live');
+    controller.release();
+    closeWarmCamera();
+    expect(stream.getVideoTracks()[0]?.readyState).toBe('ended');
+    await expect(controller.toggleTorch(false)).rejects.toThrow();
+  });
+
+  it('a released controller does not start again when the view remounts', async () => {
+    const controller = new BarcodeScannerController();
+    controller.release();
+    const { events } = mountScanner(controller);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(events).toEqual([]);
+    expect((document.querySelector('video')!.srcObject as MediaStream | null) ?? null).toBeNull();
+  });
+});
