@@ -24,6 +24,10 @@ interface DeviceWindow {
     prepareShare(request: { text: string; subject?: string; files?: string[] }): void;
     prepareLink(url: string): void;
     writeFile(path: string, text: string): Promise<void>;
+    startRecording(stamp: boolean): Promise<void>;
+    stopRecording(): Promise<string>;
+    cleanStaleRecordings(): Promise<void>;
+    recordings(): Promise<Record<string, number>>;
   };
 }
 
@@ -146,5 +150,27 @@ test('open link opens a popup at the exact link, nothing sent', async () => {
     const opened = await popup;
     expect(opened.url()).toBe(link);
     expect(await opened.evaluate(() => window.opener)).toBeNull();
+  });
+});
+
+test('a recording cut off by a reload keeps what was filmed; start-up clean-up removes it but not a live one', async () => {
+  await withDevicePage({ camera: { file: VIDEOS.label } }, async (_app, page) => {
+    await page.evaluate(() => (window as unknown as DeviceWindow).device.startRecording(true));
+    await page.waitForTimeout(4000);
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]');
+    const left = await page.evaluate(() => (window as unknown as DeviceWindow).device.recordings());
+    const sizes = Object.values(left);
+    expect(sizes).toHaveLength(1);
+    // Flushed chunk by chunk: the seconds filmed before the reload are on disk.
+    expect(sizes[0]).toBeGreaterThan(50_000);
+
+    await page.evaluate(() => (window as unknown as DeviceWindow).device.startRecording(false));
+    await page.evaluate(() => (window as unknown as DeviceWindow).device.cleanStaleRecordings());
+    const during = await page.evaluate(() => (window as unknown as DeviceWindow).device.recordings());
+    expect(Object.keys(during)).toHaveLength(1);
+    expect(Object.keys(during)[0]).not.toBe(Object.keys(left)[0]);
+    const path = await page.evaluate(() => (window as unknown as DeviceWindow).device.stopRecording());
+    expect(path.endsWith(Object.keys(during)[0]!)).toBe(true);
   });
 });
