@@ -29,7 +29,7 @@ function StepChipButton({ label, done, onTap }: { label: string; done: boolean; 
       aria-pressed={done}
       onClick={onTap}
     >
-      <Icon svg={done ? tickIcon : circleIcon} size={16} />
+      <Icon svg={done ? tickIcon : circleIcon} size={14} />
       <span class="step-chip__label">{label}</span>
     </button>
   );
