@@ -107,7 +107,8 @@ test('tour texts in Hindi, the green finish, a dead spotlighted control and a va
   await withApp({}, async ({ page }) => {
     // Count the vault's queries without touching them: the real worker still answers.
     await page.addInitScript(() => {
-      const counts = ((window as unknown as { vaultCalls: Record<string, number> }).vaultCalls = {});
+      const counts: Record<string, number> = {};
+      (window as unknown as { vaultCalls: Record<string, number> }).vaultCalls = counts;
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
         const kind = (message as { request?: { kind?: string } })?.request?.kind;
