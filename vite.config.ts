@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // The first version may take the open page at once; later ones still wait for the next start.
+        clientsClaim: true,
       },
     }),
   ],

@@ -118,12 +118,15 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   useEffect(() => {
     // initAppData: a failed seeding is retried at the next opening; the settings load either way.
     void (async () => {
+      let seeded = false;
       try {
-        await seedStarterSampleIfFirstLaunch();
+        seeded = await seedStarterSampleIfFirstLaunch();
       } catch {
         // nothing to tell the user: the samples are a courtesy
       }
       await refreshState();
+      // The vault tab loads as it is built, which may be before the samples went in.
+      if (seeded && onScreen.current) refreshVault();
     })();
     if (startTour) {
       requestAnimationFrame(() => {

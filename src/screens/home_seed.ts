@@ -35,13 +35,15 @@ export function starterSamples(createdAt: string): readonly AwbRecord[] {
 
 /**
  * Seeds an empty vault once. A failure leaves the flag unset, so the next opening tries again.
- * Counting instead of loading every record keeps this cheap in a large vault.
+ * Counting instead of loading every record keeps this cheap in a large vault. True when samples went in.
  */
-export async function seedStarterSampleIfFirstLaunch(now: () => Date = () => new Date()): Promise<void> {
-  if ((await Preferences.getBool(PrefKeys.initialDemoSeeded)) === true) return;
+export async function seedStarterSampleIfFirstLaunch(now: () => Date = () => new Date()): Promise<boolean> {
+  if ((await Preferences.getBool(PrefKeys.initialDemoSeeded)) === true) return false;
   const db = DatabaseService.instance;
-  if ((await db.countRecords({})) === 0) {
+  const empty = (await db.countRecords({})) === 0;
+  if (empty) {
     for (const sample of starterSamples(formatRecordTime(now()))) await db.insertRecord(sample);
   }
   await Preferences.setBool(PrefKeys.initialDemoSeeded, true);
+  return empty;
 }

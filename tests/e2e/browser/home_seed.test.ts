@@ -19,7 +19,7 @@ beforeEach(reset);
 afterAll(reset);
 
 it('fills an empty vault with exactly the two samples, one shared time and no video file', async () => {
-  await seedStarterSampleIfFirstLaunch(NOW);
+  expect(await seedStarterSampleIfFirstLaunch(NOW)).toBe(true);
   const stored = await vault.queryRecords();
   // Newest first: the packing sample went in second.
   expect(stored.map((r) => ({ ...r.toMap(), id: undefined }))).toEqual([
@@ -59,13 +59,13 @@ it('fills an empty vault with exactly the two samples, one shared time and no vi
 
   // Once seeded, never again, even after the user deleted the samples.
   for (const r of stored) await vault.deleteRecord(r);
-  await seedStarterSampleIfFirstLaunch(NOW);
+  expect(await seedStarterSampleIfFirstLaunch(NOW)).toBe(false);
   expect(await vault.countRecords({})).toBe(0);
 });
 
 it('leaves a vault that already holds records alone, and sets the flag', async () => {
   await vault.insertRecord(record({ awbNumber: 'OWN000001' }));
-  await seedStarterSampleIfFirstLaunch(NOW);
+  expect(await seedStarterSampleIfFirstLaunch(NOW)).toBe(false);
   expect((await vault.queryRecords()).map((r) => r.awbNumber)).toEqual(['OWN000001']);
   expect(await Preferences.getBool(FLAG)).toBe(true);
 });
