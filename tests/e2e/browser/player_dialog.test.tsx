@@ -53,7 +53,7 @@ async function recordClip(ms: number): Promise<Blob> {
   return new Blob(chunks, { type: 'video/webm' });
 }
 
-async function proofWithFile(name: string, data: Blob | Uint8Array): Promise<AwbRecord> {
+async function proofWithFile(name: string, data: Blob | Uint8Array<ArrayBuffer>): Promise<AwbRecord> {
   const dir = await DatabaseService.instance.getVaultVideosDirectory();
   const path = `${dir}/${name}`;
   await writeFile(path, data);
