@@ -1,0 +1,95 @@
+// The scan tab inside the whole app: label to vault, a phone without a camera, and a hidden tab's camera.
+import { expect, test, type Page } from '@playwright/test';
+import { withApp } from './harness';
+import { openHome } from './shell_helpers';
+import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
+
+ensureLabelVideos();
+
+const cameraBox = (page: Page) => page.locator('.camera-box');
+
+/** Whether any video element on the page shows a live camera track. */
+function cameraLive(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')].some((v) =>
+      (v.srcObject as MediaStream | null)?.getVideoTracks().some((t) => t.readyState === 'live'),
+    ),
+  );
+}
+
+test('the label in view records by itself; the tagged return proof tops the vault', async () => {
+  await withApp({ camera: { file: VIDEOS.label } }, async ({ page, offOrigin }) => {
+    await openHome(page);
+    await expect(cameraBox(page)).toHaveAttribute('data-phase', 'recording', { timeout: 15_000 });
+    await expect(page.locator('body')).toHaveAttribute('data-recording', '1');
+    await expect(page.locator('.live-view .camera-view')).toHaveAttribute('data-ready', 'true');
+    await expect(page.getByText(`AWB: ${LABEL_AWB}`)).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 5000 });
+
+    await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tag Return Parcel Condition' });
+    await sheet.getByRole('radio', { name: 'Wrong / Fraud Item Returned' }).click();
+    await sheet.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
+    await expect(page.getByRole('status')).toContainText(`Proof Video Saved to Vault! (${LABEL_AWB} • `);
+
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    const topCard = page.locator('[aria-label^="AWB "]').first();
+    await expect(topCard).toHaveAttribute('aria-label', `AWB ${LABEL_AWB}`);
+    await expect(topCard).toContainText(/Wrong/i);
+    expect(offOrigin).toEqual([]);
+  });
+});
+
+test('without a camera: placeholder, typed AWB, simulated recording, back closes the sheet with OK', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByTestId('scanner-placeholder')).toBeVisible();
+    await page.getByRole('button', { name: 'Type AWB' }).click();
+    await page.getByRole('button', { name: /^Flipkart: / }).click();
+    await page.getByRole('button', { name: /Lock AWB & Start Video Recording/ }).click();
+
+    await expect(page.getByTestId('recording-placeholder')).toBeVisible();
+    await expect(page.getByText('FLIPKART', { exact: true })).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 5000 });
+    await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Tag Return Parcel Condition' })).toBeVisible();
+    await page.goBack(); // the phone's back action: no result, so "OK"
+
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Two seconds of proof container at 145 KiB a second.
+    await expect(page.getByRole('status')).toHaveText(
+      /Proof Video Saved to Vault! \(FMPC48192034 • 0\.(28|42) MB\)/,
+    );
+    await expect(cameraBox(page)).toHaveAttribute('data-phase', 'scanning');
+    await expect(page.getByRole('radio', { name: /Flipkart/ })).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+test('the scanner lets go of the camera while another tab is on show', async () => {
+  await withApp({ camera: 'pattern' }, async ({ page }) => {
+    await openHome(page);
+    await expect.poll(() => cameraLive(page), { timeout: 10_000 }).toBe(true);
+    await page.evaluate(() => {
+      const w = window as unknown as { scannerStream?: MediaStream };
+      w.scannerStream = [...document.querySelectorAll('video')]
+        .map((v) => v.srcObject as MediaStream)
+        .find(Boolean);
+    });
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    // A released camera may stay warm a few seconds for a quick return, then goes dark.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (window as unknown as { scannerStream: MediaStream }).scannerStream.getVideoTracks()[0]!
+                .readyState,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('ended');
+    await page.getByRole('tab', { name: 'Scanner' }).click();
+    await expect.poll(() => cameraLive(page), { timeout: 10_000 }).toBe(true);
+  });
+});
