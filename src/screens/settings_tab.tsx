@@ -54,14 +54,28 @@ export function SettingsTab({
     };
   }, []);
 
+  // What the user changed before the stored settings arrived (the first load can take a while on a
+  // slow phone): the first hand-over must not overwrite it.
+  const touched = useRef({ store: false, packer: false, days: false });
+
   // Only the first hand-over of stored settings refills the form; later ones would wipe unsaved text.
   useLayoutEffect(() => {
     if (!awaitingStored.current || isPlaceholder(settings)) return;
     awaitingStored.current = false;
-    setStoreName(settings.storeName);
-    setPackerName(settings.packerName);
-    setAutoCleanDays(settings.autoCleanDays);
+    if (!touched.current.store) setStoreName(settings.storeName);
+    if (!touched.current.packer) setPackerName(settings.packerName);
+    if (!touched.current.days) setAutoCleanDays(settings.autoCleanDays);
   }, [settings]);
+
+  function editStore(text: string) {
+    touched.current.store = true;
+    setStoreName(text);
+  }
+
+  function editPacker(text: string) {
+    touched.current.packer = true;
+    setPackerName(text);
+  }
 
   async function saveProfile(): Promise<void> {
     try {
@@ -76,6 +90,7 @@ export function SettingsTab({
   }
 
   async function pickDays(days: number): Promise<void> {
+    touched.current.days = true;
     setAutoCleanDays(days);
     try {
       await SettingsService.saveSettings({ autoCleanDays: days });
@@ -112,12 +127,12 @@ export function SettingsTab({
         ),
         <>
           {buildCleanField(
-            { value: storeName, onInput: setStoreName },
+            { value: storeName, onInput: editStore },
             domain,
             strings.pick('Seller Store / Brand Name', 'स्टोर / कंपनी का नाम'),
           )}
           {buildCleanField(
-            { value: packerName, onInput: setPackerName },
+            { value: packerName, onInput: editPacker },
             tableRestaurant,
             strings.pick('Packer / Dispatch Table ID', 'पैकर या टेबल आईडी (Table #1)'),
           )}

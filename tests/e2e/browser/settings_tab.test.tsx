@@ -73,6 +73,19 @@ describe('SettingsTab profile', () => {
     expect(tab.settingsCardKey.current?.textContent).toContain('स्टोर प्रोफाइल और वीडियो स्टैम्प');
   });
 
+  it('keeps what was typed or picked before the stored settings arrived', async () => {
+    await SettingsService.saveSettings({ storeName: 'Kurti House', packerName: 'Desk 9', autoCleanDays: 7 });
+    const tab = mountTab();
+    await userEvent.fill(field('Packer / Dispatch Table ID'), 'Desk 3 typed early');
+    await userEvent.click(screen.getByRole('radio', { name: '30 Days' }));
+    await waitFor(() => expect(tab.onSettingsChanged).toHaveBeenCalled());
+
+    tab.handOver(await SettingsService.loadSettings());
+    expect(field('Seller Store / Brand Name').value).toBe('Kurti House');
+    expect(field('Packer / Dispatch Table ID').value).toBe('Desk 3 typed early');
+    expect(screen.getByRole('radio', { name: '30 Days' }).getAttribute('aria-checked')).toBe('true');
+  });
+
   it('stores the names trimmed while the field keeps what was typed', async () => {
     const tab = mountTab();
     tab.handOver(await SettingsService.loadSettings());
