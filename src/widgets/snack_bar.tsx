@@ -5,12 +5,17 @@ import './snack_bar.css';
 export interface SnackBarOptions {
   /** Shown in the error colour. */
   error?: boolean;
+  /** A colour of its own, for messages whose look is fixed (e.g. a saved profile). */
+  background?: string;
   durationMs?: number;
 }
 
-interface Message extends Required<SnackBarOptions> {
+interface Message {
   id: number;
   text: string;
+  error: boolean;
+  background: string | undefined;
+  durationMs: number;
 }
 
 type Show = (message: Message) => void;
@@ -26,6 +31,7 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
     id: nextId++,
     text,
     error: options.error ?? false,
+    background: options.background,
     durationMs: options.durationMs ?? 4000,
   };
   if (host) host(message);
@@ -56,7 +62,11 @@ export function SnackBarHost() {
   return (
     <div class="snack-bar-region" role="status" aria-live="polite">
       {message && (
-        <div key={message.id} class={message.error ? 'snack-bar snack-bar--error' : 'snack-bar'}>
+        <div
+          key={message.id}
+          class={message.error ? 'snack-bar snack-bar--error' : 'snack-bar'}
+          style={message.background ? { background: message.background } : undefined}
+        >
           {message.text}
         </div>
       )}
