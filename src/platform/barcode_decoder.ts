@@ -10,6 +10,7 @@ export type FrameSource = HTMLVideoElement | ImageBitmap | HTMLImageElement | HT
 
 export interface FrameDecoder {
   readonly kind: 'native' | 'zxing';
+  /** An ImageBitmap given here is consumed (closed or transferred). */
   decode(source: FrameSource, effort?: DecodeEffort): Promise<DecodedBarcode[]>;
 }
 
@@ -38,7 +39,8 @@ async function frameBitmap(source: FrameSource): Promise<ImageBitmap> {
     size = { width: full.width, height: full.height };
   }
   const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(size.width, size.height, 1));
-  if (scale === 1) return createImageBitmap(source);
+  // A small enough bitmap goes as it is (and is consumed by the transfer).
+  if (scale === 1) return source instanceof ImageBitmap ? source : createImageBitmap(source);
   const bitmap = await createImageBitmap(source, {
     resizeWidth: Math.max(1, Math.round(size.width * scale)),
     resizeHeight: Math.max(1, Math.round(size.height * scale)),
