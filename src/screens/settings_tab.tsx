@@ -86,7 +86,8 @@ export function SettingsTab({
       return;
     }
     onSettingsChanged();
-    if (mounted.current) showSnackBar('✅ Store Profile & Video Watermark Saved!', { durationMs: 4000 });
+    if (mounted.current)
+      showSnackBar('✅ Store Profile & Video Watermark Saved!', { durationMs: 4000, background: '#1E1B4B' });
   }
 
   async function pickDays(days: number): Promise<void> {
@@ -108,7 +109,7 @@ export function SettingsTab({
     try {
       removed = await DatabaseService.instance.cleanOldVideos(days);
     } catch {
-      if (mounted.current) showSnackBar('Cleanup failed. No video was removed by it.', { error: true });
+      if (mounted.current) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
       return;
     }
     if (!mounted.current) return;
