@@ -392,6 +392,7 @@ export class ScanFlow {
     showSnackBar(
       `${strings.pick('Proof Video Saved to Vault!', 'प्रूफ वीडियो वॉल्ट में सेव हो गया!')} ` +
         `(${record.awbNumber} • ${record.fileSizeFormatted})`,
+      { background: '#1E1B4B' },
     );
   }
 }
