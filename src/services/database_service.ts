@@ -11,10 +11,11 @@ import {
   TEMP_DIR,
   writeText,
 } from '../platform/files';
+import { FileSweep } from '../platform/file_sweep';
 import { buildCsvReport } from './csv_report';
 import { localIsoDate, parseRecordTime } from './time_format';
 import { VaultDbClient } from './vault_db_client';
-import type { SqlValue } from './vault_db_protocol';
+import type { RunResult, SqlValue } from './vault_db_protocol';
 
 export const DATABASE_NAME = 'zarnith_vault.db';
 export const VIDEOS_DIR_NAME = 'Zarnith_Proof_Videos';
@@ -117,6 +118,23 @@ export class DatabaseService {
 
   private readonly client = new VaultDbClient();
   private opening: Promise<VaultDbClient> | null = null;
+  /** Bumped by every write, so that a cached match list is never used after a change. */
+  private version = 0;
+  /**
+   * The ids that the last filtered count matched (or will match, while it runs): a list that counts
+   * and pages through a search, even both at once, scans the table once, not once per page.
+   */
+  private matches: { key: string; version: number; ids: Promise<readonly number[]> } | null = null;
+
+  private async write(sql: string, bind: SqlValue[]): Promise<RunResult> {
+    const db = await this.database;
+    this.version++;
+    try {
+      return await db.call({ kind: 'run', sql, bind });
+    } finally {
+      this.version++;
+    }
+  }
 
   /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */
   get database(): Promise<VaultDbClient> {
@@ -152,12 +170,10 @@ export class DatabaseService {
   async insertRecord(record: AwbRecord): Promise<AwbRecord> {
     const map = record.toMap();
     const keys = Object.keys(map);
-    const db = await this.database;
-    const { lastInsertRowid } = await db.call({
-      kind: 'run',
-      sql: `INSERT INTO awb_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-      bind: keys.map((k) => map[k] as SqlValue),
-    });
+    const { lastInsertRowid } = await this.write(
+      `INSERT INTO awb_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      keys.map((k) => map[k] as SqlValue),
+    );
     return record.copyWith(lastInsertRowid);
   }
 
@@ -167,14 +183,11 @@ export class DatabaseService {
    */
   async insertRecordsBulk(records: readonly AwbRecord[]): Promise<number> {
     const columns = COLUMNS.slice(1);
-    const db = await this.database;
-    const { changes } = await db.call({
-      kind: 'run',
-      sql:
-        `INSERT INTO awb_records (${columns.join(', ')}) ` +
+    const { changes } = await this.write(
+      `INSERT INTO awb_records (${columns.join(', ')}) ` +
         `SELECT ${columns.map((c) => `value ->> '${c}'`).join(', ')} FROM json_each(?) ORDER BY key`,
-      bind: [JSON.stringify(records.map((r) => r.toMap()))],
-    });
+      [JSON.stringify(records.map((r) => r.toMap()))],
+    );
     return changes;
   }
 
@@ -188,22 +201,52 @@ export class DatabaseService {
 
   async countRecords(q: RecordQuery = {}): Promise<number> {
     const { where, args } = recordConditions(q);
-    const db = await this.database;
-    return Number(
-      await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),
-    );
+    if (where === '') {
+      const db = await this.database;
+      return Number(await db.call({ kind: 'value', sql: 'SELECT count(*) FROM awb_records' }));
+    }
+    const version = this.version;
+    const ids = this.database
+      .then((db) =>
+        db.call({
+          kind: 'value',
+          sql: `SELECT json_group_array(id ORDER BY id DESC) FROM awb_records${where}`,
+          bind: args,
+        }),
+      )
+      .then((json) => JSON.parse(String(json)) as number[]);
+    const entry = { key: JSON.stringify([where, args]), version, ids };
+    this.matches = entry;
+    ids.catch(() => {
+      if (this.matches === entry) this.matches = null;
+    });
+    return (await ids).length;
   }
 
   /** A slice of `queryRecords(q)`, same order, for lists that show a window of a big vault. */
   async queryRecordPage(q: RecordQuery, offset: number, limit: number): Promise<AwbRecord[]> {
     const { where, args } = recordConditions(q);
+    const start = Math.max(0, Math.trunc(offset));
+    const count = Math.max(0, Math.trunc(limit));
+    const m = this.matches;
+    if (where !== '' && m && m.version === this.version && m.key === JSON.stringify([where, args])) {
+      const ids = await m.ids.catch(() => null);
+      if (ids && m.version === this.version) {
+        const db = await this.database;
+        const json = await db.call({
+          kind: 'value',
+          sql: `SELECT ${ROWS_AS_JSON} FROM awb_records WHERE id IN (SELECT value FROM json_each(?))`,
+          bind: [JSON.stringify(ids.slice(start, start + count))],
+        });
+        // A write that landed meanwhile makes the slice stale: read it again the long way.
+        if (m.version === this.version) return parseRows(json);
+      }
+    }
     const db = await this.database;
     const json = await db.call({
       kind: 'value',
-      sql:
-        `SELECT ${ROWS_AS_JSON} FROM ` +
-        `(SELECT * FROM awb_records${where} ORDER BY id DESC LIMIT ? OFFSET ?)`,
-      bind: [...args, Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))],
+      sql: `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records${where} ORDER BY id DESC LIMIT ? OFFSET ?)`,
+      bind: [...args, count, start],
     });
     return parseRows(json);
   }
@@ -220,12 +263,11 @@ export class DatabaseService {
   }
 
   async updateClaimStatus(id: number, claimStatus: string, notes: string): Promise<void> {
-    const db = await this.database;
-    await db.call({
-      kind: 'run',
-      sql: 'UPDATE awb_records SET claim_status = ?, notes = ? WHERE id = ?',
-      bind: [claimStatus, notes, id],
-    });
+    await this.write('UPDATE awb_records SET claim_status = ?, notes = ? WHERE id = ?', [
+      claimStatus,
+      notes,
+      id,
+    ]);
   }
 
   /** The file first, then the row. A file that will not delete is left behind; the row still goes. */
@@ -237,48 +279,53 @@ export class DatabaseService {
 
   private async deleteRows(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    const db = await this.database;
-    await db.call({
-      kind: 'run',
-      sql: 'DELETE FROM awb_records WHERE id IN (SELECT value FROM json_each(?))',
-      bind: [JSON.stringify(ids)],
-    });
+    await this.write('DELETE FROM awb_records WHERE id IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(ids),
+    ]);
   }
 
   async deleteRecord(record: AwbRecord): Promise<void> {
     await this.deleteVideo(record);
-    if (record.id !== undefined) {
-      const db = await this.database;
-      await db.call({ kind: 'run', sql: 'DELETE FROM awb_records WHERE id = ?', bind: [record.id] });
-    }
+    if (record.id !== undefined) await this.write('DELETE FROM awb_records WHERE id = ?', [record.id]);
   }
 
   /**
-   * Removes "OK" proofs recorded more than `days` days ago, file then row, one after another, and
-   * returns how many. Disputes and records whose time does not read stay.
+   * Removes "OK" proofs recorded more than `days` days ago, each file before its row, and returns how
+   * many. Disputes and records whose time does not read stay. A few file deletes overlap and the rows
+   * go in batches: one round trip per record would take minutes for a big vault.
    */
   async cleanOldVideos(days: number): Promise<number> {
     const records = await this.queryRecords();
     const cutoff = Date.now() - days * 86_400_000;
+    const sweep = new FileSweep();
+    let pending: { id: number | undefined; file: Promise<void> }[] = [];
     let removed = 0;
-    let rows: number[] = [];
-    try {
-      for (const record of records) {
-        if (record.claimStatus !== 'OK') continue;
-        const at = parseRecordTime(record.createdAt);
-        if (at === null || at.getTime() >= cutoff) continue;
-        await this.deleteVideo(record);
-        if (record.id !== undefined) rows.push(record.id);
-        removed++;
-        if (rows.length >= CLEAN_BATCH) {
-          await this.deleteRows(rows);
-          rows = [];
-        }
-      }
-    } finally {
-      // Rows whose files are already gone are removed even when a later step failed.
-      await this.deleteRows(rows);
+    const flush = async () => {
+      const batch = pending;
+      pending = [];
+      const results = await Promise.allSettled(batch.map((p) => p.file));
+      const ids = batch.flatMap((p, i) =>
+        results[i]?.status === 'fulfilled' && p.id !== undefined ? [p.id] : [],
+      );
+      // Rows whose files are gone are removed even when another record's check failed.
+      await this.deleteRows(ids);
+      removed += results.filter((r) => r.status === 'fulfilled').length;
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    };
+    for (const record of records) {
+      if (record.claimStatus !== 'OK') continue;
+      const at = parseRecordTime(record.createdAt);
+      if (at === null || at.getTime() >= cutoff) continue;
+      await sweep.room();
+      if (sweep.failure !== undefined) break;
+      pending.push({
+        id: record.id,
+        file: record.videoPath === '' ? Promise.resolve() : sweep.remove(record.videoPath),
+      });
+      if (pending.length >= CLEAN_BATCH) await flush();
     }
+    await flush();
     return removed;
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AwbRecord } from '../../../src/models/awb_record';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
 import { VaultDbClient } from '../../../src/services/vault_db_client';
-import { createDirectory, fileExists, readFile, writeText } from '../../../src/platform/files';
+import { createDirectory, fileExists, listDirectory, readFile, writeText } from '../../../src/platform/files';
 import { record, wipeVault } from './vault_fixtures';
 
 const vault = DatabaseService.instance;
@@ -136,6 +136,16 @@ describe('queryRecords, countRecords and queryRecordPage', () => {
       }
       expect(paged, name).toEqual(await vault.queryRecords(q));
     }
+
+    // A count followed by a change must not page through the matches of before the change.
+    const q = { searchQuery: 'MSH' };
+    expect(await vault.countRecords(q)).toBe(2);
+    await vault.insertRecord(record({ awbNumber: 'MSH77770000' }));
+    await vault.deleteRecord((await vault.queryRecords({ searchQuery: 'MSH1234' }))[0]!);
+    expect(awbs(await vault.queryRecordPage(q, 0, 10))).toEqual(['MSH77770000', 'MSH48210001']);
+    // Counting and paging at once, as a list does on each keystroke, agree too.
+    const [n, firstPage] = await Promise.all([vault.countRecords(q), vault.queryRecordPage(q, 1, 5)]);
+    expect([n, awbs(firstPage)]).toEqual([2, ['MSH48210001']]);
   });
 
   it('summarise the whole vault', async () => {
@@ -214,16 +224,28 @@ describe('changes and removals', () => {
     expect(awbs(await vault.queryRecords())).toEqual(['EMPTY', 'UNREADABLE', 'DISPUTE']);
   });
 
-  it('cleans more records than one batch and counts each once', async () => {
+  it('cleans more records than one batch, with their files, and counts each once', async () => {
     const { formatRecordTime } = await import('../../../src/services/time_format');
     const old = formatRecordTime(new Date(Date.now() - 30 * 86_400_000));
+    const dir = await vault.getVaultVideosDirectory();
+    // Every 100th is a dispute; every 3rd has a file, every 3rd a file that is already gone.
     const many = Array.from({ length: 1203 }, (_, i) =>
-      record({ awbNumber: `BULK${i}`, createdAt: old, claimStatus: i % 100 === 0 ? 'DAMAGED' : 'OK' }),
+      record({
+        awbNumber: `BULK${i}`,
+        createdAt: old,
+        claimStatus: i % 100 === 0 ? 'DAMAGED' : 'OK',
+        videoPath: i % 3 === 2 ? '' : `${dir}/AWB_BULK${i}.mp4`,
+      }),
     );
+    await Promise.all(many.filter((_, i) => i % 3 === 0).map((r) => writeText(r.videoPath, 'v')));
     expect(await vault.insertRecordsBulk(many)).toBe(1203);
     expect(await vault.cleanOldVideos(15)).toBe(1203 - 13);
     expect(await vault.countRecords()).toBe(13);
     expect(await vault.countRecords({ onlyIssues: true })).toBe(13);
+    const disputeFiles = many.filter((r, i) => r.claimStatus === 'DAMAGED' && i % 3 === 0);
+    expect(await listDirectory(dir)).toEqual(
+      disputeFiles.map((r) => r.videoPath.slice(dir.length + 1)).sort(),
+    );
   });
 
   it('ends a clean-up with an error at a path it cannot check, keeping what it removed', async () => {

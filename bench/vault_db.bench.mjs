@@ -1,0 +1,160 @@
+/* global document, window -- the evaluated bodies run in the page */
+// The vault database at 100,000 records, driven through the real service in the built page:
+// search, paging, all rows, summary, CSV export and the clean-up of 10,000 old proofs with their files.
+import { chromium } from 'playwright';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildVaultPage } from './vault_db_build.mjs';
+
+const TOTAL = 100_000;
+const OLD = 10_000;
+
+export default async function vaultDb(ctx) {
+  const driver = await buildVaultPage(ctx.outDir);
+  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-vault-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: ctx.executablePath,
+    args: ctx.chromiumArgs,
+    headless: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(ctx.baseURL + driver.path);
+    await page.waitForFunction(() => document.title === 'ready');
+
+    const seeded = await page.evaluate(
+      async ({ total, old }) => {
+        const { service, AwbRecord, formatRecordTime, files } = window.vault;
+        const dir = await service.getVaultVideosDirectory();
+        const now = Date.now();
+        let seed = 42;
+        const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+        const markets = ['Meesho', 'Flipkart', 'Amazon', 'Myntra', 'Shopify'];
+        const statuses = ['DAMAGED', 'WRONG_RETURN', 'MISSING_ITEM'];
+        const records = [];
+        for (let i = 0; i < total; i++) {
+          const isOld = i < old;
+          const awb = 'AWB' + String(Math.floor(random() * 1e10)).padStart(10, '0');
+          records.push(
+            new AwbRecord({
+              awbNumber: awb,
+              marketplace: markets[i % 5],
+              recordMode: i % 3 === 0 ? 'RETURN_UNBOXING' : 'PACKING',
+              claimStatus: !isOld && i % 10 === 0 ? statuses[i % 3] : 'OK',
+              videoPath: isOld ? `${dir}/AWB_${awb}_${i}.mp4` : '',
+              fileSizeBytes: 200_000 + Math.floor(random() * 8_000_000),
+              durationSeconds: 5 + (i % 60),
+              storeName: i % 7 === 0 ? 'Sharma Textiles, Surat' : 'My Ecom Store',
+              packerName: 'Table #' + (1 + (i % 4)),
+              notes: i % 9 === 0 ? 'box torn, tape cut\nphoto taken' : '',
+              createdAt: formatRecordTime(new Date(now - (isOld ? 30 : random() * 10) * 86_400_000)),
+              sha256Hash: Math.floor(random() * 2 ** 52)
+                .toString(16)
+                .toUpperCase()
+                .padStart(16, '0'),
+            }),
+          );
+        }
+        let t = performance.now();
+        await service.insertRecordsBulk(records);
+        const insertMs = performance.now() - t;
+        t = performance.now();
+        // Empty files: the clean-up checks and deletes them like videos, and they are made fast.
+        await Promise.all(records.slice(0, old).map((r) => files.fileHandle(r.videoPath, true)));
+        return {
+          insertMs,
+          filesMs: performance.now() - t,
+          probes: records.slice(old, old + 40).map((r) => r.awbNumber),
+        };
+      },
+      { total: TOTAL, old: OLD },
+    );
+    console.log(
+      `seed: ${TOTAL} records in one statement ${seeded.insertMs.toFixed(0)} ms; ${OLD} video files ${seeded.filesMs.toFixed(0)} ms`,
+    );
+
+    // Four-character substrings of real AWB numbers, a different one each run.
+    const probes = seeded.probes.map((awb) => awb.slice(7, 11));
+    const timed = (name, runs, body) =>
+      page
+        .evaluate(
+          async ({ runs, body, probes }) => {
+            const { service } = window.vault;
+            const fn = new Function('service', 'probe', `return (async () => { ${body} })()`);
+            const ms = [];
+            let last;
+            for (let i = 0; i < runs; i++) {
+              const t = performance.now();
+              last = await fn(service, probes[i % probes.length]);
+              ms.push(performance.now() - t);
+            }
+            return { ms, last };
+          },
+          { runs, body, probes },
+        )
+        .then((r) => {
+          const s = ctx.stats(r.ms);
+          console.log(
+            `${name}: median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (n=${s.n}) -> ${r.last}`,
+          );
+          return s;
+        });
+
+    await timed('warm-up', 3, 'return (await service.queryRecords({ searchQuery: probe })).length;');
+    const search = await timed(
+      'queryRecords, 4-char substring',
+      30,
+      'return (await service.queryRecords({ searchQuery: probe })).length + " rows";',
+    );
+    const engine = await timed(
+      'peer: bare LIKE count in the worker',
+      30,
+      `const db = await service.database;
+       const p = '%' + probe + '%';
+       return await db.call({ kind: 'value', sql: 'SELECT count(*) FROM awb_records WHERE awb_number LIKE ? OR notes LIKE ? OR marketplace LIKE ?', bind: [p, p, p] });`,
+    );
+    console.log(`  search / bare engine scan: ${(search.median / engine.median).toFixed(2)}x`);
+    await timed(
+      'countRecords + queryRecordPage(0, 50), same substring',
+      30,
+      `const q = { searchQuery: probe };
+       const [n, page] = await Promise.all([service.countRecords(q), service.queryRecordPage(q, 0, 50)]);
+       return n + " / " + page.length;`,
+    );
+    await timed(
+      'countRecords + queryRecordPage(0, 50), no filter',
+      30,
+      `const [n, page] = await Promise.all([service.countRecords({}), service.queryRecordPage({}, 0, 50)]);
+       return n + " / " + page.length;`,
+    );
+    const all = await timed(
+      'queryRecords(), all rows to the page',
+      5,
+      'return (await service.queryRecords()).length + " records";',
+    );
+    const objects = await timed(
+      'peer: all rows as row objects through the binding',
+      3,
+      `const db = await service.database;
+       return (await db.call({ kind: 'rows', sql: 'SELECT * FROM awb_records ORDER BY id DESC' })).length + " rows";`,
+    );
+    console.log(`  JSON text / row objects: ${(all.median / objects.median).toFixed(2)}x`);
+    await timed(
+      'getSummaryStats',
+      20,
+      'const s = await service.getSummaryStats(); return s.totalRecords + " / " + s.disputeCount + " / " + s.totalStorageFormatted;',
+    );
+    await timed('exportCsvReport', 5, 'const path = await service.exportCsvReport(); return path;');
+    await timed(
+      `cleanOldVideos(15), ${OLD} old OK records with files`,
+      1,
+      'return (await service.cleanOldVideos(15)) + " removed, " + (await service.countRecords()) + " left";',
+    );
+    await page.evaluate(() => window.vault.service.close());
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    driver.remove();
+  }
+}

@@ -1,0 +1,1 @@
+export function buildVaultPage(outDir: string, folder?: string): Promise<{ path: string; remove(): void }>;
