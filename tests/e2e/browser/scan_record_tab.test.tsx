@@ -14,6 +14,7 @@ import {
 import { RECORDINGS_DIR } from '../../../src/platform/recording_files';
 import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan_flow';
 import { ScanRecordTab } from '../../../src/screens/scan_record_tab';
+import { ScanReturnConditionSheet } from '../../../src/screens/scan_return_condition_sheet';
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
@@ -358,5 +359,38 @@ describe('scan flow guards', () => {
     });
     expect(inputs.onRecordSaved).toHaveBeenCalledTimes(1);
     flow.dispose();
+  });
+});
+
+describe('return condition sheet', () => {
+  it('starts at OK each time, answers with the trimmed note, and ignores a tap outside', async () => {
+    const answers: unknown[] = [];
+    const request = { awb: 'MSH90284712', marketplace: 'Meesho' };
+    const view = (open: boolean) => (
+      <ScanReturnConditionSheet
+        request={open ? request : null}
+        strings={EN}
+        onAnswer={(r) => answers.push(r)}
+      />
+    );
+    const { rerender } = render(view(true));
+    const sheet = () => screen.getByRole('dialog', { name: 'Tag Return Parcel Condition' });
+    expect(within(sheet()).getByText('AWB: MSH90284712 (Meesho)')).toBeTruthy();
+    fireEvent.click(within(sheet()).getByRole('radio', { name: 'Missing Item / Empty Box' }));
+    await userEvent.fill(within(sheet()).getByRole('textbox'), '  empty box\t ');
+    fireEvent.click(screen.getByTestId('sheet-scrim'));
+    expect(answers).toEqual([]);
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Save Return Proof to Vault' }));
+    expect(answers).toEqual([{ status: 'MISSING_ITEM', notes: 'empty box' }]);
+
+    // Reopen only once the closed sheet's history step is done (the back-action stack is shared).
+    const popped = new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
+    rerender(view(false));
+    await popped;
+    rerender(view(true));
+    const checked = within(sheet()).getByRole('radio', { checked: true });
+    expect(checked.textContent).toBe('Intact / Good Return (OK)');
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Save Return Proof to Vault' }));
+    expect(answers[1]).toEqual({ status: 'OK', notes: '' });
   });
 });
