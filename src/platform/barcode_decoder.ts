@@ -12,6 +12,8 @@ export interface FrameDecoder {
   readonly kind: 'native' | 'zxing';
   /** An ImageBitmap given here is consumed (closed or transferred). */
   decode(source: FrameSource, effort?: DecodeEffort): Promise<DecodedBarcode[]>;
+  /** Loads what decoding needs before the first frame arrives. */
+  warmUp(): void;
 }
 
 interface NativeDetector {
@@ -82,6 +84,11 @@ class WorkerDecoder implements FrameDecoder {
     return worker;
   }
 
+  warmUp(): void {
+    // The worker compiles the wasm as soon as it starts.
+    this.ensureWorker();
+  }
+
   async decode(source: FrameSource, effort: DecodeEffort = 'live'): Promise<DecodedBarcode[]> {
     const frame = await frameBitmap(source);
     const worker = this.ensureWorker();
@@ -97,6 +104,8 @@ class WorkerDecoder implements FrameDecoder {
 class NativeDecoder implements FrameDecoder {
   readonly kind = 'native';
   constructor(private readonly detector: NativeDetector) {}
+
+  warmUp(): void {}
 
   async decode(source: FrameSource): Promise<DecodedBarcode[]> {
     const input = source instanceof Blob ? await createImageBitmap(source) : source;

@@ -74,6 +74,7 @@ export class BarcodeScannerController {
     this.listeners = listeners;
     this.stoppedByCaller = false;
     document.addEventListener('visibilitychange', this.onVisibility);
+    void frameDecoder().then((decoder) => decoder.warmUp());
     if (document.visibilityState !== 'hidden') void this.start();
   }
 

@@ -11,13 +11,16 @@ function pad(n: number, width = 2): string {
 let counter = 0;
 
 /** "/tmp/recordings/REC_20250301_141503_042.mp4": local time, then a counter so two never collide. */
-export async function newRecordingPath(extension: string, now = new Date()): Promise<string> {
-  await createDirectory(RECORDINGS_DIR);
+export function newRecordingPath(extension: string, now = new Date()): string {
   const time =
     `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_` +
     `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
   counter = (counter + 1) % 1000;
   return joinPath(RECORDINGS_DIR, `REC_${time}_${pad(counter, 3)}.${extension}`);
+}
+
+export function createRecordingsDirectory(): Promise<void> {
+  return createDirectory(RECORDINGS_DIR);
 }
 
 /** Removes recordings left by a run that ended mid-recording; files being written now are kept. */

@@ -39,10 +39,30 @@ export class RecordingWriter {
 
   private constructor(readonly path: string) {}
 
-  static async open(path: string): Promise<RecordingWriter> {
-    await call({ op: 'open', path });
-    return new RecordingWriter(path);
+  /** Starts the worker ahead of the first recording. */
+  static warmUp(): void {
+    ensureWorker();
   }
+
+  /**
+   * Opens the file in the background: chunks queue behind the open, so recording need not wait for
+   * it (the first chunk comes a second later). A failed open is reported by `close`.
+   */
+  static create(path: string, prepare: Promise<unknown> = Promise.resolve()): RecordingWriter {
+    const writer = new RecordingWriter(path);
+    writer.chain = prepare
+      .then(() => call({ op: 'open', path }))
+      .then(
+        () => undefined,
+        (e: unknown) => {
+          writer.failure = e instanceof Error ? e : new Error(String(e));
+          writer.unopened = true;
+        },
+      );
+    return writer;
+  }
+
+  private unopened = false;
 
   /** The first failure is kept and reported by `close`; later chunks are dropped. */
   append(chunk: Blob): void {
@@ -64,6 +84,7 @@ export class RecordingWriter {
   /** Waits for every chunk, then closes the handle; resolves with the file's size. */
   async close(): Promise<number> {
     await this.chain;
+    if (this.unopened) throw this.failure ?? new Error('The recording file could not be opened');
     const size = await call({ op: 'close', path: this.path });
     this.bytesWritten = size;
     return size;
@@ -71,6 +92,7 @@ export class RecordingWriter {
 
   async discard(): Promise<void> {
     await this.chain;
+    if (this.unopened) return;
     await call({ op: 'discard', path: this.path });
   }
 }

@@ -2,7 +2,7 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraRequest } from './camera_stream';
 import { chooseRecordingFormat } from './recording_format';
-import { newRecordingPath } from './recording_files';
+import { createRecordingsDirectory, newRecordingPath } from './recording_files';
 import { keepScreenOn, letScreenSleep } from './recording_wake_lock';
 import { RecordingWriter } from './recording_writer';
 import { canBurnStamp, StampBurner, type StampLines } from './stamp_burner';
@@ -64,6 +64,7 @@ export class VideoRecorderController {
   private audio: MediaStream | null = null;
   private session: Session | null = null;
   private disposed = false;
+  private starting = false;
   private readonly listeners = new Set<() => void>();
   isInitialized = false;
   isRecordingVideo = false;
@@ -116,6 +117,7 @@ export class VideoRecorderController {
       void audio.then((s) => s && stopAll(s));
       throw toCameraError(e);
     }
+    RecordingWriter.warmUp();
     const mic = await audio;
     if (this.disposed) {
       closeCamera(video, { keepWarm: true, request: this.request });
@@ -130,27 +132,43 @@ export class VideoRecorderController {
 
   async startVideoRecording(options: StartOptions = {}): Promise<void> {
     if (!this.isInitialized || !this.video) throw new CameraError('other', 'The recorder is not initialised');
-    if (this.session) throw new Error('Already recording');
+    if (this.session || this.starting) throw new Error('Already recording');
+    this.starting = true;
+    try {
+      await this.begin(options);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async begin(options: StartOptions): Promise<void> {
+    if (!this.video) throw new CameraError('other', 'The recorder is not initialised');
     const cameraTrack = this.video.getVideoTracks()[0];
     if (!cameraTrack || cameraTrack.readyState !== 'live')
       throw new CameraError('other', 'The camera stopped');
     const audioTracks = this.audio?.getAudioTracks() ?? [];
     const format = chooseRecordingFormat(audioTracks.length > 0);
-    const writer = await RecordingWriter.open(await newRecordingPath(format.extension));
-    let burner: StampBurner | null = null;
+    // The file opens while the stamp canvas gets its first frame: neither holds up REC longer than needed.
+    const writer = RecordingWriter.create(newRecordingPath(format.extension), createRecordingsDirectory());
+    const burner =
+      options.stampLines && canBurnStamp() ? new StampBurner(this.video, options.stampLines) : null;
     let recorder: MediaRecorder;
     try {
-      let videoTrack = cameraTrack;
-      if (options.stampLines && canBurnStamp()) {
-        burner = new StampBurner(this.video, options.stampLines);
-        videoTrack = await burner.start();
-      }
+      const videoTrack = burner ? await burner.start() : cameraTrack;
       recorder = new MediaRecorder(new MediaStream([videoTrack, ...audioTracks]), format.options);
     } catch (e) {
       burner?.stop();
       await writer.discard().catch(() => undefined);
       throw e;
     }
+    return this.record(recorder, writer, burner);
+  }
+
+  private async record(
+    recorder: MediaRecorder,
+    writer: RecordingWriter,
+    burner: StampBurner | null,
+  ): Promise<void> {
     const finished = new Promise<string>((resolve, reject) => {
       recorder.ondataavailable = (event) => {
         if (event.data.size > 0) writer.append(event.data);
