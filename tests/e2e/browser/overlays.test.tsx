@@ -31,7 +31,7 @@ describe('sheets and dialogs', () => {
     const before = history.length;
     render(<Harness dismissible={false} />);
     fireEvent.click(screen.getByText('open dialog'));
-    expect(history.length).toBe(before + 2);
+    await waitFor(() => expect(history.length).toBe(before + 2));
     history.back();
     await screen.findByText('sheet open, dialog closed');
     history.back();
@@ -48,6 +48,36 @@ describe('sheets and dialogs', () => {
     fireEvent.click(screen.getByTestId('sheet-scrim'));
     await screen.findByText(/sheet closed/);
     await waitFor(() => expect(history.state).toEqual(base));
+  });
+});
+
+function Flipper() {
+  const [which, setWhich] = useState<'a' | 'b' | null>('a');
+  return (
+    <>
+      <p>showing {which ?? 'none'}</p>
+      <ModalDialog open={which === 'a'} onDismiss={() => setWhich(null)} label="A">
+        <button onClick={() => setWhich('b')}>swap</button>
+      </ModalDialog>
+      <ModalDialog open={which === 'b'} onDismiss={() => setWhich(null)} label="B">
+        <p>b</p>
+      </ModalDialog>
+    </>
+  );
+}
+
+describe('closing one overlay and opening another at once', () => {
+  it('keeps history in step, so back closes the new one and stays on the page', async () => {
+    render(<Flipper />);
+    const base = history.length;
+    fireEvent.click(screen.getByText('swap'));
+    await screen.findByText('showing b');
+    await new Promise((r) => setTimeout(r, 100));
+    history.back();
+    await screen.findByText('showing none');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(history.length).toBe(base);
+    expect(location.pathname).not.toBe('about:blank');
   });
 });
 
