@@ -1,77 +1,27 @@
 // The scan tab's flow: scanning → starting → recording → saving → scanning again.
 // One object per tab holds the flow state; every change is pushed to the tab as a new state value.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AwbRecord, type ClaimStatus, type RecordMode } from '../models/awb_record';
+import { AwbRecord, type RecordMode } from '../models/awb_record';
 import { BarcodeScannerController, type BarcodeCapture } from '../platform/barcode_scanner';
 import { DeviceFeedback } from '../platform/device_feedback';
 import { listCameras, VideoRecorderController } from '../platform/video_recorder';
 import { acceptableAwb, pickDetectedText } from '../services/awb_text';
-import type { AppStrings } from '../services/localization_service';
 import { ProofRecordingService } from '../services/proof_recording_service';
 import { ProofService } from '../services/proof_service';
-import type { UserSettings } from '../services/settings_service';
 import { formatRecordTime } from '../services/time_format';
-import { showSnackBar } from '../widgets/snack_bar';
+import {
+  INITIAL_SCAN_FLOW_STATE,
+  type ReturnConditionResult,
+  type ScanFlowInputs,
+  type ScanFlowState,
+  type StepChip,
+} from './scan_flow_state';
+import { showProofNotStored, showProofSaved } from './scan_save_messages';
 
-export type StepChip = 'labelStepDone' | 'sidesStepDone' | 'itemStepDone';
-
-export interface ReturnConditionResult {
-  status?: ClaimStatus | string;
-  notes?: string;
-}
-
-export interface ScanFlowState {
-  readonly selectedMode: RecordMode;
-  readonly selectedMarketplace: string;
-  readonly scannerActive: boolean;
-  readonly isRecording: boolean;
-  readonly isSaving: boolean;
-  readonly torchOn: boolean;
-  readonly currentAwb: string;
-  readonly proofHash: string;
-  readonly elapsedSeconds: number;
-  readonly liveTimestamp: string;
-  readonly isSimulated: boolean;
-  readonly labelStepDone: boolean;
-  readonly sidesStepDone: boolean;
-  readonly itemStepDone: boolean;
-  readonly scannerController: BarcodeScannerController | null;
-  readonly cameraController: VideoRecorderController | null;
-  readonly manualEntryOpen: boolean;
-  /** Set while the return condition sheet asks about this proof. */
-  readonly returnSheet: { awb: string; marketplace: string } | null;
-}
-
-const INITIAL: ScanFlowState = {
-  selectedMode: 'RETURN_UNBOXING',
-  selectedMarketplace: 'Meesho',
-  scannerActive: true,
-  isRecording: false,
-  isSaving: false,
-  torchOn: false,
-  currentAwb: '',
-  proofHash: '',
-  elapsedSeconds: 0,
-  liveTimestamp: '',
-  isSimulated: false,
-  labelStepDone: false,
-  sidesStepDone: false,
-  itemStepDone: false,
-  scannerController: null,
-  cameraController: null,
-  manualEntryOpen: false,
-  returnSheet: null,
-};
-
-export interface ScanFlowInputs {
-  strings: AppStrings;
-  settings: UserSettings;
-  onRecordSaved: () => void;
-  active: boolean;
-}
+export type { ReturnConditionResult, ScanFlowInputs, ScanFlowState, StepChip } from './scan_flow_state';
 
 export class ScanFlow {
-  state = INITIAL;
+  state = INITIAL_SCAN_FLOW_STATE;
   private mounted = true;
   private active = true;
   /** Between an acceptance and the running recording: one start at a time. */
@@ -368,32 +318,9 @@ export class ScanFlow {
     }
     this.backToScanning();
     const { strings, onRecordSaved } = this.inputs();
-    if (!stored.record) {
-      showSnackBar(
-        strings.pick(
-          `Proof could not be saved to the vault (${record.awbNumber}). Free some phone storage and record it again.`,
-          `प्रूफ वॉल्ट में सेव नहीं हो सका (${record.awbNumber})। फ़ोन की स्टोरेज खाली करके फिर से रिकॉर्ड करें।`,
-        ),
-        { error: true, durationMs: 8000 },
-      );
-      return;
-    }
+    if (!stored.record) return showProofNotStored(strings, record.awbNumber);
     onRecordSaved();
-    if (file.videoPath === '') {
-      showSnackBar(
-        strings.pick(
-          `Proof saved without its video: the phone could not store the file, storage may be full (${record.awbNumber})`,
-          `प्रूफ बिना वीडियो के सेव हुआ: फ़ोन फ़ाइल सेव नहीं कर सका, स्टोरेज भरी हो सकती है (${record.awbNumber})`,
-        ),
-        { error: true, durationMs: 8000 },
-      );
-      return;
-    }
-    showSnackBar(
-      `${strings.pick('Proof Video Saved to Vault!', 'प्रूफ वीडियो वॉल्ट में सेव हो गया!')} ` +
-        `(${record.awbNumber} • ${record.fileSizeFormatted})`,
-      { background: '#1E1B4B' },
-    );
+    showProofSaved(strings, stored.record, file.videoPath !== '');
   }
 }
 
@@ -401,7 +328,7 @@ export class ScanFlow {
 export function useScanFlow(inputs: ScanFlowInputs): [ScanFlow, ScanFlowState] {
   const inputsRef = useRef(inputs);
   inputsRef.current = inputs;
-  const [state, setState] = useState(INITIAL);
+  const [state, setState] = useState(INITIAL_SCAN_FLOW_STATE);
   const [flow] = useState(() => new ScanFlow(setState, () => inputsRef.current));
 
   useEffect(() => {
