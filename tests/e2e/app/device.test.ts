@@ -28,6 +28,7 @@ interface DeviceWindow {
     stopRecording(): Promise<string>;
     cleanStaleRecordings(): Promise<void>;
     recordings(): Promise<Record<string, number>>;
+    feedback: { heavyImpact(): void; systemClick(): void; clicksPlayed: number };
   };
 }
 
@@ -172,5 +173,21 @@ test('a recording cut off by a reload keeps what was filmed; start-up clean-up r
     expect(Object.keys(during)[0]).not.toBe(Object.keys(left)[0]);
     const path = await page.evaluate(() => (window as unknown as DeviceWindow).device.stopRecording());
     expect(path.endsWith(Object.keys(during)[0]!)).toBe(true);
+  });
+});
+
+test('feedback never throws, and the click sounds once the user has tapped', async () => {
+  await withDevicePage({}, async (_app, page) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.getByRole('button', { name: 'Feedback' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as DeviceWindow).device.feedback.clicksPlayed))
+      .toBe(1);
+    await page.getByRole('button', { name: 'Feedback' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as DeviceWindow).device.feedback.clicksPlayed))
+      .toBe(2);
+    expect(errors).toEqual([]);
   });
 });
