@@ -26,7 +26,9 @@ export function createRecordingsDirectory(): Promise<void> {
 /** Removes recordings left by a run that ended mid-recording; files being written now are kept. */
 export async function cleanStaleRecordings(): Promise<void> {
   if (!(await directoryExists(RECORDINGS_DIR))) return;
-  const held = new Set((await navigator.locks.query()).held?.map((lock) => lock.name) ?? []);
+  // Without Web Locks, nothing can be recording yet this early in start-up.
+  const locks = 'locks' in navigator ? await navigator.locks.query() : { held: [] };
+  const held = new Set(locks.held?.map((lock) => lock.name) ?? []);
   for (const name of await listDirectory(RECORDINGS_DIR)) {
     const path = joinPath(RECORDINGS_DIR, name);
     if (held.has(recordingLockName(path))) continue;

@@ -12,6 +12,8 @@ interface OpenFile {
 const open = new Map<string, OpenFile>();
 
 function holdLock(path: string): Promise<() => void> {
+  // Without Web Locks the recording still gets written; only the start-up clean-up cannot see it.
+  if (!('locks' in navigator)) return Promise.resolve(() => undefined);
   return new Promise((granted) => {
     void navigator.locks.request(
       recordingLockName(path),
