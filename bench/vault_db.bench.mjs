@@ -9,6 +9,8 @@ import { buildVaultPage } from './vault_db_build.mjs';
 
 const TOTAL = 100_000;
 const OLD = 10_000;
+/** Old records removed one deleteRecord at a time first, as the peer of the clean-up. */
+const PEER = 300;
 
 export default async function vaultDb(ctx) {
   const driver = await buildVaultPage(ctx.outDir);
@@ -68,7 +70,7 @@ export default async function vaultDb(ctx) {
           probes: records.slice(old, old + 40).map((r) => r.awbNumber),
         };
       },
-      { total: TOTAL, old: OLD },
+      { total: TOTAL, old: OLD + PEER },
     );
     console.log(
       `seed: ${TOTAL} records in one statement ${seeded.insertMs.toFixed(0)} ms; ${OLD} video files ${seeded.filesMs.toFixed(0)} ms`,
@@ -146,10 +148,23 @@ export default async function vaultDb(ctx) {
       'const s = await service.getSummaryStats(); return s.totalRecords + " / " + s.disputeCount + " / " + s.totalStorageFormatted;',
     );
     await timed('exportCsvReport', 5, 'const path = await service.exportCsvReport(); return path;');
-    await timed(
+    const peer = await page.evaluate(async (n) => {
+      const { service } = window.vault;
+      const oldest = await service.queryRecordPage({}, (await service.countRecords()) - n, n);
+      const t = performance.now();
+      for (const r of oldest) await service.deleteRecord(r);
+      return (performance.now() - t) / n;
+    }, PEER);
+    console.log(
+      `peer: deleteRecord one by one, ${PEER} old records with files: ${peer.toFixed(1)} ms per record`,
+    );
+    const clean = await timed(
       `cleanOldVideos(15), ${OLD} old OK records with files`,
       1,
       'return (await service.cleanOldVideos(15)) + " removed, " + (await service.countRecords()) + " left";',
+    );
+    console.log(
+      `  clean-up per record / deleteRecord one by one: ${(clean.median / OLD / peer).toFixed(2)}x`,
     );
     await page.evaluate(() => window.vault.service.close());
   } finally {

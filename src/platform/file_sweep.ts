@@ -12,7 +12,7 @@ export class FileSweep {
   /** The first check that failed; the caller stops adding once it is set. */
   failure: unknown = undefined;
 
-  constructor(private readonly width = 16) {}
+  constructor(private readonly width = 32) {}
 
   private directory(path: string): Promise<FileSystemDirectoryHandle | null> {
     let dir = this.dirs.get(path);

@@ -58,7 +58,7 @@ export class VaultDbClient {
   async shutdown(): Promise<void> {
     if (!this.worker) return;
     await this.call({ kind: 'close' });
-    this.worker?.terminate();
-    this.worker = null;
+    // Whatever was sent after the close would never be answered: fail it rather than hang.
+    this.fail(new Error('The vault database was closed'));
   }
 }
