@@ -33,6 +33,17 @@ export interface StoredProof {
   record: AwbRecord | null;
 }
 
+/**
+ * The proof's path, with "_2", "_3"… before ".mp4" when a proof of the same AWB was saved within the
+ * same second: moving onto an existing name would replace that proof's video.
+ */
+async function freeTarget(dir: string, name: string): Promise<string> {
+  const stem = name.slice(0, -'.mp4'.length);
+  let path = joinPath(dir, name);
+  for (let n = 2; await fileExists(path); n++) path = joinPath(dir, `${stem}_${n}.mp4`);
+  return path;
+}
+
 export const ProofRecordingService = {
   /**
    * Stops the camera recording and moves its file into the vault under the proof's name; without a
@@ -43,7 +54,7 @@ export const ProofRecordingService = {
     let videoPath = '';
     try {
       const dir = await DatabaseService.instance.getVaultVideosDirectory();
-      const target = joinPath(dir, proofVideoFileName(input.awbNumber, input.savedAt));
+      const target = await freeTarget(dir, proofVideoFileName(input.awbNumber, input.savedAt));
       if (input.recording?.isRecordingVideo) {
         const finished = await input.recording.stopVideoRecording();
         if (await fileExists(finished)) {

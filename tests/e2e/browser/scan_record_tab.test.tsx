@@ -10,6 +10,7 @@ import {
   listDirectory,
   readFile,
   readText,
+  writeText,
 } from '../../../src/platform/files';
 import { RECORDINGS_DIR } from '../../../src/platform/recording_files';
 import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan_flow';
@@ -296,6 +297,26 @@ describe('scan tab without a camera', () => {
     expect(snackText()).toMatch(/^Proof saved without its video.*\(AB-12\)$/);
     expect(screen.getByRole('status').querySelector('.snack-bar--error')).toBeTruthy();
     await waitForPhase(tab, 'scanning');
+  });
+
+  it('a proof saved in the same second as another of the same AWB keeps both files', async () => {
+    const tab = mountTab();
+    fireEvent.click(screen.getByRole('radio', { name: 'Outbound Packing' }));
+    await typeAwb('AB-12');
+    await waitForPhase(tab, 'recording');
+    const dir = await vault.getVaultVideosDirectory();
+    const now = Date.now();
+    const earlier = [];
+    for (let s = -2; s <= 20; s++)
+      earlier.push(joinPath(dir, proofVideoFileName('AB-12', new Date(now + s * 1000))));
+    for (const path of earlier) await writeText(path, 'earlier proof');
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+
+    await waitFor(() => expect(tab.onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const [record] = await vault.queryRecords();
+    expect(earlier.map((p) => p.replace(/\.mp4$/, '_2.mp4'))).toContain(record!.videoPath);
+    expect(await readText(record!.videoPath)).toContain('AWB: AB-12');
+    for (const path of earlier) expect(await readText(path)).toBe('earlier proof');
   });
 
   it('a failed insert keeps the proof file, says so and returns to scanning', async () => {
