@@ -61,14 +61,20 @@ describe('vault storage', () => {
     await expect(vault.queryRecords()).rejects.toThrow(/duration_seconds/);
   });
 
-  it('tells a second holder of the storage that the vault is busy, and lets it retry', async () => {
-    await vault.insertRecord(record());
+  it('fails clearly while another holder has the storage, and opens on the next call once it is free', async () => {
     const other = new VaultDbClient();
     const open = { kind: 'open', path: '/documents/zarnith_vault.db', version: 1, schema: [] } as const;
-    await expect(other.call(open)).rejects.toMatchObject({ name: 'VaultBusyError', message: /another tab/ });
+    await vault.insertRecord(record());
     await vault.close();
     await other.call(open);
-    expect(await other.call({ kind: 'value', sql: 'SELECT count(*) FROM awb_records' })).toBe(1);
+    const busy = { name: 'VaultBusyError', message: expect.stringMatching(/another tab/) };
+    await expect(vault.insertRecord(record())).rejects.toMatchObject(busy);
+    await expect(vault.queryRecords()).rejects.toMatchObject(busy);
+    await other.shutdown();
+
+    await vault.insertRecord(record());
+    expect(await vault.countRecords()).toBe(2);
+    await expect(other.call(open)).rejects.toMatchObject(busy);
     await other.shutdown();
   });
 });
