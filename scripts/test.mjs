@@ -20,7 +20,11 @@ if (!chromium) {
   process.exit(1);
 }
 isolateChromiumHome();
-const env = { CHROMIUM_PATH: chromium };
+const polyfills = new URL('./node_polyfills.mjs', import.meta.url).href;
+const env = {
+  CHROMIUM_PATH: chromium,
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim(),
+};
 
 let status = run('npx', ['vitest', 'run'], env);
 if (status === 0) status = run('npx', ['vite', 'build', '--logLevel', 'warn'], env);
