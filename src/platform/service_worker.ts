@@ -44,5 +44,8 @@ export function onUpdateBlockedChange(listener: Listener): () => void {
 /** Activates the waiting version and reloads; refused while a recording runs. */
 export async function applyUpdate(): Promise<void> {
   if (!updateReady || isUpdateBlocked() || !updateServiceWorker) return;
+  // The helper's own reload does not come when the update was found outside it (the browser's own
+  // check): reload on the hand-over ourselves.
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
   await updateServiceWorker(true);
 }
