@@ -201,7 +201,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
         </div>
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
-      <HomeUpdateBanner strings={strings} />
+      {!tourActive && <HomeUpdateBanner strings={strings} />}
       {tourActive && (
         <GuidedTourOverlay
           steps={steps}
