@@ -25,7 +25,18 @@ if (
 }
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--bypass-lock', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
+  [
+    'vite',
+    'preview',
+    '--bypass-lock',
+    '--outDir',
+    OUT_DIR,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(PORT),
+    '--strictPort',
+  ],
   { stdio: 'ignore', detached: true },
 );
 const baseURL = `http://127.0.0.1:${PORT}`;

@@ -27,11 +27,11 @@ export function onUpdateReady(listener: Listener): () => void {
 }
 
 /**
- * The scanner marks a running recording with `document.body.dataset.recording = 'true'`; no update
+ * The scanner marks a running recording with `document.body.dataset.recording`; no update
  * may restart the page then.
  */
 export function isUpdateBlocked(): boolean {
-  return document.body.dataset.recording === 'true';
+  return document.body.dataset.recording !== undefined;
 }
 
 /** Calls back whenever the recording mark changes. Returns the unsubscribe. */

@@ -44,6 +44,11 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
     [],
   );
 
+  // Messages from platform code (the share fallback) choose their language from the page's.
+  useEffect(() => {
+    document.documentElement.lang = settings.isHindi ? 'hi' : 'en';
+  }, [settings.isHindi]);
+
   const strings = new AppStrings(settings.isHindi);
   const steps = buildTourSteps(settings.isHindi, keys);
 
