@@ -28,10 +28,12 @@ function Harness({ dismissible }: { dismissible: boolean }) {
 
 describe('sheets and dialogs', () => {
   it('back closes the topmost first, one history entry each', async () => {
-    const before = history.length;
     render(<Harness dismissible={false} />);
+    // Earlier pages may have left forward entries, which the first push prunes: count from after it.
+    await waitFor(() => expect(history.state).toMatchObject({ zarnithOverlay: 1 }));
+    const withSheet = history.length;
     fireEvent.click(screen.getByText('open dialog'));
-    await waitFor(() => expect(history.length).toBe(before + 2));
+    await waitFor(() => expect(history.length).toBe(withSheet + 1));
     history.back();
     await screen.findByText('sheet open, dialog closed');
     history.back();
@@ -68,16 +70,16 @@ function Flipper() {
 
 describe('closing one overlay and opening another at once', () => {
   it('keeps history in step, so back closes the new one and stays on the page', async () => {
+    const baseState: unknown = history.state;
     render(<Flipper />);
-    const base = history.length;
     fireEvent.click(screen.getByText('swap'));
     await screen.findByText('showing b');
     await new Promise((r) => setTimeout(r, 100));
     history.back();
     await screen.findByText('showing none');
     await new Promise((r) => setTimeout(r, 100));
-    expect(history.length).toBe(base);
-    expect(location.pathname).not.toBe('about:blank');
+    // Out of step, the quiet back() of the closed dialog would have gone one entry too far.
+    expect(history.state).toEqual(baseState);
   });
 });
 
