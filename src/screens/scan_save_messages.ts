@@ -2,6 +2,7 @@
 import type { AwbRecord } from '../models/awb_record';
 import type { AppStrings } from '../services/localization_service';
 import { showSnackBar } from '../widgets/snack_bar';
+import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
 
 const PROBLEM = { error: true, durationMs: 8000 } as const;
 
@@ -20,7 +21,7 @@ export function showProofSaved(strings: AppStrings, record: AwbRecord, withFile:
   showSnackBar(
     `${strings.pick('Proof Video Saved to Vault!', 'प्रूफ वीडियो वॉल्ट में सेव हो गया!')} ` +
       `(${record.awbNumber} • ${record.fileSizeFormatted})`,
-    { background: '#1E1B4B' },
+    { background: '#1E1B4B', icon: verifiedIcon, iconColor: '#22C55E', bold: true },
   );
 }
 

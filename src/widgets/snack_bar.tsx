@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { onNotice } from '../platform/notice';
+import { Icon } from './icon';
 import './snack_bar.css';
 
 export interface SnackBarOptions {
@@ -7,6 +8,10 @@ export interface SnackBarOptions {
   error?: boolean;
   /** A colour of its own, for messages whose look is fixed (e.g. a saved profile). */
   background?: string;
+  /** Raw SVG of an icon before the text, in `iconColor`. */
+  icon?: string;
+  iconColor?: string;
+  bold?: boolean;
   durationMs?: number;
 }
 
@@ -15,6 +20,9 @@ interface Message {
   text: string;
   error: boolean;
   background: string | undefined;
+  icon: string | undefined;
+  iconColor: string | undefined;
+  bold: boolean;
   durationMs: number;
 }
 
@@ -32,6 +40,9 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
     text,
     error: options.error ?? false,
     background: options.background,
+    icon: options.icon,
+    iconColor: options.iconColor,
+    bold: options.bold ?? false,
     durationMs: options.durationMs ?? 4000,
   };
   if (host) host(message);
@@ -64,10 +75,22 @@ export function SnackBarHost() {
       {message && (
         <div
           key={message.id}
-          class={message.error ? 'snack-bar snack-bar--error' : 'snack-bar'}
+          class={
+            'snack-bar' +
+            (message.error ? ' snack-bar--error' : '') +
+            (message.bold ? ' snack-bar--bold' : '')
+          }
           style={message.background ? { background: message.background } : undefined}
         >
-          {message.text}
+          {message.icon && (
+            <span
+              class="snack-bar__icon"
+              style={message.iconColor ? { color: message.iconColor } : undefined}
+            >
+              <Icon svg={message.icon} size={20} />
+            </span>
+          )}
+          <span>{message.text}</span>
         </div>
       )}
     </div>

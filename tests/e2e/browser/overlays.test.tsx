@@ -89,7 +89,9 @@ describe('snack bar', () => {
     render(<SnackBarHost />);
     await screen.findByText('early');
     showSnackBar('Saved without video', { error: true });
-    expect((await screen.findByText('Saved without video')).className).toContain('snack-bar--error');
+    expect((await screen.findByText('Saved without video')).closest('.snack-bar')?.className).toContain(
+      'snack-bar--error',
+    );
     notify('File downloaded');
     await screen.findByText('File downloaded');
   });
