@@ -7,6 +7,7 @@ import { DeviceFeedback } from '../platform/device_feedback';
 import { listCameras, VideoRecorderController } from '../platform/video_recorder';
 import { acceptableAwb, pickDetectedText } from '../services/awb_text';
 import { ProofRecordingService } from '../services/proof_recording_service';
+import { HandledAwbGuard } from '../services/handled_awb_guard';
 import { ProofService } from '../services/proof_service';
 import { formatRecordTime } from '../services/time_format';
 import {
@@ -27,6 +28,7 @@ export class ScanFlow {
   /** Between an acceptance and the running recording: one start at a time. */
   private starting = false;
   private torchBusy = false;
+  private readonly handledGuard = new HandledAwbGuard();
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private answerReturnSheet: ((result: ReturnConditionResult | null) => void) | null = null;
 
@@ -111,7 +113,10 @@ export class ScanFlow {
     // The packer is typing the number: a label drifting into view must not start a recording.
     if (this.state.manualEntryOpen) return;
     const text = pickDetectedText(capture.barcodes);
-    if (text !== null) void this.onAwbDetected(text);
+    if (text === null) return;
+    const awb = acceptableAwb(text);
+    if (awb !== null && this.handledGuard.blocks(awb, performance.now())) return;
+    void this.onAwbDetected(text);
   };
 
   openManualEntry(): void {
@@ -229,6 +234,7 @@ export class ScanFlow {
 
   private backToScanning(): void {
     delete document.body.dataset.recording;
+    if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
     this.update({
       isRecording: false,
       isSaving: false,

@@ -170,7 +170,10 @@ export function VirtualList({
   }, [start, end, onRangeChange]);
 
   const onScroll = () => {
-    const top = scroller.current!.scrollTop;
+    // A scroll event can still arrive after the list has been taken off the page.
+    const el = scroller.current;
+    if (!el) return;
+    const top = el.scrollTop;
     setScrollTop(top);
     if (onAnchorChange) {
       const index = tree.indexAt(top);

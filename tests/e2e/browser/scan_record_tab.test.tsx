@@ -180,9 +180,13 @@ describe('scan tab with the label in view', () => {
     expect(await listDirectory(RECORDINGS_DIR)).toHaveLength(0);
     expect(snackText()).toBe(`Proof Video Saved to Vault! (${LABEL_AWB} • ${record!.fileSizeFormatted})`);
 
-    // Back to a fresh scanner with the packer's choices kept; the label still in view starts the next proof.
+    // Back to a fresh scanner with the packer's choices kept. The label still in view does not start
+    // the same proof again by itself, but the same AWB can still be recorded again on purpose.
     expect(tab.selected('Recording mode')).toEqual(['Return Unboxing']);
     expect(tab.selected('Marketplace')).toEqual(['Meesho']);
+    await sleep(2500);
+    expect(tab.phase()).toBe('scanning');
+    await typeAwb(LABEL_AWB);
     await waitForPhase(tab, 'recording');
   });
 
