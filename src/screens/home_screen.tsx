@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { AppStrings } from '../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../services/settings_service';
@@ -154,13 +155,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
           onToggleLanguage={() => void toggleLanguage()}
         />
         <div class="home__body">
-          <div
-            class="home__tab"
-            role="tabpanel"
-            id="home-panel-0"
-            aria-labelledby="home-tab-0"
-            hidden={selectedTab !== 0}
-          >
+          <TabPanel index={0} selectedTab={selectedTab}>
             <ScanRecordTab
               strings={strings}
               settings={settings}
@@ -171,14 +166,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               manualEntryKey={keys.manualEntryKey}
               active={selectedTab === 0}
             />
-          </div>
-          <div
-            class="home__tab"
-            role="tabpanel"
-            id="home-panel-1"
-            aria-labelledby="home-tab-1"
-            hidden={selectedTab !== 1}
-          >
+          </TabPanel>
+          <TabPanel index={1} selectedTab={selectedTab}>
             <VaultTab
               vaultTabKey={vaultTabKey}
               strings={strings}
@@ -186,14 +175,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               vaultSearchKey={keys.vaultSearchKey}
               active={selectedTab === 1}
             />
-          </div>
-          <div
-            class="home__tab"
-            role="tabpanel"
-            id="home-panel-2"
-            aria-labelledby="home-tab-2"
-            hidden={selectedTab !== 2}
-          >
+          </TabPanel>
+          <TabPanel index={2} selectedTab={selectedTab}>
             <SettingsTab
               strings={strings}
               settings={settings}
@@ -202,7 +185,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               onStartTour={startGuidedTour}
               active={selectedTab === 2}
             />
-          </div>
+          </TabPanel>
         </div>
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
@@ -217,6 +200,29 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
           onSkip={finishTour}
         />
       )}
+    </div>
+  );
+}
+
+/** Every tab stays mounted; only the selected one is shown. */
+function TabPanel({
+  index,
+  selectedTab,
+  children,
+}: {
+  index: number;
+  selectedTab: number;
+  children: ComponentChildren;
+}) {
+  return (
+    <div
+      class="home__tab"
+      role="tabpanel"
+      id={`home-panel-${index}`}
+      aria-labelledby={`home-tab-${index}`}
+      hidden={selectedTab !== index}
+    >
+      {children}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 // The phone's back action closes the topmost open sheet or dialog. Each open one owns a history
 // entry; closing it another way removes that entry again, so history never fills with stale steps.
@@ -11,6 +11,7 @@ interface Entry {
 const stack: Entry[] = [];
 const ownPops: (() => void)[] = [];
 let queue: Promise<void> = Promise.resolve();
+let queued = 0;
 let listening = false;
 
 function onPopState() {
@@ -22,8 +23,17 @@ function onPopState() {
   stack.pop()?.onBack();
 }
 
+/** Runs at once when nothing is waiting, so an entry exists by the time its sheet is painted. */
 function enqueue(step: () => void | Promise<void>) {
-  queue = queue.then(step, step);
+  if (queued === 0) {
+    const result = step();
+    if (!result) return;
+    queued++;
+    queue = result.finally(() => queued--);
+    return;
+  }
+  queued++;
+  queue = queue.then(step, step).finally(() => queued--);
 }
 
 function goBackQuietly(): Promise<void> {
@@ -47,7 +57,8 @@ export function useBackAction(active: boolean, onBack: () => void): void {
   const callback = useRef(onBack);
   callback.current = onBack;
 
-  useEffect(() => {
+  // Before paint: a back pressed as soon as the sheet shows must find its entry.
+  useLayoutEffect(() => {
     if (!active) return;
     if (!listening) {
       window.addEventListener('popstate', onPopState);
@@ -63,4 +74,9 @@ export function useBackAction(active: boolean, onBack: () => void): void {
       enqueue(goBackQuietly);
     };
   }, [active]);
+}
+
+/** Resolves once every history step asked for so far has been taken. */
+export function historySettled(): Promise<void> {
+  return queue;
 }

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
+import { historySettled } from '../../../src/widgets/back_action';
 import { BottomSheet } from '../../../src/widgets/bottom_sheet';
 import { ModalDialog } from '../../../src/widgets/modal_dialog';
 import { SnackBarHost, showSnackBar } from '../../../src/widgets/snack_bar';
 import { notify } from '../../../src/platform/notice';
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await historySettled();
+});
 
 function Harness({ dismissible }: { dismissible: boolean }) {
   const [sheet, setSheet] = useState(true);
@@ -45,7 +49,8 @@ describe('sheets and dialogs', () => {
     fireEvent.click(screen.getByTestId('sheet-scrim'));
     expect(screen.getByText(/sheet open/)).toBeTruthy();
     cleanup();
-    const base = history.state;
+    await historySettled();
+    const base: unknown = history.state;
     render(<Harness dismissible={true} />);
     fireEvent.click(screen.getByTestId('sheet-scrim'));
     await screen.findByText(/sheet closed/);
