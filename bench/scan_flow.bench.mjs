@@ -59,6 +59,12 @@ async function openApp(ctx) {
   };
 }
 
+let rearms = 0;
+/** The AWB just saved or cancelled is held back until the packer changes a choice: change the marketplace. */
+async function rearm(page) {
+  await page.getByRole('radio', { name: [/Flipkart/, /Meesho/][rearms++ % 2] }).click();
+}
+
 const waitPhase = (page, phase, timeout = 30_000) =>
   page.waitForSelector(`.camera-box[data-phase="${phase}"]`, { timeout });
 
@@ -68,7 +74,10 @@ async function acceptances(ctx, page) {
   const toRec = [];
   for (let i = 0; i <= ACCEPTANCES; i++) {
     await page.evaluate(() => (window.phaseLog = []));
-    if (i > 0) await page.getByRole('button', { name: 'Cancel recording' }).click();
+    if (i > 0) {
+      await page.getByRole('button', { name: 'Cancel recording' }).click();
+      await rearm(page);
+    }
     await waitPhase(page, 'recording');
     await page.waitForTimeout(300);
     const log = await page.evaluate(() => window.phaseLog);
@@ -103,6 +112,7 @@ async function acceptances(ctx, page) {
     }
     return out;
   }, ACCEPTANCES);
+  await rearm(page);
   await waitPhase(page, 'recording');
   const a = ctx.stats(inView);
   const s = ctx.stats(toRec);
@@ -119,6 +129,7 @@ async function acceptances(ctx, page) {
 /** Records for `seconds`, stops and tags the return; times stop → sheet and save → confirmation. */
 async function saveAfter(page, seconds) {
   await page.getByRole('button', { name: 'Cancel recording' }).click();
+  await rearm(page);
   await waitPhase(page, 'recording');
   await page.waitForTimeout(seconds * 1000);
   const t0 = Date.now();
@@ -132,6 +143,7 @@ async function saveAfter(page, seconds) {
   await status.waitFor({ timeout: 60_000 });
   const saveToConfirm = Date.now() - t1;
   const text = await status.textContent();
+  await rearm(page);
   await waitPhase(page, 'recording');
   return { stopToSheet, saveToConfirm, text };
 }
@@ -155,6 +167,7 @@ async function stopToConfirmation(page) {
 
 async function heapDuringLongRecording(page) {
   await page.getByRole('button', { name: 'Cancel recording' }).click();
+  await rearm(page);
   await waitPhase(page, 'recording');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -41,7 +41,11 @@ describe('HandledAwbGuard', () => {
       expect([awb, at, guard.blocks(awb, at)]).toEqual([awb, at, blocked]);
   });
 
-  it('blocks nothing before anything is held', () => {
-    expect(new HandledAwbGuard().blocks('AWB1', 0)).toBe(false);
+  it('blocks nothing before anything is held, nor after a release', () => {
+    const guard = new HandledAwbGuard();
+    expect(guard.blocks('AWB1', 0)).toBe(false);
+    guard.hold('AWB1', 0);
+    guard.release();
+    expect(guard.blocks('AWB1', 10)).toBe(false);
   });
 });

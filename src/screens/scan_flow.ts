@@ -82,11 +82,15 @@ export class ScanFlow {
   }
 
   selectMode(mode: RecordMode): void {
-    if (!this.busy) this.update({ selectedMode: mode });
+    if (this.busy) return;
+    this.handledGuard.release();
+    this.update({ selectedMode: mode });
   }
 
   selectMarketplace(marketplace: string): void {
-    if (!this.busy) this.update({ selectedMarketplace: marketplace });
+    if (this.busy) return;
+    this.handledGuard.release();
+    this.update({ selectedMarketplace: marketplace });
   }
 
   toggleStep(step: StepChip): void {

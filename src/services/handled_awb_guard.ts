@@ -2,7 +2,8 @@
  * After a proof is saved or cancelled, its label is usually still in front of the camera. Without a
  * pause the fresh scanner would start the same proof again at once (and a cancel could never get back
  * to scanning). So the AWB just handled is held back until its label has been out of view for a
- * moment; other AWBs, and typed ones, are not affected.
+ * moment, or until the packer changes the mode or marketplace (after a cancel, that is usually why);
+ * other AWBs, and typed ones, are not affected.
  */
 export class HandledAwbGuard {
   private awb: string | null = null;
@@ -13,6 +14,10 @@ export class HandledAwbGuard {
   hold(awb: string, now: number): void {
     this.awb = awb;
     this.lastSeenAt = now;
+  }
+
+  release(): void {
+    this.awb = null;
   }
 
   /** True when a scanned reading of `awb` at `now` is to be ignored. */

@@ -385,6 +385,35 @@ describe('scan flow guards', () => {
     expect(inputs.onRecordSaved).toHaveBeenCalledTimes(1);
     flow.dispose();
   });
+
+  it('the label of the proof just cancelled does not restart it until a choice changes; other labels do', async () => {
+    const inputs: ScanFlowInputs = { strings: EN, settings: SETTINGS, onRecordSaved: vi.fn(), active: true };
+    const flow = new ScanFlow(
+      () => undefined,
+      () => inputs,
+    );
+    flow.start();
+    const seen = async (awb: string) => {
+      flow.onDetect({ barcodes: [{ rawValue: awb, format: 'Code128' }] });
+      await sleep(50);
+    };
+    await flow.onAwbDetected('AAAA1111');
+    await flow.cancelRecording();
+    await seen('AAAA1111');
+    expect(flow.state.isRecording).toBe(false);
+    await seen('BBBB2222');
+    expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'BBBB2222' });
+    await flow.cancelRecording();
+    flow.selectMarketplace('Flipkart');
+    await seen('BBBB2222');
+    expect(flow.state).toMatchObject({
+      isRecording: true,
+      currentAwb: 'BBBB2222',
+      selectedMarketplace: 'Flipkart',
+    });
+    await flow.cancelRecording();
+    flow.dispose();
+  });
 });
 
 describe('return condition sheet', () => {
