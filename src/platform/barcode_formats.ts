@@ -1,7 +1,7 @@
 // Barcode format names as the decoder reports them (ZXing's canonical names), shared by page and worker.
 
-/** What the scanner looks for: the symbologies of shipping labels and product packs. */
-export const SCAN_FORMATS = [
+/** Linear (1D) symbologies: shipping labels' AWB barcodes and product packs' EAN/UPC codes. */
+const LINEAR_FORMATS = [
   'Code128',
   'Code39',
   'Code93',
@@ -11,24 +11,14 @@ export const SCAN_FORMATS = [
   'UPCE',
   'ITF',
   'Codabar',
-  'QRCode',
-  'DataMatrix',
-  'PDF417',
 ] as const;
+
+/** What the scanner looks for: the symbologies of shipping labels and product packs. */
+export const SCAN_FORMATS = [...LINEAR_FORMATS, 'QRCode', 'DataMatrix', 'PDF417'] as const;
 
 export type ScanFormat = (typeof SCAN_FORMATS)[number];
 
-const LINEAR = new Set<string>([
-  'Code128',
-  'Code39',
-  'Code93',
-  'EAN13',
-  'EAN8',
-  'UPCA',
-  'UPCE',
-  'ITF',
-  'Codabar',
-]);
+const LINEAR = new Set<string>(LINEAR_FORMATS);
 
 export function isLinearFormat(format: string): boolean {
   return LINEAR.has(format);
