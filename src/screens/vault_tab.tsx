@@ -68,8 +68,14 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     };
   }, []);
 
+  // The figures count the whole vault, so a new search text or filter cannot change them; they are
+  // reloaded by every other refresh, and by the next one when a refresh that would have was dropped.
+  const summaryStale = useRef(true);
+
   // Refreshes overlap while the user types; only the newest one's result is applied.
-  const refreshVault = useCallback(async () => {
+  const refreshList = useCallback(async (withSummary: boolean) => {
+    if (withSummary) summaryStale.current = true;
+    const loadSummary = summaryStale.current;
     const request = ++latestRequest.current;
     setLoading(true);
     const db = DatabaseService.instance;
@@ -80,7 +86,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     const [count, first, stats] = await Promise.all([
       db.countRecords(q),
       db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
-      db.getSummaryStats(),
+      loadSummary ? db.getSummaryStats() : null,
     ]);
     let firstPage = { index: page, records: first };
     if (first.length === 0 && count > 0 && page > 0) {
@@ -97,9 +103,14 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     keptAnchor.current = keep && keep.index < count ? keep : undefined;
     anchor.current = keptAnchor.current ?? { index: 0, delta: 0 };
     setRecords(next);
-    setSummary(stats);
+    if (stats) {
+      setSummary(stats);
+      summaryStale.current = false;
+    }
     setLoading(false);
   }, []);
+
+  const refreshVault = useCallback(() => refreshList(true), [refreshList]);
 
   useImperativeHandle(vaultTabKey, () => ({ refreshVault }), [refreshVault]);
 
@@ -108,7 +119,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   }, [refreshVault]);
 
   const closeMenu = useCallback(() => setMenu(null), []);
-  const refreshQuietly = () => void refreshVault().catch(ignore);
+  const refreshQuietly = () => void refreshList(false).catch(ignore);
 
   const changeSearch = (text: string) => {
     current.current = { ...current.current, searchText: text };
