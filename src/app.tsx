@@ -2,8 +2,8 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { requestPersistentStorage } from './platform/storage';
 import { claimVaultTab } from './services/vault_lock';
-import { SecondTabScreen } from './screens/second_tab_screen';
-import { SplashScreen } from './screens/splash_screen';
+import { SecondTabScreen } from './screens/home/second_tab_screen';
+import { SplashScreen } from './screens/home/splash_screen';
 import { ScreenStack } from './widgets/screen_stack';
 import { SnackBarHost } from './widgets/snack_bar';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, expect, it } from 'vitest';
 import { Preferences } from '../../../src/platform/preferences';
 import { listDirectory } from '../../../src/platform/files';
-import { seedStarterSampleIfFirstLaunch } from '../../../src/screens/home_seed';
+import { seedStarterSampleIfFirstLaunch } from '../../../src/screens/home/home_seed';
 import { DatabaseService } from '../../../src/services/database_service';
 import { PrefKeys } from '../../../src/services/settings_service';
 import { record, wipeVault } from './vault_fixtures';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { userEvent } from 'vitest/browser';
 import { DatabaseService } from '../../../src/services/database_service';
 import { writeFile } from '../../../src/platform/files';
-import { VideoProofPlayerDialog } from '../../../src/screens/video_proof_player_dialog';
+import { VideoProofPlayerDialog } from '../../../src/screens/vault/video_proof_player_dialog';
 import type { AwbRecord } from '../../../src/models/awb_record';
 import { record, wipeVault } from './vault_fixtures';
 import { mountVault, RETURN_SAMPLE, settled } from './vault_ui_helpers';

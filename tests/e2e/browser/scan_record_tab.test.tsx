@@ -13,9 +13,9 @@ import {
   writeText,
 } from '../../../src/platform/files';
 import { RECORDINGS_DIR } from '../../../src/platform/recording_files';
-import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan_flow';
-import { ScanRecordTab } from '../../../src/screens/scan_record_tab';
-import { ScanReturnConditionSheet } from '../../../src/screens/scan_return_condition_sheet';
+import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan/scan_flow';
+import { ScanRecordTab } from '../../../src/screens/scan/scan_record_tab';
+import { ScanReturnConditionSheet } from '../../../src/screens/scan/scan_return_condition_sheet';
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';

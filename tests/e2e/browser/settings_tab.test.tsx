@@ -11,8 +11,8 @@ import {
   type UserSettings,
 } from '../../../src/services/settings_service';
 import { formatRecordTime } from '../../../src/services/time_format';
-import { SettingsTab } from '../../../src/screens/settings_tab';
-import { parseSupportPhone, supportChatLink } from '../../../src/screens/settings_support_row';
+import { SettingsTab } from '../../../src/screens/settings/settings_tab';
+import { parseSupportPhone, supportChatLink } from '../../../src/screens/settings/settings_support_row';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
 
 const EN = new AppStrings(false);

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { DatabaseService } from '../../../src/services/database_service';
 import { localIsoDate } from '../../../src/services/time_format';
 import { writeFile } from '../../../src/platform/files';
-import { VideoProofPlayerDialog } from '../../../src/screens/video_proof_player_dialog';
+import { VideoProofPlayerDialog } from '../../../src/screens/vault/video_proof_player_dialog';
 import { AwbRecord } from '../../../src/models/awb_record';
 import { record, wipeVault } from './vault_fixtures';
 import { card, mountVault, PACKING_SAMPLE, RETURN_SAMPLE, settled } from './vault_ui_helpers';

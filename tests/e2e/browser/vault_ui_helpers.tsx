@@ -3,7 +3,7 @@ import { createRef } from 'preact';
 import { render, screen, within } from '@testing-library/preact';
 import { vi, type Mock } from 'vitest';
 import { AppStrings } from '../../../src/services/localization_service';
-import { VaultTab, type VaultTabHandle } from '../../../src/screens/vault_tab';
+import { VaultTab, type VaultTabHandle } from '../../../src/screens/vault/vault_tab';
 import { record } from './vault_fixtures';
 
 export const EN = new AppStrings(false);

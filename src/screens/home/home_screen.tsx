@@ -1,0 +1,228 @@
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { AppStrings } from '../../services/localization_service';
+import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
+import { GuidedTourOverlay } from '../../widgets/guided_tour_overlay';
+import { useBackAction } from '../../widgets/back_action';
+import { HomeHeader } from './home_header';
+import { HomeNavBar } from './home_nav_bar';
+import { seedStarterSampleIfFirstLaunch } from './home_seed';
+import { HomeUpdateBanner } from './home_update_banner';
+import { ScanRecordTab } from '../scan/scan_record_tab';
+import { SettingsTab } from '../settings/settings_tab';
+import { buildTourSteps, type TourTargetKeys } from './tour_steps';
+import { VaultTab, type VaultTabHandle } from '../vault/vault_tab';
+import './home_screen.css';
+
+interface HomeScreenProps {
+  startTour?: boolean;
+}
+
+function useTargetKeys(): TourTargetKeys {
+  return {
+    modeSwitchKey: useRef<HTMLElement | null>(null),
+    marketplaceKey: useRef<HTMLElement | null>(null),
+    cameraBoxKey: useRef<HTMLElement | null>(null),
+    manualEntryKey: useRef<HTMLElement | null>(null),
+    vaultSearchKey: useRef<HTMLElement | null>(null),
+    settingsCardKey: useRef<HTMLElement | null>(null),
+  };
+}
+
+export function HomeScreen({ startTour = false }: HomeScreenProps) {
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [settings, setSettings] = useState<UserSettings>(DEFAULT_USER_SETTINGS);
+  const [tourActive, setTourActive] = useState(false);
+  const [tourStep, setTourStep] = useState(0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const vaultTabKey = useRef<VaultTabHandle | null>(null);
+  const keys = useTargetKeys();
+  const onScreen = useRef(true);
+  useEffect(
+    () => () => {
+      onScreen.current = false;
+    },
+    [],
+  );
+
+  // Messages from platform code (the share fallback) choose their language from the page's.
+  useEffect(() => {
+    document.documentElement.lang = settings.isHindi ? 'hi' : 'en';
+  }, [settings.isHindi]);
+
+  const strings = new AppStrings(settings.isHindi);
+  const steps = buildTourSteps(settings.isHindi, keys);
+
+  const refreshState = useCallback(async () => {
+    let loaded: UserSettings;
+    try {
+      loaded = await SettingsService.loadSettings();
+    } catch {
+      return; // an unreadable store keeps what is on screen
+    }
+    if (onScreen.current) setSettings(loaded);
+  }, []);
+
+  const refreshVault = useCallback(() => {
+    vaultTabKey.current?.refreshVault().catch(() => undefined);
+  }, []);
+
+  // The overlay measures its target while it is built; one more rebuild after the next frame
+  // measures it again once a newly shown tab has been laid out.
+  const rebuildAfterNextFrame = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (onScreen.current) rebuild(undefined);
+    });
+  }, []);
+
+  const startGuidedTour = useCallback(() => {
+    setSelectedTab(0);
+    setTourStep(0);
+    setTourActive(true);
+    rebuildAfterNextFrame();
+  }, [rebuildAfterNextFrame]);
+
+  const finishTour = useCallback(() => {
+    setTourActive(false);
+    setTourStep(0);
+    setSelectedTab(0);
+  }, []);
+
+  function goToTourStep(index: number) {
+    const current = buildTourSteps(settings.isHindi, keys);
+    if (index < 0) return;
+    const step = current[index];
+    if (!step) {
+      finishTour();
+      return;
+    }
+    setTourStep(index);
+    setSelectedTab(step.tabIndex);
+    if (step.tabIndex === 1) refreshVault();
+    rebuildAfterNextFrame();
+  }
+
+  async function toggleLanguage() {
+    try {
+      await SettingsService.saveSettings({ isHindi: !settings.isHindi });
+    } catch {
+      return;
+    }
+    await refreshState();
+  }
+
+  function selectTab(index: number) {
+    setSelectedTab(index);
+    if (index === 1) refreshVault();
+  }
+
+  const onRecordSaved = useCallback(async () => {
+    await refreshState();
+    if (onScreen.current) refreshVault();
+  }, [refreshState, refreshVault]);
+
+  useEffect(() => {
+    // initAppData: a failed seeding is retried at the next opening; the settings load either way.
+    void (async () => {
+      let seeded = false;
+      try {
+        seeded = await seedStarterSampleIfFirstLaunch();
+      } catch {
+        // nothing to tell the user: the samples are a courtesy
+      }
+      await refreshState();
+      // The vault tab loads as it is built, which may be before the samples went in.
+      if (seeded && onScreen.current) refreshVault();
+    })();
+    if (startTour) {
+      requestAnimationFrame(() => {
+        if (onScreen.current) startGuidedTour();
+      });
+    }
+    // Runs once, when the home screen is first put on screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useBackAction(tourActive, finishTour);
+
+  return (
+    <div class="home" lang={settings.isHindi ? 'hi' : 'en'}>
+      <div class="home__page" inert={tourActive}>
+        <HomeHeader
+          strings={strings}
+          settings={settings}
+          onHelp={startGuidedTour}
+          onToggleLanguage={() => void toggleLanguage()}
+        />
+        <div class="home__body">
+          <TabPanel index={0} selectedTab={selectedTab}>
+            <ScanRecordTab
+              strings={strings}
+              settings={settings}
+              onRecordSaved={() => void onRecordSaved()}
+              modeSwitchKey={keys.modeSwitchKey}
+              marketplaceKey={keys.marketplaceKey}
+              cameraBoxKey={keys.cameraBoxKey}
+              manualEntryKey={keys.manualEntryKey}
+              active={selectedTab === 0}
+            />
+          </TabPanel>
+          <TabPanel index={1} selectedTab={selectedTab}>
+            <VaultTab
+              vaultTabKey={vaultTabKey}
+              strings={strings}
+              onRecordsChanged={() => void refreshState()}
+              vaultSearchKey={keys.vaultSearchKey}
+              active={selectedTab === 1}
+            />
+          </TabPanel>
+          <TabPanel index={2} selectedTab={selectedTab}>
+            <SettingsTab
+              strings={strings}
+              settings={settings}
+              onSettingsChanged={() => void refreshState()}
+              settingsCardKey={keys.settingsCardKey}
+              onStartTour={startGuidedTour}
+              active={selectedTab === 2}
+            />
+          </TabPanel>
+        </div>
+        <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
+      </div>
+      {!tourActive && <HomeUpdateBanner strings={strings} />}
+      {tourActive && (
+        <GuidedTourOverlay
+          steps={steps}
+          stepIndex={tourStep}
+          isHindi={settings.isHindi}
+          onNext={() => goToTourStep(tourStep + 1)}
+          onBack={() => goToTourStep(tourStep - 1)}
+          onSkip={finishTour}
+        />
+      )}
+    </div>
+  );
+}
+
+/** Every tab stays mounted; only the selected one is shown. */
+function TabPanel({
+  index,
+  selectedTab,
+  children,
+}: {
+  index: number;
+  selectedTab: number;
+  children: ComponentChildren;
+}) {
+  return (
+    <div
+      class="home__tab"
+      role="tabpanel"
+      id={`home-panel-${index}`}
+      aria-labelledby={`home-tab-${index}`}
+      hidden={selectedTab !== index}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,352 @@
+// The scan tab's flow: scanning → starting → recording → saving → scanning again.
+// One object per tab holds the flow state; every change is pushed to the tab as a new state value.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { AwbRecord, type RecordMode } from '../../models/awb_record';
+import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
+import { DeviceFeedback } from '../../platform/device_feedback';
+import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
+import { acceptableAwb, pickDetectedText } from '../../services/awb_text';
+import { ProofRecordingService } from '../../services/proof_recording_service';
+import { HandledAwbGuard } from '../../services/handled_awb_guard';
+import { ProofService } from '../../services/proof_service';
+import { formatRecordTime } from '../../services/time_format';
+import {
+  INITIAL_SCAN_FLOW_STATE,
+  type ReturnConditionResult,
+  type ScanFlowInputs,
+  type ScanFlowState,
+  type StepChip,
+} from './scan_flow_state';
+import { showProofNotStored, showProofSaved } from './scan_save_messages';
+
+export type { ReturnConditionResult, ScanFlowInputs, ScanFlowState, StepChip } from './scan_flow_state';
+
+export class ScanFlow {
+  state = INITIAL_SCAN_FLOW_STATE;
+  private mounted = true;
+  private active = true;
+  /** Between an acceptance and the running recording: one start at a time. */
+  private starting = false;
+  private torchBusy = false;
+  private readonly handledGuard = new HandledAwbGuard();
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private answerReturnSheet: ((result: ReturnConditionResult | null) => void) | null = null;
+
+  constructor(
+    private readonly publish: (state: ScanFlowState) => void,
+    private readonly inputs: () => ScanFlowInputs,
+  ) {}
+
+  private update(patch: Partial<ScanFlowState>): void {
+    if (!this.mounted) return;
+    this.state = { ...this.state, ...patch };
+    this.publish(this.state);
+  }
+
+  private get busy(): boolean {
+    return this.state.isRecording || this.state.isSaving || this.starting;
+  }
+
+  start(): void {
+    this.active = this.inputs().active;
+    this.initScanner();
+  }
+
+  initScanner(): void {
+    this.state.scannerController?.release();
+    // A hidden tab keeps no camera open; it makes its scanner when shown again.
+    this.update({ scannerController: this.active ? new BarcodeScannerController() : null, torchOn: false });
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+    if (this.busy) return; // a recording keeps going behind another tab
+    if (!active && this.state.scannerController) {
+      this.state.scannerController.release();
+      this.update({ scannerController: null, torchOn: false });
+    } else if (active && this.state.scannerActive && !this.state.scannerController) {
+      this.initScanner();
+    }
+  }
+
+  dispose(): void {
+    this.stopTicking();
+    this.state.scannerController?.release();
+    // A save in progress finishes on its own and releases the camera itself.
+    if (!this.state.isSaving) {
+      void this.state.cameraController?.dispose().catch(() => undefined);
+      delete document.body.dataset.recording;
+    }
+    this.mounted = false;
+    this.answerReturnSheet?.(null);
+  }
+
+  selectMode(mode: RecordMode): void {
+    if (this.busy) return;
+    this.handledGuard.release();
+    this.update({ selectedMode: mode });
+  }
+
+  selectMarketplace(marketplace: string): void {
+    if (this.busy) return;
+    this.handledGuard.release();
+    this.update({ selectedMarketplace: marketplace });
+  }
+
+  toggleStep(step: StepChip): void {
+    this.update({ [step]: !this.state[step] });
+  }
+
+  async toggleTorch(): Promise<void> {
+    const controller = this.state.scannerController;
+    const next = !this.state.torchOn;
+    if (!controller) return this.update({ torchOn: next });
+    if (this.torchBusy) return;
+    this.torchBusy = true;
+    try {
+      await controller.toggleTorch(next);
+      if (this.state.scannerController === controller) this.update({ torchOn: next });
+    } catch {
+      // No torch on this camera: the button keeps its look.
+    } finally {
+      this.torchBusy = false;
+    }
+  }
+
+  readonly onDetect = (capture: BarcodeCapture): void => {
+    // The packer is typing the number: a label drifting into view must not start a recording.
+    if (this.state.manualEntryOpen) return;
+    const text = pickDetectedText(capture.barcodes);
+    if (text === null) return;
+    const awb = acceptableAwb(text);
+    if (awb !== null && this.handledGuard.blocks(awb, performance.now())) return;
+    void this.onAwbDetected(text);
+  };
+
+  openManualEntry(): void {
+    if (!this.busy) this.update({ manualEntryOpen: true });
+  }
+
+  closeManualEntry(): void {
+    this.update({ manualEntryOpen: false });
+  }
+
+  submitManualEntry(text: string): void {
+    const trimmed = text.trim();
+    this.closeManualEntry();
+    if (trimmed !== '') void this.onAwbDetected(trimmed);
+  }
+
+  async onAwbDetected(text: string): Promise<void> {
+    if (this.busy) return;
+    const awb = acceptableAwb(text);
+    if (!awb) return;
+    DeviceFeedback.heavyImpact();
+    DeviceFeedback.systemClick();
+    this.starting = true;
+    const { settings } = this.inputs();
+    const scanner = this.state.scannerController;
+    this.update({
+      scannerActive: false,
+      torchOn: false,
+      currentAwb: awb,
+      elapsedSeconds: 0,
+      labelStepDone: true,
+      sidesStepDone: false,
+      itemStepDone: false,
+      proofHash: ProofService.generateVideoProofHash(
+        awb,
+        this.state.selectedMarketplace,
+        settings.storeName,
+        formatRecordTime(new Date()),
+      ),
+    });
+    // Tells the shell not to apply an app update under a running proof.
+    document.body.dataset.recording = '1';
+    try {
+      await scanner?.stop();
+    } catch {
+      // The recorder opens the camera on its own either way.
+    }
+    try {
+      await this.startHardwareOrSimulatedRecording();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Burned into every frame of the video; read per frame, so the clock stays live. */
+  private readonly stampLines = (): readonly string[] => {
+    const s = this.state;
+    const { settings } = this.inputs();
+    return [
+      `${s.selectedMarketplace.toUpperCase()} • AWB: ${s.currentAwb}`,
+      `${settings.storeName} • ${settings.packerName}`,
+      `SHA256: ${s.proofHash}`,
+      s.liveTimestamp,
+    ];
+  };
+
+  private async startHardwareOrSimulatedRecording(): Promise<void> {
+    let controller: VideoRecorderController | null = null;
+    try {
+      const cameras = await listCameras();
+      const camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+      if (camera) {
+        const candidate = new VideoRecorderController(camera, { preset: 'medium', enableAudio: true });
+        try {
+          await candidate.initialize();
+          await candidate.startVideoRecording({ stampLines: this.stampLines });
+          controller = candidate;
+        } catch {
+          void candidate.dispose().catch(() => undefined);
+        }
+      }
+    } catch {
+      // No camera list: the recording runs without a camera.
+    }
+    if (!this.mounted) {
+      await controller?.dispose().catch(() => undefined);
+      return;
+    }
+    this.update({
+      cameraController: controller,
+      isSimulated: controller === null,
+      liveTimestamp: formatRecordTime(new Date()),
+    });
+    this.startTicking();
+    this.update({ isRecording: true });
+  }
+
+  private startTicking(): void {
+    this.stopTicking();
+    const startedAt = performance.now();
+    this.tickTimer = setInterval(() => {
+      // A throttled timer (screen off, tab hidden) catches up with the clock instead of falling behind.
+      const byClock = Math.floor((performance.now() - startedAt) / 1000);
+      this.update({
+        elapsedSeconds: Math.max(this.state.elapsedSeconds + 1, byClock),
+        liveTimestamp: formatRecordTime(new Date()),
+      });
+    }, 1000);
+  }
+
+  private stopTicking(): void {
+    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  private backToScanning(): void {
+    delete document.body.dataset.recording;
+    if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
+    this.update({
+      isRecording: false,
+      isSaving: false,
+      currentAwb: '',
+      scannerActive: true,
+      cameraController: null,
+    });
+    this.initScanner();
+  }
+
+  async cancelRecording(): Promise<void> {
+    if (!this.state.isRecording || this.state.isSaving) return;
+    this.stopTicking();
+    const controller = this.state.cameraController;
+    this.update({ cameraController: null });
+    // Disposing a recording controller stops it and drops its file: a cancelled proof leaves nothing.
+    await controller?.dispose().catch(() => undefined);
+    if (this.mounted) this.backToScanning();
+  }
+
+  private askReturnCondition(awb: string, marketplace: string): Promise<ReturnConditionResult | null> {
+    return new Promise((resolve) => {
+      this.answerReturnSheet = resolve;
+      this.update({ returnSheet: { awb, marketplace } });
+    });
+  }
+
+  answerReturnCondition(result: ReturnConditionResult | null): void {
+    const answer = this.answerReturnSheet;
+    this.answerReturnSheet = null;
+    this.update({ returnSheet: null });
+    answer?.(result);
+  }
+
+  async stopAndSaveRecording(): Promise<void> {
+    const s = this.state;
+    if (!s.isRecording || s.isSaving) return;
+    this.update({ isSaving: true });
+    this.stopTicking();
+    const durationSeconds = Math.max(1, s.elapsedSeconds);
+    const { settings } = this.inputs();
+    const controller = s.cameraController;
+    const file = await ProofRecordingService.storeProofFile({
+      recording: s.isSimulated ? null : controller,
+      savedAt: new Date(),
+      awbNumber: s.currentAwb,
+      marketplace: s.selectedMarketplace,
+      recordMode: s.selectedMode,
+      storeName: settings.storeName,
+      packerName: settings.packerName,
+      timestamp: this.state.liveTimestamp,
+      durationSeconds,
+      proofHash: s.proofHash,
+    });
+    await controller?.dispose().catch(() => undefined);
+    this.update({ cameraController: null });
+
+    let claimStatus = 'OK';
+    let notes = '';
+    if (s.selectedMode === 'RETURN_UNBOXING' && this.mounted) {
+      const result = await this.askReturnCondition(s.currentAwb, s.selectedMarketplace);
+      if (result) {
+        claimStatus = result.status ?? 'OK';
+        notes = result.notes ?? '';
+      }
+    }
+    const latest = this.inputs().settings;
+    const record = new AwbRecord({
+      awbNumber: s.currentAwb,
+      marketplace: s.selectedMarketplace,
+      recordMode: s.selectedMode,
+      claimStatus,
+      videoPath: file.videoPath,
+      fileSizeBytes: file.fileSizeBytes,
+      durationSeconds,
+      storeName: latest.storeName,
+      packerName: latest.packerName,
+      notes,
+      createdAt: this.state.liveTimestamp || formatRecordTime(new Date()),
+      sha256Hash: s.proofHash,
+    });
+    const stored = await ProofRecordingService.storeProofRecord(record, latest.autoCleanDays);
+
+    if (!this.mounted) {
+      delete document.body.dataset.recording;
+      return;
+    }
+    this.backToScanning();
+    const { strings, onRecordSaved } = this.inputs();
+    if (!stored.record) return showProofNotStored(strings, record.awbNumber);
+    onRecordSaved();
+    showProofSaved(strings, stored.record, file.videoPath !== '');
+  }
+}
+
+/** The tab's flow object, made once per tab and ended with it. */
+export function useScanFlow(inputs: ScanFlowInputs): [ScanFlow, ScanFlowState] {
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+  const [state, setState] = useState(INITIAL_SCAN_FLOW_STATE);
+  const [flow] = useState(() => new ScanFlow(setState, () => inputsRef.current));
+
+  useEffect(() => {
+    flow.start();
+    return () => flow.dispose();
+  }, [flow]);
+
+  useEffect(() => flow.setActive(inputs.active), [flow, inputs.active]);
+
+  return [flow, state];
+}

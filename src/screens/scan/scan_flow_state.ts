@@ -1,0 +1,63 @@
+// The scan tab's flow state: what Scanning, Starting, Recording and Saving are made of.
+import type { ClaimStatus, RecordMode } from '../../models/awb_record';
+import type { BarcodeScannerController } from '../../platform/barcode_scanner';
+import type { VideoRecorderController } from '../../platform/video_recorder';
+import type { AppStrings } from '../../services/localization_service';
+import type { UserSettings } from '../../services/settings_service';
+
+export type StepChip = 'labelStepDone' | 'sidesStepDone' | 'itemStepDone';
+
+export interface ReturnConditionResult {
+  status?: ClaimStatus | string;
+  notes?: string;
+}
+
+export interface ScanFlowState {
+  readonly selectedMode: RecordMode;
+  readonly selectedMarketplace: string;
+  readonly scannerActive: boolean;
+  readonly isRecording: boolean;
+  readonly isSaving: boolean;
+  readonly torchOn: boolean;
+  readonly currentAwb: string;
+  readonly proofHash: string;
+  readonly elapsedSeconds: number;
+  readonly liveTimestamp: string;
+  readonly isSimulated: boolean;
+  readonly labelStepDone: boolean;
+  readonly sidesStepDone: boolean;
+  readonly itemStepDone: boolean;
+  readonly scannerController: BarcodeScannerController | null;
+  readonly cameraController: VideoRecorderController | null;
+  readonly manualEntryOpen: boolean;
+  /** Set while the return condition sheet asks about this proof. */
+  readonly returnSheet: { awb: string; marketplace: string } | null;
+}
+
+export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
+  selectedMode: 'RETURN_UNBOXING',
+  selectedMarketplace: 'Meesho',
+  scannerActive: true,
+  isRecording: false,
+  isSaving: false,
+  torchOn: false,
+  currentAwb: '',
+  proofHash: '',
+  elapsedSeconds: 0,
+  liveTimestamp: '',
+  isSimulated: false,
+  labelStepDone: false,
+  sidesStepDone: false,
+  itemStepDone: false,
+  scannerController: null,
+  cameraController: null,
+  manualEntryOpen: false,
+  returnSheet: null,
+};
+
+export interface ScanFlowInputs {
+  strings: AppStrings;
+  settings: UserSettings;
+  onRecordSaved: () => void;
+  active: boolean;
+}

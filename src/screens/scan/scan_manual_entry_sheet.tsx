@@ -1,0 +1,113 @@
+// Typing the AWB number of a torn or smudged label; it goes through the same acceptance as a scan.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import qrIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
+import lorry from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
+import recordDot from '@material-symbols/svg-400/outlined/fiber_manual_record-fill.svg?raw';
+import type { AppStrings } from '../../services/localization_service';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { Icon } from '../../widgets/icon';
+import './scan_sheets.css';
+
+const SAMPLES = [
+  { marketplace: 'Meesho', awb: 'MSH90284712' },
+  { marketplace: 'Flipkart', awb: 'FMPC48192034' },
+  { marketplace: 'Amazon', awb: 'AMZ77319042' },
+] as const;
+
+interface ManualEntrySheetProps {
+  open: boolean;
+  strings: AppStrings;
+  onDismiss: () => void;
+  onSample: (marketplace: string) => void;
+  onStart: (text: string) => void;
+}
+
+export function ScanManualEntrySheet({ open, strings, onDismiss, onSample, onStart }: ManualEntrySheetProps) {
+  const title = strings.pick('Enter AWB Tracking Number', 'AWB ट्रैकिंग नंबर दर्ज करें');
+  return (
+    <BottomSheet open={open} onDismiss={onDismiss} label={title}>
+      <ManualEntryForm strings={strings} title={title} onSample={onSample} onStart={onStart} />
+    </BottomSheet>
+  );
+}
+
+/** Mounted with each opening, so every sheet starts with an empty field. */
+function ManualEntryForm({
+  strings,
+  title,
+  onSample,
+  onStart,
+}: Omit<ManualEntrySheetProps, 'open' | 'onDismiss'> & { title: string }) {
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => field.current?.focus(), []);
+
+  return (
+    <form
+      class="scan-sheet"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onStart(text);
+      }}
+    >
+      <div class="scan-sheet__head">
+        <span class="scan-sheet__badge">
+          <Icon svg={qrIcon} size={24} />
+        </span>
+        <div class="scan-sheet__titles">
+          <h2 class="scan-sheet__title">{title}</h2>
+          <p class="scan-sheet__sub">
+            {strings.pick(
+              'Enter tracking ID if barcode label is torn',
+              'बारकोड फटा हो तो AWB नंबर यहाँ टाइप करें',
+            )}
+          </p>
+        </div>
+      </div>
+
+      <label class="awb-field">
+        <Icon svg={lorry} size={22} class="awb-field__icon" />
+        <input
+          ref={field}
+          class="awb-field__input"
+          type="text"
+          inputMode="text"
+          autocapitalize="characters"
+          autocomplete="off"
+          autocorrect="off"
+          spellcheck={false}
+          enterKeyHint="go"
+          aria-label={title}
+          placeholder={strings.pick('e.g. MSH90284712 or FMPC481920', 'जैसे: MSH90284712 या FMPC481920')}
+          value={text}
+          onInput={(e) => setText(e.currentTarget.value)}
+        />
+      </label>
+
+      <p class="scan-sheet__caption">
+        {strings.pick('Quick-Fill Sample AWB for Instant Testing:', 'टेस्टिंग के लिए 1-टैप सैंपल AWB:')}
+      </p>
+      <div class="sample-chips">
+        {SAMPLES.map((s) => (
+          <button
+            key={s.awb}
+            type="button"
+            class="sample-chip"
+            onClick={() => {
+              setText(s.awb);
+              onSample(s.marketplace);
+            }}
+          >
+            {s.marketplace}: <span class="sample-chip__awb">{s.awb}</span>
+          </button>
+        ))}
+      </div>
+
+      <button type="submit" class="scan-sheet__primary scan-sheet__primary--red">
+        <Icon svg={recordDot} size={18} />
+        <span>{strings.pick('Lock AWB & Start Video Recording', 'प्रूफ वीडियो रिकॉर्डिंग शुरू करें')}</span>
+      </button>
+    </form>
+  );
+}

@@ -1,0 +1,79 @@
+// The first tab: choose mode and marketplace, scan or type the AWB, record and save the proof.
+import type { RefObject } from 'preact';
+import type { AppStrings } from '../../services/localization_service';
+import type { UserSettings } from '../../services/settings_service';
+import { useScanFlow } from './scan_flow';
+import { ScanLiveRecordingView } from './scan_live_recording_view';
+import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
+import { ScanModeCard } from './scan_mode_card';
+import { ScanReturnConditionSheet } from './scan_return_condition_sheet';
+import { ScanScannerView } from './scan_scanner_view';
+import './scan_record_tab.css';
+
+export interface ScanRecordTabProps {
+  strings: AppStrings;
+  settings: UserSettings;
+  /** Called after a proof record has been stored. */
+  onRecordSaved: () => void;
+  modeSwitchKey: RefObject<HTMLElement | null>;
+  marketplaceKey: RefObject<HTMLElement | null>;
+  cameraBoxKey: RefObject<HTMLElement | null>;
+  manualEntryKey: RefObject<HTMLElement | null>;
+  /** Whether this tab is the one on show. */
+  active: boolean;
+}
+
+export function ScanRecordTab(props: ScanRecordTabProps) {
+  const { strings, settings } = props;
+  const [flow, state] = useScanFlow(props);
+  const locked = state.isRecording || state.isSaving || !state.scannerActive;
+
+  return (
+    <section class="scan-tab" aria-label={strings.pick('Scan & Record', 'स्कैन और रिकॉर्ड')}>
+      <ScanModeCard
+        strings={strings}
+        selectedMode={state.selectedMode}
+        selectedMarketplace={state.selectedMarketplace}
+        locked={locked}
+        onMode={(mode) => flow.selectMode(mode)}
+        onMarketplace={(name) => flow.selectMarketplace(name)}
+        modeSwitchKey={props.modeSwitchKey}
+        marketplaceKey={props.marketplaceKey}
+      />
+      <div
+        class={state.isRecording ? 'camera-box camera-box--recording' : 'camera-box'}
+        data-phase={phaseOf(state)}
+        ref={props.cameraBoxKey as RefObject<HTMLDivElement>}
+      >
+        {state.isRecording ? (
+          <ScanLiveRecordingView flow={flow} state={state} strings={strings} settings={settings} />
+        ) : (
+          <ScanScannerView
+            flow={flow}
+            state={state}
+            strings={strings}
+            manualEntryKey={props.manualEntryKey}
+          />
+        )}
+      </div>
+      <ScanManualEntrySheet
+        open={state.manualEntryOpen}
+        strings={strings}
+        onDismiss={() => flow.closeManualEntry()}
+        onSample={(name) => flow.selectMarketplace(name)}
+        onStart={(text) => flow.submitManualEntry(text)}
+      />
+      <ScanReturnConditionSheet
+        request={state.returnSheet}
+        strings={strings}
+        onAnswer={(result) => flow.answerReturnCondition(result)}
+      />
+    </section>
+  );
+}
+
+function phaseOf(s: { scannerActive: boolean; isRecording: boolean; isSaving: boolean }): string {
+  if (s.isSaving) return 'saving';
+  if (s.isRecording) return 'recording';
+  return s.scannerActive ? 'scanning' : 'starting';
+}

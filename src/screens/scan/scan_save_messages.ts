@@ -1,0 +1,37 @@
+// The message bar after a save: the confirmation, or an honest word when something was not stored.
+import type { AwbRecord } from '../../models/awb_record';
+import type { AppStrings } from '../../services/localization_service';
+import { showSnackBar } from '../../widgets/snack_bar';
+import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
+
+const PROBLEM = { error: true, durationMs: 8000 } as const;
+
+/** The record is stored; `withFile` is false when neither the video nor its stand-in could be written. */
+export function showProofSaved(strings: AppStrings, record: AwbRecord, withFile: boolean): void {
+  if (!withFile) {
+    showSnackBar(
+      strings.pick(
+        `Proof saved without its video: the phone could not store the file, storage may be full (${record.awbNumber})`,
+        `प्रूफ बिना वीडियो के सेव हुआ: फ़ोन फ़ाइल सेव नहीं कर सका, स्टोरेज भरी हो सकती है (${record.awbNumber})`,
+      ),
+      PROBLEM,
+    );
+    return;
+  }
+  showSnackBar(
+    `${strings.pick('Proof Video Saved to Vault!', 'प्रूफ वीडियो वॉल्ट में सेव हो गया!')} ` +
+      `(${record.awbNumber} • ${record.fileSizeFormatted})`,
+    { background: '#1E1B4B', icon: verifiedIcon, iconColor: '#22C55E', bold: true },
+  );
+}
+
+/** The insert failed: the proof's file stays in the vault directory, but there is no record. */
+export function showProofNotStored(strings: AppStrings, awbNumber: string): void {
+  showSnackBar(
+    strings.pick(
+      `Proof could not be saved to the vault (${awbNumber}). Free some phone storage and record it again.`,
+      `प्रूफ वॉल्ट में सेव नहीं हो सका (${awbNumber})। फ़ोन की स्टोरेज खाली करके फिर से रिकॉर्ड करें।`,
+    ),
+    PROBLEM,
+  );
+}

@@ -1,0 +1,91 @@
+// The camera box while no recording runs: live scanner, viewfinder, torch and the manual-entry bar.
+import type { RefObject } from 'preact';
+import torchOffIcon from '@material-symbols/svg-400/outlined/flashlight_off.svg?raw';
+import torchOnIcon from '@material-symbols/svg-400/outlined/flashlight_on-fill.svg?raw';
+import keyboard from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
+import { BarcodeScannerView } from '../../platform/barcode_scanner';
+import { scannerStatusText } from '../../services/awb_text';
+import type { AppStrings } from '../../services/localization_service';
+import { Icon } from '../../widgets/icon';
+import { ViewfinderBracketsPainter } from '../../widgets/viewfinder_brackets_painter';
+import type { ScanFlow, ScanFlowState } from './scan_flow';
+import './scan_scanner_view.css';
+
+const VIEWFINDER_WIDTH = 248;
+const VIEWFINDER_HEIGHT = 154;
+
+/** Stands in for the live image: before the scanner exists, while starting and on any scanner error. */
+export function ScannerFallbackPlaceholder() {
+  return <div class="scanner-placeholder" data-testid="scanner-placeholder" />;
+}
+
+interface ScannerViewProps {
+  flow: ScanFlow;
+  state: ScanFlowState;
+  strings: AppStrings;
+  manualEntryKey: RefObject<HTMLElement | null>;
+}
+
+export function ScanScannerView({ flow, state, strings, manualEntryKey }: ScannerViewProps) {
+  const { scannerActive, scannerController, torchOn } = state;
+  return (
+    <div class="scanner-view">
+      {scannerActive && scannerController ? (
+        <BarcodeScannerView
+          controller={scannerController}
+          onDetect={flow.onDetect}
+          errorView={() => <ScannerFallbackPlaceholder />}
+        />
+      ) : (
+        <ScannerFallbackPlaceholder />
+      )}
+
+      <div class="scanner-top">
+        <div class="scanner-status" data-testid="scanner-status">
+          <span class="scanner-status__dot" />
+          <span class="scanner-status__text">
+            {scannerStatusText(state.selectedMarketplace, state.selectedMode)}
+          </span>
+        </div>
+        <button
+          type="button"
+          class={torchOn ? 'scanner-torch scanner-torch--on' : 'scanner-torch'}
+          aria-label={strings.pick('Torch', 'टॉर्च')}
+          aria-pressed={torchOn}
+          onClick={() => void flow.toggleTorch()}
+        >
+          <Icon svg={torchOn ? torchOnIcon : torchOffIcon} size={22} />
+        </button>
+      </div>
+
+      <div class="scanner-centre">
+        <div class="viewfinder" style={{ width: `${VIEWFINDER_WIDTH}px`, height: `${VIEWFINDER_HEIGHT}px` }}>
+          <ViewfinderBracketsPainter width={VIEWFINDER_WIDTH} height={VIEWFINDER_HEIGHT} />
+          <span class="viewfinder__dot" />
+          <span class="viewfinder__laser" />
+        </div>
+        <div class="scanner-hint">
+          {strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
+        </div>
+      </div>
+
+      <div class="scanner-bottom">
+        <div class="scanner-bottom__text">
+          <div class="scanner-bottom__title">{strings.pick('Auto-Scan Ready', 'ऑटो-स्कैन चालू है')}</div>
+          <div class="scanner-bottom__sub">
+            {strings.pick('Video starts automatically on barcode lock', 'स्कैन होते ही वीडियो अपने-आप शुरू होगा')}
+          </div>
+        </div>
+        <button
+          type="button"
+          class="scanner-type-awb"
+          ref={manualEntryKey as RefObject<HTMLButtonElement>}
+          onClick={() => flow.openManualEntry()}
+        >
+          <Icon svg={keyboard} size={18} />
+          <span>{strings.pick('Type AWB', 'मैनुअल AWB')}</span>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+// The proof card's popup menu, opened beside its three-dots button.
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useBackAction } from '../../widgets/back_action';
+import { OverlayLayer } from '../../widgets/overlay_layer';
+import './vault_card_menu.css';
+
+export type CardMenuValue = 'OK' | 'WRONG_RETURN' | 'DAMAGED' | 'MISSING_ITEM' | 'DELETE';
+
+export const CARD_MENU_STATUSES: readonly { label: string; value: CardMenuValue }[] = [
+  { label: '✅ Mark OK (No Issue)', value: 'OK' },
+  { label: '🚨 Flag Wrong Item Returned', value: 'WRONG_RETURN' },
+  { label: '⚠️ Flag Damaged Return', value: 'DAMAGED' },
+  { label: '📦 Flag Missing Item', value: 'MISSING_ITEM' },
+];
+export const DELETE_LABEL = '🗑️ Delete Proof Record';
+
+interface CardMenuProps {
+  anchor: DOMRect;
+  onSelect: (value: CardMenuValue) => void;
+  onDismiss: () => void;
+}
+
+const MARGIN = 8;
+
+export function CardMenu({ anchor, onSelect, onDismiss }: CardMenuProps) {
+  useBackAction(true, onDismiss);
+  const menu = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<{ top: number; right: number } | null>(null);
+
+  // Below the button when it fits, else above it; right edges aligned.
+  useLayoutEffect(() => {
+    const h = menu.current!.offsetHeight;
+    const below = anchor.bottom + 4;
+    const top = below + h + MARGIN <= window.innerHeight ? below : Math.max(MARGIN, anchor.top - 4 - h);
+    setPosition({ top, right: Math.max(MARGIN, window.innerWidth - anchor.right) });
+  }, [anchor]);
+
+  useEffect(() => {
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onDismiss();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
+
+  const item = (label: string, value: CardMenuValue, cls = 'card-menu__item') => (
+    <button type="button" role="menuitem" class={cls} onClick={() => onSelect(value)}>
+      {label}
+    </button>
+  );
+
+  return (
+    <OverlayLayer>
+      <div class="card-menu__scrim" onClick={onDismiss} data-testid="card-menu-scrim" />
+      <div
+        ref={menu}
+        class="card-menu"
+        role="menu"
+        aria-label="Proof actions"
+        style={
+          position ? { top: `${position.top}px`, right: `${position.right}px` } : { visibility: 'hidden' }
+        }
+      >
+        {CARD_MENU_STATUSES.map((s) => item(s.label, s.value))}
+        <div class="card-menu__divider" role="separator" />
+        {item(DELETE_LABEL, 'DELETE', 'card-menu__item card-menu__item--delete')}
+      </div>
+    </OverlayLayer>
+  );
+}

@@ -1,0 +1,57 @@
+// The proof messages sent to WhatsApp and other apps. The asterisks are WhatsApp's bold markers.
+import type { AwbRecord } from '../../models/awb_record';
+
+/** Shared from a proof card: no trailing line feed. */
+export function cardProofMessage(r: AwbRecord): string {
+  return [
+    '📦 *Zarnith Verified Video Proof*',
+    `• *AWB:* ${r.awbNumber} (${r.marketplace})`,
+    `• *Type:* ${r.recordMode}`,
+    `• *Timestamp:* ${r.createdAt}`,
+    `• *Size:* ${r.fileSizeFormatted} (Claim Ready)`,
+    `• *SHA-256 Proof Hash:* ${r.sha256Hash}`,
+    'Recorded via Zarnith: AWB Packing Video Cam',
+  ].join('\n');
+}
+
+/** Shared from the player: ends with a line feed. */
+export function playerProofMessage(r: AwbRecord): string {
+  return (
+    [
+      '📦 *Zarnith Verified Video Proof*',
+      `• *AWB:* ${r.awbNumber} (${r.marketplace})`,
+      `• *Mode:* ${r.recordMode}`,
+      `• *Claim Status:* ${r.claimStatus}`,
+      `• *Timestamp:* ${r.createdAt}`,
+      `• *Store:* ${r.storeName} (${r.packerName})`,
+      `• *SHA-256 Proof Hash:* ${r.sha256Hash}`,
+    ].join('\n') + '\n'
+  );
+}
+
+export const cardShareSubject = (r: AwbRecord) => `AWB_${r.awbNumber} Proof`;
+export const playerShareSubject = (r: AwbRecord) => `AWB_${r.awbNumber} Video Proof`;
+
+export const CSV_SHARE_TEXT = 'Zarnith AWB Packing & Return Claim Report (CSV/Excel)';
+export const CSV_SHARE_SUBJECT = 'Zarnith AWB Report';
+
+/** Badge text and colours by claim status; anything unknown reads as OK. */
+export function statusBadge(status: string): { text: string; color: string; background: string } {
+  switch (status) {
+    case 'DAMAGED':
+      return { text: 'DAMAGED', color: '#D97706', background: '#FFFBEB' };
+    case 'WRONG_RETURN':
+      return { text: 'WRONG ITEM', color: '#F43F5E', background: '#FFF1F2' };
+    case 'MISSING_ITEM':
+      return { text: 'MISSING', color: '#7C3AED', background: '#F5F3FF' };
+    default:
+      return { text: 'OK', color: '#059669', background: '#ECFDF5' };
+  }
+}
+
+/** The card's stamp line: the stored time, then the first 8 characters of the stamp. */
+export function stampLine(r: AwbRecord): string {
+  return `${r.createdAt} • #${r.sha256Hash.slice(0, 8)}`;
+}
+
+export const modeLabel = (mode: string) => (mode === 'RETURN_UNBOXING' ? 'Return Claim' : 'Outbound');

@@ -1,0 +1,214 @@
+import type { Ref, RefObject } from 'preact';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
+import videoLibrary from '@material-symbols/svg-400/outlined/video_library.svg?raw';
+import type { AwbRecord } from '../../models/awb_record';
+import { shareFiles } from '../../platform/share';
+import { DatabaseService, VaultSummary } from '../../services/database_service';
+import type { AppStrings } from '../../services/localization_service';
+import { Icon } from '../../widgets/icon';
+import type { ScrollAnchor } from '../../widgets/virtual_list';
+import { CardMenu, type CardMenuValue } from './vault_card_menu';
+import { sameQuery, vaultQuery, type VaultFilter } from './vault_filters';
+import { VaultFilterPills } from './vault_filter_pills';
+import { CSV_SHARE_SUBJECT, CSV_SHARE_TEXT } from './vault_proof_messages';
+import { VaultProofList } from './vault_proof_list';
+import { shareSingleRecord } from './vault_proof_ticket_card';
+import { PAGE_SIZE, RecordWindow } from './vault_record_window';
+import { VaultSearchRow } from './vault_search_row';
+import { VaultSummaryRow } from './vault_summary_row';
+import { VideoProofPlayerDialog } from './video_proof_player_dialog';
+import './vault_tab.css';
+
+export interface VaultTabHandle {
+  refreshVault(): Promise<void>;
+}
+
+export interface VaultTabProps {
+  vaultTabKey: Ref<VaultTabHandle | null>;
+  strings: AppStrings;
+  /** Called after the tab has deleted a record. */
+  onRecordsChanged: () => void;
+  vaultSearchKey: RefObject<HTMLElement | null>;
+  active: boolean;
+}
+
+const EMPTY_SUMMARY = new VaultSummary(0, 0, 0);
+const ignore = () => undefined;
+
+/** Shares the whole vault as the CSV report. */
+export async function exportCsv(): Promise<void> {
+  const path = await DatabaseService.instance.exportCsvReport();
+  await shareFiles({ text: CSV_SHARE_TEXT, subject: CSV_SHARE_SUBJECT, files: [path] });
+}
+
+export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKey }: VaultTabProps) {
+  const [searchText, setSearchText] = useState('');
+  const [filter, setFilter] = useState<VaultFilter>('ALL');
+  const [records, setRecords] = useState<RecordWindow | null>(null);
+  const [summary, setSummary] = useState(EMPTY_SUMMARY);
+  const [loading, setLoading] = useState(true);
+  const [, setPageArrived] = useState(0);
+  const [playing, setPlaying] = useState<AwbRecord | null>(null);
+  const [menu, setMenu] = useState<{ record: AwbRecord; anchor: DOMRect } | null>(null);
+
+  // Refreshes read the newest search and filter, whoever calls them.
+  const current = useRef({ searchText, filter });
+  const shown = useRef<RecordWindow | null>(null);
+  const anchor = useRef<ScrollAnchor>({ index: 0, delta: 0 });
+  const keptAnchor = useRef<ScrollAnchor | undefined>(undefined);
+  const latestRequest = useRef(0);
+  const mounted = useRef(true);
+  const exporting = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      shown.current?.dispose();
+    };
+  }, []);
+
+  // The figures count the whole vault, so a new search text or filter cannot change them; they are
+  // reloaded by every other refresh, and by the next one when a refresh that would have was dropped.
+  const summaryStale = useRef(true);
+
+  // Refreshes overlap while the user types; only the newest one's result is applied.
+  const refreshList = useCallback(async (withSummary: boolean) => {
+    if (withSummary) summaryStale.current = true;
+    const loadSummary = summaryStale.current;
+    const request = ++latestRequest.current;
+    setLoading(true);
+    const db = DatabaseService.instance;
+    const q = vaultQuery(current.current.searchText, current.current.filter);
+    // A refresh of the same list (a status change, a return to the tab) keeps the scroll position.
+    const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
+    const page = RecordWindow.pageOf(keep?.index ?? 0);
+    const [count, first, stats] = await Promise.all([
+      db.countRecords(q),
+      db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
+      loadSummary ? db.getSummaryStats() : null,
+    ]);
+    let firstPage = { index: page, records: first };
+    if (first.length === 0 && count > 0 && page > 0) {
+      // The list got shorter than the kept position: start from its end.
+      const last = RecordWindow.pageOf(count - 1);
+      firstPage = { index: last, records: await db.queryRecordPage(q, last * PAGE_SIZE, PAGE_SIZE) };
+    }
+    if (request !== latestRequest.current || !mounted.current) return;
+    shown.current?.dispose();
+    const next = new RecordWindow(q, count, firstPage, db, () => {
+      if (mounted.current) setPageArrived((n) => n + 1);
+    });
+    shown.current = next;
+    keptAnchor.current = keep && keep.index < count ? keep : undefined;
+    anchor.current = keptAnchor.current ?? { index: 0, delta: 0 };
+    setRecords(next);
+    if (stats) {
+      setSummary(stats);
+      summaryStale.current = false;
+    }
+    setLoading(false);
+  }, []);
+
+  const refreshVault = useCallback(() => refreshList(true), [refreshList]);
+
+  useImperativeHandle(vaultTabKey, () => ({ refreshVault }), [refreshVault]);
+
+  useEffect(() => {
+    void refreshVault().catch(ignore);
+  }, [refreshVault]);
+
+  const closeMenu = useCallback(() => setMenu(null), []);
+  const refreshQuietly = () => void refreshList(false).catch(ignore);
+
+  const changeSearch = (text: string) => {
+    current.current = { ...current.current, searchText: text };
+    setSearchText(text);
+    refreshQuietly();
+  };
+
+  const changeFilter = (f: VaultFilter) => {
+    current.current = { ...current.current, filter: f };
+    setFilter(f);
+    refreshQuietly();
+  };
+
+  const runCsv = () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    void exportCsv()
+      .catch(ignore)
+      .finally(() => (exporting.current = false));
+  };
+
+  // Failures end the action without a message; the list is then not reloaded.
+  const onMenuValue = async (record: AwbRecord, value: CardMenuValue) => {
+    const db = DatabaseService.instance;
+    if (value === 'DELETE') {
+      await db.deleteRecord(record);
+      await refreshVault();
+      onRecordsChanged();
+    } else if (record.id !== undefined) {
+      await db.updateClaimStatus(record.id, value, record.notes);
+      await refreshVault();
+    }
+  };
+
+  const hasRecords = records !== null && records.count > 0;
+
+  return (
+    <section class="vault-tab" aria-label={strings.pick('Proof Vault', 'वीडियो वॉल्ट')}>
+      <VaultSummaryRow summary={summary} strings={strings} />
+      <VaultSearchRow
+        strings={strings}
+        text={searchText}
+        onText={changeSearch}
+        onCsv={hasRecords ? runCsv : null}
+        rowKey={vaultSearchKey}
+      />
+      <VaultFilterPills strings={strings} selected={filter} onSelect={changeFilter} />
+      <div class="vault-list-area">
+        {loading || records === null ? (
+          <div class="vault-loading">
+            <span
+              class="vault-spinner"
+              role="progressbar"
+              aria-label={strings.pick('Loading', 'लोड हो रहा है')}
+            />
+          </div>
+        ) : records.count === 0 ? (
+          <div class="vault-empty">
+            <Icon svg={videoLibrary} size={44} />
+            <p>
+              {strings.pick(
+                'No AWB videos found yet. Scan your first parcel!',
+                'कोई AWB वीडियो नहीं मिला। पहला पैकेट स्कैन करें!',
+              )}
+            </p>
+          </div>
+        ) : (
+          <VaultProofList
+            records={records}
+            strings={strings}
+            initialAnchor={keptAnchor.current}
+            onAnchorChange={(a) => (anchor.current = a)}
+            onOpen={setPlaying}
+            onShare={(r) => void shareSingleRecord(r).catch(ignore)}
+            onMenu={(record, el) => setMenu({ record, anchor: el.getBoundingClientRect() })}
+          />
+        )}
+      </div>
+      {menu && (
+        <CardMenu
+          anchor={menu.anchor}
+          onDismiss={closeMenu}
+          onSelect={(value) => {
+            setMenu(null);
+            void onMenuValue(menu.record, value).catch(ignore);
+          }}
+        />
+      )}
+      {playing && <VideoProofPlayerDialog record={playing} onClose={() => setPlaying(null)} />}
+    </section>
+  );
+}

@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import verifiedUser from '@material-symbols/svg-400/outlined/verified_user-fill.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import playCircle from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import type { AwbRecord } from '../../models/awb_record';
+import { openProofVideo, playLooping, unloadVideo } from '../../platform/video_source';
+import { Icon } from '../../widgets/icon';
+import { ModalDialog } from '../../widgets/modal_dialog';
+import { playerProofMessage, playerShareSubject } from './vault_proof_messages';
+import { shareRecordProof } from './vault_proof_share';
+import './video_proof_player_dialog.css';
+
+/** Shares the player's proof message, with the video when its file is there. */
+export function shareProof(record: AwbRecord): Promise<void> {
+  return shareRecordProof(record, playerProofMessage(record), playerShareSubject(record));
+}
+
+type Phase = 'loading' | 'ready' | 'fallback';
+
+interface VideoProofPlayerDialogProps {
+  record: AwbRecord;
+  onClose: () => void;
+}
+
+export function VideoProofPlayerDialog({ record, onClose }: VideoProofPlayerDialogProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [phase, setPhase] = useState<Phase>('loading');
+
+  // Prepared once per opening. Whatever happens (closed early, a failed step), the element is
+  // unloaded and the object URL revoked, so nothing keeps playing behind a closed dialog.
+  useEffect(() => {
+    const abort = new AbortController();
+    const el = video.current!;
+    let release = () => undefined as void;
+    void (async () => {
+      try {
+        const source = await openProofVideo(record.videoPath);
+        if (!source) {
+          if (!abort.signal.aborted) setPhase('fallback');
+          return;
+        }
+        release = () => source.release();
+        if (abort.signal.aborted) return release();
+        await playLooping(el, source.url, abort.signal);
+        if (abort.signal.aborted) {
+          unloadVideo(el);
+          return release();
+        }
+        setPhase('ready');
+      } catch {
+        unloadVideo(el);
+        release();
+        if (!abort.signal.aborted) setPhase('fallback');
+      }
+    })();
+    return () => {
+      abort.abort();
+      unloadVideo(el);
+      release();
+    };
+  }, [record.videoPath]);
+
+  return (
+    <ModalDialog open onDismiss={onClose} label={`AWB: ${record.awbNumber}`} class="proof-player">
+      <header class="proof-player__header">
+        <span class="proof-player__shield">
+          <Icon svg={verifiedUser} size={22} />
+        </span>
+        <div class="proof-player__title">
+          <div class="proof-player__awb">AWB: {record.awbNumber}</div>
+          <div class="proof-player__sub">
+            {record.marketplace} • {record.fileSizeFormatted}
+          </div>
+        </div>
+        <button type="button" class="proof-player__close" aria-label="Close" onClick={onClose}>
+          <Icon svg={close} size={22} />
+        </button>
+      </header>
+      <div class="proof-player__panel" data-phase={phase}>
+        <video
+          ref={video}
+          class="proof-player__video"
+          aria-label="Proof video"
+          hidden={phase !== 'ready'}
+          playsInline
+          disablePictureInPicture
+        />
+        {phase !== 'ready' && (
+          <div class="proof-player__placeholder">
+            <Icon svg={playCircle} size={64} />
+            <span>
+              {phase === 'loading'
+                ? 'Loading Proof Video...'
+                : `Verified AWB Proof Container (${record.durationSeconds}s)`}
+            </span>
+          </div>
+        )}
+        <div class="proof-player__stamp">
+          <div>
+            AWB: {record.awbNumber}
+            {'  |  '}
+            {record.marketplace}
+          </div>
+          <div>
+            {record.storeName} • {record.packerName} • {record.createdAt}
+          </div>
+          <div class="proof-player__hash">SHA-256: {record.sha256Hash}</div>
+        </div>
+      </div>
+      <button
+        type="button"
+        class="proof-player__share"
+        onClick={() => void shareProof(record).catch(() => undefined)}
+      >
+        <Icon svg={share} size={20} />
+        Share Video Proof for Claim Dispute
+      </button>
+    </ModalDialog>
+  );
+}
