@@ -2,6 +2,45 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './scripts/lint/import_layers.mjs';
+
+// Device APIs live behind src/platform/ only; everything else asks a platform module.
+const DEVICE_GLOBALS = ['localStorage', 'MediaRecorder', 'BarcodeDetector'];
+const NAVIGATOR_APIS = [
+  'mediaDevices',
+  'storage',
+  'share',
+  'canShare',
+  'clipboard',
+  'vibrate',
+  'wakeLock',
+  'locks',
+];
+const deviceMessage = 'Device APIs are used only in src/platform/: call the platform module that wraps it.';
+const navigatorApiSyntax = (apis) => {
+  const names = `/^(${apis.join('|')})$/`;
+  return [
+    {
+      // navigator.x, (navigator as T).x, window.navigator.x
+      selector: `MemberExpression[property.name=${names}]:matches([object.name='navigator'], [object.expression.name='navigator'], [object.property.name='navigator'])`,
+      message: deviceMessage,
+    },
+    {
+      selector: `BinaryExpression[operator='in'][right.name='navigator'][left.value=${names}]`,
+      message: deviceMessage,
+    },
+  ];
+};
+const deviceGlobalSyntax = [
+  {
+    selector: `MemberExpression[object.name=/^(window|self|globalThis)$/][property.name=/^(${DEVICE_GLOBALS.join('|')})$/]`,
+    message: deviceMessage,
+  },
+  {
+    selector: `BinaryExpression[operator='in'][right.name=/^(window|self|globalThis)$/][left.value=/^(${DEVICE_GLOBALS.join('|')})$/]`,
+    message: deviceMessage,
+  },
+];
 
 export default tseslint.config(
   {
@@ -20,12 +59,41 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}', 'tests/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: { ...globals.browser } },
+    languageOptions: {
+      globals: { ...globals.browser },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { zarnith: layers },
+    rules: {
+      'zarnith/import-layers': 'error',
+      'no-restricted-globals': ['error', ...DEVICE_GLOBALS.map((name) => ({ name, message: deviceMessage }))],
+      'no-restricted-syntax': ['error', ...navigatorApiSyntax(NAVIGATOR_APIS), ...deviceGlobalSyntax],
+    },
+  },
+  {
+    // The vault worker opens SQLite on OPFS itself: the one named exception, for storage only.
+    files: ['src/services/vault_db.worker.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...navigatorApiSyntax(NAVIGATOR_APIS.filter((api) => api !== 'storage')),
+        ...deviceGlobalSyntax,
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     files: ['*.{js,mjs,ts}', 'scripts/**', 'bench/**', 'tests/**/*.mjs', 'tests/e2e/app/**'],

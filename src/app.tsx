@@ -1,7 +1,7 @@
 // Loaded at start-up: keep it small. Screens after the splash are loaded on demand.
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { requestPersistentStorage } from './platform/storage';
-import { claimVaultTab } from './services/vault_lock';
+import { claimVaultTab } from './platform/vault_lock';
 import { SecondTabScreen } from './screens/home/second_tab_screen';
 import { SplashScreen } from './screens/home/splash_screen';
 import { ScreenStack } from './widgets/screen_stack';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { claimVaultTab, VAULT_LOCK_NAME } from '../../../src/services/vault_lock';
+import { claimVaultTab, VAULT_LOCK_NAME } from '../../../src/platform/vault_lock';
 
 /** Holds the lock as another tab would, from a worker of the same origin, until released. */
 async function otherTabHolding(): Promise<{ release(): void }> {
