@@ -1,6 +1,7 @@
 // The offline cache. A new version waits until the next start, or until the user taps to restart
 // at a moment when no recording is running.
 import { registerSW } from 'virtual:pwa-register';
+import { recordingState } from '../models/recording_state';
 
 type Listener = () => void;
 
@@ -26,24 +27,9 @@ export function onUpdateReady(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/**
- * The scanner marks a running recording with `document.body.dataset.recording`; no update
- * may restart the page then.
- */
-export function isUpdateBlocked(): boolean {
-  return document.body.dataset.recording !== undefined;
-}
-
-/** Calls back whenever the recording mark changes. Returns the unsubscribe. */
-export function onUpdateBlockedChange(listener: Listener): () => void {
-  const observer = new MutationObserver(listener);
-  observer.observe(document.body, { attributes: true, attributeFilter: ['data-recording'] });
-  return () => observer.disconnect();
-}
-
 /** Activates the waiting version and reloads; refused while a recording runs. */
 export async function applyUpdate(): Promise<void> {
-  if (!updateReady || isUpdateBlocked() || !updateServiceWorker) return;
+  if (!updateReady || recordingState.get() || !updateServiceWorker) return;
   // The helper's own reload does not come when the update was found outside it (the browser's own
   // check): reload on the hand-over ourselves.
   navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });

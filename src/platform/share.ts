@@ -1,5 +1,6 @@
 // Hands a message and files to another app: the system share sheet where the browser has one, else a
 // download of the files plus the message on the clipboard, said briefly on screen.
+import { appLanguage } from '../models/app_language';
 import { baseName, readFile } from './files';
 import { notify } from './notice';
 
@@ -46,12 +47,8 @@ async function shareableFile(path: string): Promise<File> {
   return new File([stored], sharedName(baseName(path), kind), { type: kind.type });
 }
 
-function hindi(): boolean {
-  return document.documentElement.lang.toLowerCase().startsWith('hi');
-}
-
 function say(en: string, hi: string): void {
-  notify(hindi() ? hi : en);
+  notify(appLanguage.get() === 'hi' ? hi : en);
 }
 
 function download(file: File): void {

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { appLanguage } from '../../models/app_language';
 import { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
 import { GuidedTourOverlay } from '../../widgets/guided_tour_overlay';
@@ -45,9 +46,12 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
     [],
   );
 
-  // Messages from platform code (the share fallback) choose their language from the page's.
+  // Code without `AppStrings` (the share fallback) reads the language from here; the page's own
+  // attribute is for screen readers and font choice.
   useEffect(() => {
-    document.documentElement.lang = settings.isHindi ? 'hi' : 'en';
+    const language = settings.isHindi ? 'hi' : 'en';
+    appLanguage.set(language);
+    document.documentElement.lang = language;
   }, [settings.isHindi]);
 
   const strings = new AppStrings(settings.isHindi);

@@ -1,19 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
-import {
-  applyUpdate,
-  isUpdateBlocked,
-  onUpdateBlockedChange,
-  onUpdateReady,
-} from '../../platform/service_worker';
+import { recordingState } from '../../models/recording_state';
+import { applyUpdate, onUpdateReady } from '../../platform/service_worker';
 import type { AppStrings } from '../../services/localization_service';
 
 /** A snack-bar-like prompt for a waiting new version, hidden while a recording runs. */
 export function HomeUpdateBanner({ strings: s }: { strings: AppStrings }) {
   const [ready, setReady] = useState(false);
-  const [blocked, setBlocked] = useState(isUpdateBlocked);
+  const [blocked, setBlocked] = useState(recordingState.get);
 
   useEffect(() => onUpdateReady(() => setReady(true)), []);
-  useEffect(() => onUpdateBlockedChange(() => setBlocked(isUpdateBlocked())), []);
+  useEffect(() => recordingState.subscribe(setBlocked), []);
 
   if (!ready || blocked) return null;
   return (

@@ -2,6 +2,7 @@
 // One object per tab holds the flow state; every change is pushed to the tab as a new state value.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AwbRecord, type RecordMode } from '../../models/awb_record';
+import { recordingState } from '../../models/recording_state';
 import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
 import { DeviceFeedback } from '../../platform/device_feedback';
 import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
@@ -75,7 +76,7 @@ export class ScanFlow {
     // A save in progress finishes on its own and releases the camera itself.
     if (!this.state.isSaving) {
       void this.state.cameraController?.dispose().catch(() => undefined);
-      delete document.body.dataset.recording;
+      recordingState.set(false);
     }
     this.mounted = false;
     this.answerReturnSheet?.(null);
@@ -162,7 +163,7 @@ export class ScanFlow {
       ),
     });
     // Tells the shell not to apply an app update under a running proof.
-    document.body.dataset.recording = '1';
+    recordingState.set(true);
     try {
       await scanner?.stop();
     } catch {
@@ -237,7 +238,7 @@ export class ScanFlow {
   }
 
   private backToScanning(): void {
-    delete document.body.dataset.recording;
+    recordingState.set(false);
     if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
     this.update({
       isRecording: false,
@@ -323,7 +324,7 @@ export class ScanFlow {
     const stored = await ProofRecordingService.storeProofRecord(record, latest.autoCleanDays);
 
     if (!this.mounted) {
-      delete document.body.dataset.recording;
+      recordingState.set(false);
       return;
     }
     this.backToScanning();

@@ -35,9 +35,14 @@ test('a new version waits, is offered only while no recording runs, and applies 
       // Nothing was forced on the running page: the new worker is waiting.
       expect(await page.evaluate(hasWaitingWorker)).toBe(true);
 
-      await page.evaluate(() => (document.body.dataset.recording = 'true'));
+      // A typed AWB starts a recording: the offer goes away until the recording is dropped.
+      await page.getByRole('button', { name: 'Type AWB' }).click();
+      await page.getByRole('button', { name: /^Flipkart: / }).click();
+      await page.getByRole('button', { name: /Lock AWB & Start Video Recording/ }).click();
+      await expect(page.getByRole('timer')).toBeVisible();
       await expect(banner).toHaveCount(0);
-      await page.evaluate(() => delete document.body.dataset.recording);
+      await page.getByRole('button', { name: 'Cancel recording' }).click();
+      await expect(page.locator('.camera-box')).toHaveAttribute('data-phase', 'scanning');
       await expect(banner).toBeVisible();
 
       await Promise.all([page.waitForEvent('load'), banner.click()]);

@@ -22,7 +22,6 @@ test('the label in view records by itself; the tagged return proof tops the vaul
   await withApp({ camera: { file: VIDEOS.label } }, async ({ page, offOrigin }) => {
     await openHome(page);
     await expect(cameraBox(page)).toHaveAttribute('data-phase', 'recording', { timeout: 15_000 });
-    await expect(page.locator('body')).toHaveAttribute('data-recording', '1');
     await expect(page.locator('.live-view .camera-view')).toHaveAttribute('data-ready', 'true');
     await expect(page.getByText(`AWB: ${LABEL_AWB}`)).toBeVisible();
     await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 5000 });

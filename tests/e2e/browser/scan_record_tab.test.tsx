@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { userEvent } from 'vitest/browser';
 import { createRef } from 'preact';
+import { recordingState } from '../../../src/models/recording_state';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
 import {
   createDirectory,
@@ -117,7 +118,7 @@ describe('scan tab with the label in view', () => {
     expect(screen.getByTestId('scanner-status').textContent).toBe('Meesho • RETURN CLAIM');
 
     await waitForPhase(tab, 'recording');
-    expect(document.body.dataset.recording).toBe('1');
+    expect(recordingState.get()).toBe(true);
     expect(tab.box().className).toContain('camera-box--recording');
     expect(tab.box().querySelector('.live-view')!.getAttribute('data-simulated')).toBe('false');
     expect(screen.getByText(`AWB: ${LABEL_AWB}`)).toBeTruthy();
@@ -199,7 +200,7 @@ describe('scan tab with the label in view', () => {
     tab.unmount();
 
     await waitFor(() => expect(camera.getVideoTracks()[0]!.readyState).toBe('ended'), { timeout: 6000 });
-    expect(document.body.dataset.recording).toBeUndefined();
+    expect(recordingState.get()).toBe(false);
     await sleep(300);
     expect(await vault.queryRecords()).toEqual([]);
     expect(await listDirectory(RECORDINGS_DIR)).toHaveLength(0);

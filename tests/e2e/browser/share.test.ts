@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { sniffKind } from '../../../src/platform/share';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appLanguage } from '../../../src/models/app_language';
+import { onNotice } from '../../../src/platform/notice';
+import { shareFiles, sniffKind } from '../../../src/platform/share';
 
 const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -34,5 +36,26 @@ describe('sniffKind', () => {
     { name: 'an empty file', head: bytes(), file: 'AWB_X.mp4', type: 'application/octet-stream' },
   ])('$name', ({ head, file, type }) => {
     expect(sniffKind(head, file).type).toBe(type);
+  });
+});
+
+describe('the share fallback speaks the language on screen', () => {
+  afterEach(() => appLanguage.set('en'));
+
+  it.each([
+    { language: 'en' as const, script: /^[ -~]+$/ },
+    { language: 'hi' as const, script: /[\u0900-\u097F]/ },
+  ])('$language', async ({ language, script }) => {
+    appLanguage.set(language);
+    const notices: string[] = [];
+    const stop = onNotice((text) => notices.push(text));
+    try {
+      // No share sheet here: the text goes to the clipboard (or is said to be unshareable).
+      await shareFiles({ text: 'Proof of AWB X' });
+    } finally {
+      stop();
+    }
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(script);
   });
 });
