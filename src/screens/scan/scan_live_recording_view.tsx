@@ -108,7 +108,7 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
               <Icon svg={stopIcon} size={20} />
             )}
             <span class="live-stop__label">
-              {strings.pick('⏹ Stop & Save Proof Video', '⏹ रिकॉर्डिंग रोकें और सेव करें')}
+              {strings.pick('Stop & Save Proof Video', 'रिकॉर्डिंग रोकें और सेव करें')}
             </span>
           </button>
         </div>
