@@ -2,10 +2,45 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+// Nothing but our own files may run or be fetched. Workers and media also take blob: URLs (the vault's
+// videos); wasm needs its own permission to compile. The served header is the real guard; the <meta>
+// copy covers a static host that sets no headers.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "media-src 'self' blob:",
+  "img-src 'self' blob: data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+// Only in a header: a <meta> policy cannot say who may frame the page.
+const SERVED_HEADERS = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+};
+
+/** The built page carries the policy too; the dev server's own helpers are left free. */
+function cspMeta(): Plugin {
+  return {
+    name: 'zarnith-csp-meta',
+    apply: 'build',
+    // Right after the charset, before any script it governs.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<meta charset="UTF-8" \/>/,
+        (charset) =>
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+      ),
+  };
+}
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
+    cspMeta(),
     // `npm run start:lan`: a self-signed certificate so a phone on the same Wi-Fi gets a secure context (camera).
     ...(mode === 'lan' ? [basicSsl()] : []),
     VitePWA({
@@ -22,16 +57,46 @@ export default defineConfig(({ mode }) => ({
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#FFFFFF',
-        background_color: '#F4F6FB',
+        // The colour of the in-app splash, so an installed start shows no light flash before it.
+        background_color: '#0F172A',
         lang: 'en',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // The home screen opens on the scanner, so the shortcut is the start page itself.
+        shortcuts: [
+          {
+            name: 'Scan',
+            short_name: 'Scan',
+            description: 'Scan an AWB and record a proof video',
+            url: '/',
+            icons: [{ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
+        screenshots: [
+          {
+            src: 'screenshots/recording.webp',
+            sizes: '780x1688',
+            type: 'image/webp',
+            form_factor: 'narrow',
+            label: 'Scanned AWB label: the proof video records with its live stamp',
+          },
+          {
+            src: 'screenshots/vault.webp',
+            sizes: '780x1688',
+            type: 'image/webp',
+            form_factor: 'narrow',
+            label: 'Proof vault: search, play and share every proof',
+          },
+        ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,webmanifest}'],
+        // Never loaded by the app: the SQLite proxy serves a storage mode we do not use; screenshots are
+        // for the install sheet, which fetches them itself.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'screenshots/**'],
         // The SQLite and barcode wasm files are larger than the 2 MiB default, which would drop them silently.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -44,5 +109,5 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
   build: { target: 'es2022', sourcemap: false },
-  preview: { port: 4173 },
+  preview: { port: 4173, headers: SERVED_HEADERS },
 }));

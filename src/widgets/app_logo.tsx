@@ -1,6 +1,8 @@
 import { useState } from 'preact/hooks';
 import focusFrame from '@material-symbols/svg-400/outlined/center_focus_strong.svg?raw';
-import logoUrl from '../assets/app_logo.png';
+// Two right-sized files instead of one large one: the browser takes the one that fits the size and screen.
+import logoLarge from '../assets/app_logo_240.webp?no-inline';
+import logoSmall from '../assets/app_logo_96.webp?no-inline';
 import { Icon } from './icon';
 import './app_logo.css';
 
@@ -35,7 +37,9 @@ export function AppLogo({ size, radius, iconSize, fallback, class: cls }: AppLog
     <img
       class={classes}
       style={box}
-      src={logoUrl}
+      src={logoLarge}
+      srcset={`${logoSmall} 96w, ${logoLarge} 240w`}
+      sizes={`${size}px`}
       alt="Zarnith"
       width={size}
       height={size}
