@@ -42,6 +42,13 @@ const deviceGlobalSyntax = [
   },
 ];
 
+// Preference keys have one owner: everything else asks settings_service.
+const preferencesMessage = 'Preferences are read and written only by src/services/settings_service.ts.';
+const PREFERENCES_OWNER = [
+  { regex: '(^|/)platform/preferences$', message: preferencesMessage },
+  { regex: '(^|/)settings_service$', importNames: ['PrefKeys'], message: preferencesMessage },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -78,7 +85,12 @@ export default tseslint.config(
       'zarnith/import-layers': 'error',
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS.map((name) => ({ name, message: deviceMessage }))],
       'no-restricted-syntax': ['error', ...navigatorApiSyntax(NAVIGATOR_APIS), ...deviceGlobalSyntax],
+      'no-restricted-imports': ['error', { patterns: PREFERENCES_OWNER }],
     },
+  },
+  {
+    files: ['src/services/settings_service.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The vault worker opens SQLite on OPFS itself: the one named exception, for storage only.

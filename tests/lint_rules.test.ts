@@ -70,6 +70,27 @@ describe('lint keeps the layers and the device APIs in place', () => {
     expect(await ruleIds('tests/x.test.ts', code)).toEqual([]);
   });
 
+  it.each([
+    [
+      'src/screens/home/x.ts',
+      "import { Preferences } from '../../platform/preferences'; void Preferences;",
+      1,
+    ],
+    ['src/services/x.ts', "import { PrefKeys } from './settings_service'; void PrefKeys;", 1],
+    [
+      'src/screens/home/x.ts',
+      "import { SettingsService } from '../../services/settings_service'; void SettingsService;",
+      0,
+    ],
+    [
+      'src/services/settings_service.ts',
+      "import { Preferences } from '../platform/preferences'; void Preferences;",
+      0,
+    ],
+  ])('preferences have one owner: %s, %s', async (file, code, errors) => {
+    expect(await ruleIds(file, code)).toEqual(Array(errors).fill('no-restricted-imports'));
+  });
+
   it('lets the vault worker reach OPFS storage and nothing else', async () => {
     const worker = 'src/services/vault_db.worker.ts';
     expect(await ruleIds(worker, 'void navigator.storage.getDirectory();')).toEqual([]);

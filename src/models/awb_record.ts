@@ -7,9 +7,11 @@ export const RECORD_MODES: readonly RecordMode[] = ['PACKING', 'RETURN_UNBOXING'
 export const CLAIM_STATUSES: readonly ClaimStatus[] = ['OK', 'DAMAGED', 'WRONG_RETURN', 'MISSING_ITEM'];
 export const MARKETPLACES = ['Meesho', 'Flipkart', 'Amazon', 'Myntra', 'Shopify'] as const;
 
-/** Every status but exactly "OK" is a dispute; clean-up never removes one. */
+/** The one status that is not a dispute. Any other text, "ok" or "OK " too, is one; clean-up never removes it. */
+export const NOT_A_DISPUTE: ClaimStatus = 'OK';
+
 export function isDispute(status: string): boolean {
-  return status !== 'OK';
+  return status !== NOT_A_DISPUTE;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Hands a message and files to another app: the system share sheet where the browser has one, else a
 // download of the files plus the message on the clipboard, said briefly on screen.
 import { appLanguage } from '../models/app_language';
+import { PROOF_CONTAINER_HEAD } from '../models/proof_container_head';
 import { baseName, readFile } from './files';
 import { notify } from './notice';
 
@@ -10,8 +11,6 @@ export interface ShareRequest {
   /** OPFS paths. */
   files?: string[];
 }
-
-const PROOF_CONTAINER_HEAD = 'ZARNITH VERIFIED VIDEO PROOF CONTAINER';
 
 type Kind = { type: string; extension: string };
 

@@ -1,6 +1,6 @@
 // The proof vault: the SQLite database (in its worker) and the proof video directory.
 // All SQL of the app lives here, always with bound parameters.
-import { AwbRecord } from '../models/awb_record';
+import { AwbRecord, isDispute, NOT_A_DISPUTE } from '../models/awb_record';
 import {
   createDirectory,
   deleteFile,
@@ -61,6 +61,8 @@ const ROWS_AS_JSON = `json_group_array(json_object(${COLUMNS.map((c) => `'${c}',
 
 /** Row deletes of a clean-up go in batches; each record's file is still removed before its row. */
 const CLEAN_BATCH = 500;
+/** `isDispute` in SQL; bind `NOT_A_DISPUTE` to it. */
+const DISPUTE_SQL = 'claim_status != ?';
 
 export interface RecordQuery {
   searchQuery?: string;
@@ -100,7 +102,10 @@ export function recordConditions(q: RecordQuery = {}): { where: string; args: Sq
     conditions.push('marketplace = ?');
     args.push(q.marketplaceFilter);
   }
-  if (q.onlyIssues) conditions.push("claim_status != 'OK'");
+  if (q.onlyIssues) {
+    conditions.push(DISPUTE_SQL);
+    args.push(NOT_A_DISPUTE);
+  }
   return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', args };
 }
 
@@ -256,8 +261,9 @@ export class DatabaseService {
     const [row] = await db.call({
       kind: 'rows',
       sql:
-        "SELECT count(*) AS total, coalesce(sum(claim_status != 'OK'), 0) AS disputes, " +
+        `SELECT count(*) AS total, coalesce(sum(${DISPUTE_SQL}), 0) AS disputes, ` +
         'coalesce(sum(file_size_bytes), 0) AS bytes FROM awb_records',
+      bind: [NOT_A_DISPUTE],
     });
     return new VaultSummary(Number(row?.total ?? 0), Number(row?.disputes ?? 0), Number(row?.bytes ?? 0));
   }
@@ -314,7 +320,7 @@ export class DatabaseService {
       if (failed) throw failed.reason;
     };
     for (const record of records) {
-      if (record.claimStatus !== 'OK') continue;
+      if (isDispute(record.claimStatus)) continue;
       const at = parseRecordTime(record.createdAt);
       if (at === null || at.getTime() >= cutoff) continue;
       await sweep.room();

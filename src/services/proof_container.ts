@@ -1,4 +1,5 @@
 // The text proof stored in place of a video when a recording ran without a camera.
+import { PROOF_CONTAINER_HEAD } from '../models/proof_container_head';
 
 /** Size given to a proof container: 145 KiB per recorded second. */
 export const CONTAINER_BYTES_PER_SECOND = 148_480;
@@ -19,7 +20,7 @@ export interface ProofContainerFields {
 /** Nine lines, each ended by a line feed. */
 export function proofContainerText(f: ProofContainerFields): string {
   return [
-    'ZARNITH VERIFIED VIDEO PROOF CONTAINER',
+    PROOF_CONTAINER_HEAD,
     `AWB: ${f.awbNumber}`,
     `Marketplace: ${f.marketplace}`,
     `Mode: ${f.recordMode}`,

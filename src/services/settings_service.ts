@@ -83,4 +83,21 @@ export const SettingsService = {
     if (autoCleanDays !== undefined) await Preferences.setInt(PrefKeys.autoCleanDays, autoCleanDays);
     if (isHindi !== undefined) await Preferences.setBool(PrefKeys.isHindi, isHindi);
   },
+
+  /** First-launch flags: missing reads as false; set once, never reset. */
+  async hasSeenWelcome(): Promise<boolean> {
+    return (await Preferences.getBool(PrefKeys.hasSeenWelcome)) === true;
+  },
+
+  markWelcomeSeen(): Promise<void> {
+    return Preferences.setBool(PrefKeys.hasSeenWelcome, true);
+  },
+
+  async isStarterSampleSeeded(): Promise<boolean> {
+    return (await Preferences.getBool(PrefKeys.initialDemoSeeded)) === true;
+  },
+
+  markStarterSampleSeeded(): Promise<void> {
+    return Preferences.setBool(PrefKeys.initialDemoSeeded, true);
+  },
 };

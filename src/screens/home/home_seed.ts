@@ -1,8 +1,7 @@
 // The two starter samples a new user finds in the vault, put there once on the very first launch.
 import { AwbRecord } from '../../models/awb_record';
-import { Preferences } from '../../platform/preferences';
 import { DatabaseService } from '../../services/database_service';
-import { PrefKeys } from '../../services/settings_service';
+import { SettingsService } from '../../services/settings_service';
 import { formatRecordTime } from '../../services/time_format';
 
 export function starterSamples(createdAt: string): readonly AwbRecord[] {
@@ -38,12 +37,12 @@ export function starterSamples(createdAt: string): readonly AwbRecord[] {
  * Counting instead of loading every record keeps this cheap in a large vault. True when samples went in.
  */
 export async function seedStarterSampleIfFirstLaunch(now: () => Date = () => new Date()): Promise<boolean> {
-  if ((await Preferences.getBool(PrefKeys.initialDemoSeeded)) === true) return false;
+  if (await SettingsService.isStarterSampleSeeded()) return false;
   const db = DatabaseService.instance;
   const empty = (await db.countRecords({})) === 0;
   if (empty) {
     for (const sample of starterSamples(formatRecordTime(now()))) await db.insertRecord(sample);
   }
-  await Preferences.setBool(PrefKeys.initialDemoSeeded, true);
+  await SettingsService.markStarterSampleSeeded();
   return empty;
 }

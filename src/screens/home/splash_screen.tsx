@@ -1,7 +1,6 @@
 // Loaded at start-up: keep it small. The next screens are fetched while the pause runs.
 import { useEffect } from 'preact/hooks';
-import { Preferences } from '../../platform/preferences';
-import { PrefKeys } from '../../services/settings_service';
+import { SettingsService } from '../../services/settings_service';
 import { AppLogo } from '../../widgets/app_logo';
 import { useScreenNavigator, type ScreenNavigator } from '../../widgets/screen_stack';
 import './splash_screen.css';
@@ -17,7 +16,7 @@ interface SplashScreenProps {
 /** A store that cannot be read is treated as a first launch: the welcome screen is the safe guess. */
 async function readHasSeenWelcome(): Promise<boolean> {
   try {
-    return (await Preferences.getBool(PrefKeys.hasSeenWelcome)) === true;
+    return await SettingsService.hasSeenWelcome();
   } catch {
     return false;
   }

@@ -3,9 +3,8 @@ import scannerIcon from '@material-symbols/svg-400/outlined/barcode_scanner.svg?
 import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/manage_search.svg?raw';
 import schoolIcon from '@material-symbols/svg-400/outlined/school.svg?raw';
-import { Preferences } from '../../platform/preferences';
 import { AppStrings } from '../../services/localization_service';
-import { PrefKeys, SettingsService } from '../../services/settings_service';
+import { SettingsService } from '../../services/settings_service';
 import { AppLogo } from '../../widgets/app_logo';
 import { Icon } from '../../widgets/icon';
 import { useScreenNavigator } from '../../widgets/screen_stack';
@@ -62,7 +61,7 @@ export function WelcomeScreen() {
 
   async function finishWelcome(startTour: boolean) {
     try {
-      await Preferences.setBool(PrefKeys.hasSeenWelcome, true);
+      await SettingsService.markWelcomeSeen();
       await SettingsService.saveSettings({ isHindi });
     } catch {
       // The screen stays; the user can simply tap again.

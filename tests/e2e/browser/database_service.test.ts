@@ -230,6 +230,24 @@ describe('changes and removals', () => {
     expect(awbs(await vault.queryRecords())).toEqual(['EMPTY', 'UNREADABLE', 'DISPUTE']);
   });
 
+  it('counts every status but exactly "OK" as a dispute: filter, figures and clean-up agree', async () => {
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    const yearAgo = formatRecordTime(new Date(Date.now() - 365 * 86_400_000));
+    for (const [awbNumber, claimStatus] of [
+      ['EXACT', 'OK'],
+      ['LOWER', 'ok'],
+      ['SPACED', 'OK '],
+      ['TAGGED', 'DAMAGED'],
+    ] as const) {
+      await vault.insertRecord(record({ awbNumber, claimStatus, createdAt: yearAgo }));
+    }
+    const disputes = ['TAGGED', 'SPACED', 'LOWER'];
+    expect(awbs(await vault.queryRecords({ onlyIssues: true }))).toEqual(disputes);
+    expect((await vault.getSummaryStats()).disputeCount).toBe(3);
+    expect(await vault.cleanOldVideos(15)).toBe(1);
+    expect(awbs(await vault.queryRecords())).toEqual(disputes);
+  });
+
   it('cleans more records than one batch, with their files, and counts each once', async () => {
     const { formatRecordTime } = await import('../../../src/services/time_format');
     const old = formatRecordTime(new Date(Date.now() - 30 * 86_400_000));
