@@ -33,6 +33,10 @@ const COLUMN_ORDER = [
   'notes',
   'created_at',
   'sha256_hash',
+  'file_sha256',
+  'started_at_ms',
+  'stopped_at_ms',
+  'finished',
 ];
 
 describe('AwbRecord maps', () => {
@@ -52,6 +56,10 @@ describe('AwbRecord maps', () => {
       notes: '',
       created_at: '',
       sha256_hash: '',
+      file_sha256: '',
+      started_at_ms: null,
+      stopped_at_ms: null,
+      finished: 0,
     });
   });
 
@@ -65,7 +73,14 @@ describe('AwbRecord maps', () => {
   });
 
   it('keeps column order, with the id first only when present, and reads its own map back', () => {
-    const fresh = new AwbRecord(fields());
+    const fresh = new AwbRecord(
+      fields({
+        fileSha256: 'ab'.repeat(32),
+        startedAtMs: 1_741_183_900_000,
+        stoppedAtMs: 1_741_183_929_000,
+        finished: true,
+      }),
+    );
     expect(Object.keys(fresh.toMap())).toEqual(COLUMN_ORDER);
     const stored = fresh.copyWith(7);
     expect(Object.keys(stored.toMap())).toEqual(['id', ...COLUMN_ORDER]);

@@ -32,9 +32,16 @@ export interface AwbRecordFields {
   notes: string;
   createdAt: string;
   sha256Hash: string;
+  /** SHA-256 of the stored file, 64 lower-case hex digits; "" until the file is hashed. */
+  fileSha256?: string;
+  /** Start and stop of the recording, ms since the epoch; null where not known (older rows). */
+  startedAtMs?: number | null;
+  stoppedAtMs?: number | null;
+  /** The file was finished into a standard seekable file; false while it is the raw recording. */
+  finished?: boolean;
 }
 
-export type AwbRecordMap = Record<string, string | number>;
+export type AwbRecordMap = Record<string, string | number | null>;
 
 export class RecordReadError extends Error {
   override name = 'RecordReadError';
@@ -72,6 +79,10 @@ export class AwbRecord implements AwbRecordFields {
   readonly notes: string;
   readonly createdAt: string;
   readonly sha256Hash: string;
+  readonly fileSha256: string;
+  readonly startedAtMs: number | null;
+  readonly stoppedAtMs: number | null;
+  readonly finished: boolean;
 
   constructor(fields: AwbRecordFields) {
     if (fields.id !== undefined) this.id = fields.id;
@@ -87,6 +98,10 @@ export class AwbRecord implements AwbRecordFields {
     this.notes = fields.notes;
     this.createdAt = fields.createdAt;
     this.sha256Hash = fields.sha256Hash;
+    this.fileSha256 = fields.fileSha256 ?? '';
+    this.startedAtMs = fields.startedAtMs ?? null;
+    this.stoppedAtMs = fields.stoppedAtMs ?? null;
+    this.finished = fields.finished ?? false;
     Object.freeze(this);
   }
 
@@ -107,6 +122,10 @@ export class AwbRecord implements AwbRecordFields {
       notes: readText(map, 'notes', ''),
       createdAt: readText(map, 'created_at', ''),
       sha256Hash: readText(map, 'sha256_hash', ''),
+      fileSha256: readText(map, 'file_sha256', ''),
+      startedAtMs: readInt(map, 'started_at_ms') ?? null,
+      stoppedAtMs: readInt(map, 'stopped_at_ms') ?? null,
+      finished: (readInt(map, 'finished') ?? 0) !== 0,
     });
   }
 
@@ -126,11 +145,20 @@ export class AwbRecord implements AwbRecordFields {
       notes: this.notes,
       created_at: this.createdAt,
       sha256_hash: this.sha256Hash,
+      file_sha256: this.fileSha256,
+      started_at_ms: this.startedAtMs,
+      stopped_at_ms: this.stoppedAtMs,
+      finished: this.finished ? 1 : 0,
     };
   }
 
   copyWith(id: number): AwbRecord {
     return new AwbRecord({ ...this, id });
+  }
+
+  /** A copy with some fields changed: records stay immutable. */
+  with(changes: Partial<AwbRecordFields>): AwbRecord {
+    return new AwbRecord({ ...this, ...changes });
   }
 
   get fileSizeFormatted(): string {

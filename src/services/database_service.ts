@@ -15,31 +15,11 @@ import { FileSweep } from '../platform/file_sweep';
 import { buildCsvReport } from './csv_report';
 import { localIsoDate, parseRecordTime } from './time_format';
 import { VaultDbClient } from './vault_db_client';
+import { VAULT_MIGRATIONS } from './vault_migrations';
 import type { RunResult, SqlValue } from './vault_db_protocol';
 
 export const DATABASE_NAME = 'zarnith_vault.db';
 export const VIDEOS_DIR_NAME = 'Zarnith_Proof_Videos';
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = [
-  'CREATE TABLE awb_records (' +
-    'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-    'awb_number TEXT NOT NULL, ' +
-    'marketplace TEXT NOT NULL, ' +
-    'record_mode TEXT NOT NULL, ' +
-    'claim_status TEXT NOT NULL, ' +
-    'video_path TEXT NOT NULL, ' +
-    'file_size_bytes INTEGER NOT NULL, ' +
-    'duration_seconds INTEGER NOT NULL, ' +
-    'store_name TEXT NOT NULL, ' +
-    'packer_name TEXT NOT NULL, ' +
-    'notes TEXT NOT NULL, ' +
-    'created_at TEXT NOT NULL, ' +
-    'sha256_hash TEXT NOT NULL)',
-  'CREATE INDEX idx_awb_number ON awb_records (awb_number)',
-  'CREATE INDEX idx_created_at ON awb_records (created_at)',
-];
-
 const COLUMNS = [
   'id',
   'awb_number',
@@ -54,6 +34,10 @@ const COLUMNS = [
   'notes',
   'created_at',
   'sha256_hash',
+  'file_sha256',
+  'started_at_ms',
+  'stopped_at_ms',
+  'finished',
 ] as const;
 
 /** SQLite builds the whole list as one JSON text: far cheaper than one object per row through the binding. */
@@ -109,6 +93,13 @@ export function recordConditions(q: RecordQuery = {}): { where: string; args: Sq
   return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', args };
 }
 
+/** A record's stop time, when not given, is its clock text: the recording's last second. */
+function withStopTime(record: AwbRecord): AwbRecord {
+  if (record.stoppedAtMs !== null) return record;
+  const stopped = parseRecordTime(record.createdAt);
+  return stopped ? record.with({ stoppedAtMs: stopped.getTime() }) : record;
+}
+
 function parseRows(json: SqlValue): AwbRecord[] {
   if (typeof json !== 'string') throw new Error('The vault answered no record list');
   return (JSON.parse(json) as Record<string, unknown>[]).map((row) => AwbRecord.fromMap(row));
@@ -147,8 +138,7 @@ export class DatabaseService {
       .call({
         kind: 'open',
         path: joinPath(DOCUMENTS_DIR, DATABASE_NAME),
-        version: SCHEMA_VERSION,
-        schema: SCHEMA,
+        migrations: VAULT_MIGRATIONS,
       })
       .then(() => this.client);
     const opening = this.opening;
@@ -172,7 +162,8 @@ export class DatabaseService {
     return dir;
   }
 
-  async insertRecord(record: AwbRecord): Promise<AwbRecord> {
+  async insertRecord(given: AwbRecord): Promise<AwbRecord> {
+    const record = withStopTime(given);
     const map = record.toMap();
     const keys = Object.keys(map);
     const { lastInsertRowid } = await this.write(
@@ -191,7 +182,7 @@ export class DatabaseService {
     const { changes } = await this.write(
       `INSERT INTO awb_records (${columns.join(', ')}) ` +
         `SELECT ${columns.map((c) => `value ->> '${c}'`).join(', ')} FROM json_each(?) ORDER BY key`,
-      [JSON.stringify(records.map((r) => r.toMap()))],
+      [JSON.stringify(records.map((r) => withStopTime(r).toMap()))],
     );
     return changes;
   }

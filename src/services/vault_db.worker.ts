@@ -57,7 +57,7 @@ async function storage(): Promise<Pool> {
   return pool;
 }
 
-async function open(path: string, version: number, schema: readonly string[]): Promise<null> {
+async function open(path: string, migrations: readonly (readonly string[])[]): Promise<null> {
   if (db) {
     if (db.path !== path) throw new Error(`Another database is open: ${db.path}`);
     return null;
@@ -65,10 +65,11 @@ async function open(path: string, version: number, schema: readonly string[]): P
   const p = await storage();
   const handle = new p.OpfsSAHPoolDb(path);
   try {
-    if (Number(handle.selectValue('PRAGMA user_version')) === 0) {
+    const from = Number(handle.selectValue('PRAGMA user_version'));
+    for (let version = from + 1; version <= migrations.length; version++) {
       handle.transaction(() => {
-        for (const sql of schema) handle.exec(sql);
-        handle.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+        for (const sql of migrations[version - 1] ?? []) handle.exec(sql);
+        handle.exec(`PRAGMA user_version = ${version}`);
       });
     }
   } catch (e) {
@@ -91,7 +92,7 @@ function binding(bind: readonly SqlValue[] | undefined): SqlValue[] | undefined 
 async function handle(request: VaultRequest): Promise<VaultResults[VaultRequest['kind']]> {
   switch (request.kind) {
     case 'open':
-      return open(request.path, request.version, request.schema);
+      return open(request.path, request.migrations);
     case 'run': {
       const d = opened();
       d.exec({ sql: request.sql, bind: binding(request.bind) });

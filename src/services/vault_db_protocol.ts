@@ -4,8 +4,11 @@ export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
 export type VaultRequest =
-  /** Opens the database once; `schema` runs only when the file is new (user_version 0). */
-  | { kind: 'open'; path: string; version: number; schema: readonly string[] }
+  /**
+   * Opens the database once and brings it up to date: step N of `migrations` takes user_version N-1
+   * to N, each step in one transaction. A vault newer than the list opens as it is.
+   */
+  | { kind: 'open'; path: string; migrations: readonly (readonly string[])[] }
   /** One statement that changes rows. */
   | { kind: 'run'; sql: string; bind?: readonly SqlValue[] }
   /** Every row as a column map: for small results. */

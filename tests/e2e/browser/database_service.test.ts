@@ -4,6 +4,7 @@ import { DatabaseService, type RecordQuery } from '../../../src/services/databas
 import { VaultDbClient } from '../../../src/services/vault_db_client';
 import { createDirectory, fileExists, listDirectory, readFile, writeText } from '../../../src/platform/files';
 import { record, wipeVault } from './vault_fixtures';
+import { VAULT_MIGRATIONS, VAULT_SCHEMA_VERSION } from '../../../src/services/vault_migrations';
 
 const vault = DatabaseService.instance;
 
@@ -13,29 +14,23 @@ afterAll(wipeVault);
 const awbs = (records: readonly AwbRecord[]) => records.map((r) => r.awbNumber);
 
 describe('vault storage', () => {
-  it('creates schema version 1 once and keeps rows through a reopen', async () => {
+  it('creates the newest schema once and keeps rows through a reopen', async () => {
     expect(await vault.queryRecords()).toEqual([]);
     const db = await vault.database;
-    expect(await db.call({ kind: 'value', sql: 'PRAGMA user_version' })).toBe(1);
-    const schema = await db.call({
+    expect(await db.call({ kind: 'value', sql: 'PRAGMA user_version' })).toBe(VAULT_SCHEMA_VERSION);
+    const tables = await db.call({
       kind: 'rows',
-      sql: "SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     });
-    expect(schema.map((r) => r.sql)).toEqual([
-      'CREATE TABLE awb_records (id INTEGER PRIMARY KEY AUTOINCREMENT, awb_number TEXT NOT NULL, ' +
-        'marketplace TEXT NOT NULL, record_mode TEXT NOT NULL, claim_status TEXT NOT NULL, ' +
-        'video_path TEXT NOT NULL, file_size_bytes INTEGER NOT NULL, duration_seconds INTEGER NOT NULL, ' +
-        'store_name TEXT NOT NULL, packer_name TEXT NOT NULL, notes TEXT NOT NULL, ' +
-        'created_at TEXT NOT NULL, sha256_hash TEXT NOT NULL)',
-      'CREATE INDEX idx_awb_number ON awb_records (awb_number)',
-      'CREATE INDEX idx_created_at ON awb_records (created_at)',
-    ]);
+    expect(tables.map((r) => r.name)).toEqual(['awb_records', 'proof_events']);
 
     const first = await vault.insertRecord(record({ awbNumber: 'AAAA1111' }));
     const second = await vault.insertRecord(record({ awbNumber: 'BBBB2222', notes: 'line one\nline "two"' }));
     expect(second.id!).toBeGreaterThan(first.id!);
     expect(second).toEqual(
-      record({ awbNumber: 'BBBB2222', notes: 'line one\nline "two"' }).copyWith(second.id!),
+      record({ awbNumber: 'BBBB2222', notes: 'line one\nline "two"' })
+        .with({ stoppedAtMs: new Date(2025, 2, 5, 19, 42, 9).getTime() })
+        .copyWith(second.id!),
     );
 
     await vault.close();
@@ -47,6 +42,60 @@ describe('vault storage', () => {
     const third = await vault.insertRecord(record({ awbNumber: 'CCCC3333' }));
     expect(third.id!).toBeGreaterThan(second.id!);
     expect(awbs(await vault.queryRecords())).toEqual(['CCCC3333', 'AAAA1111']);
+  });
+
+  it('opens a version-1 vault as the newest version with every row, its stop time filled in', async () => {
+    const v1 = new VaultDbClient();
+    await v1.call({
+      kind: 'open',
+      path: '/documents/zarnith_vault.db',
+      migrations: VAULT_MIGRATIONS.slice(0, 1),
+    });
+    const old = [
+      record({ awbNumber: 'OLD00001', createdAt: '05-Mar-2025 07:42:09 PM' }),
+      record({
+        awbNumber: 'OLD00002',
+        claimStatus: 'DAMAGED',
+        notes: 'torn',
+        createdAt: '01-Jan-2026 12:00:00 AM',
+      }),
+      record({ awbNumber: 'OLD00003', createdAt: 'not a time' }),
+    ];
+    for (const r of old) {
+      const map = r.toMap();
+      // Only the columns a version-1 build wrote.
+      const keys = Object.keys(map).slice(0, 12);
+      await v1.call({
+        kind: 'run',
+        sql: `INSERT INTO awb_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+        bind: keys.map((k) => map[k] ?? null),
+      });
+    }
+    expect(await v1.call({ kind: 'value', sql: 'PRAGMA user_version' })).toBe(1);
+    await v1.shutdown();
+
+    const rows = await vault.queryRecords();
+    expect(awbs(rows)).toEqual(['OLD00003', 'OLD00002', 'OLD00001']);
+    expect(
+      rows.map((r) => [r.notes, r.claimStatus, r.stoppedAtMs, r.startedAtMs, r.finished, r.fileSha256]),
+    ).toEqual([
+      ['', 'OK', null, null, false, ''],
+      ['torn', 'DAMAGED', new Date(2026, 0, 1, 0, 0, 0).getTime(), null, false, ''],
+      ['', 'OK', new Date(2025, 2, 5, 19, 42, 9).getTime(), null, false, ''],
+    ]);
+    const db = await vault.database;
+    expect(await db.call({ kind: 'value', sql: 'PRAGMA user_version' })).toBe(VAULT_SCHEMA_VERSION);
+    const plan = await db.call({
+      kind: 'rows',
+      sql: 'EXPLAIN QUERY PLAN SELECT id FROM awb_records WHERE stopped_at_ms < ?',
+      bind: [Date.now()],
+    });
+    expect(JSON.stringify(plan)).toMatch(/idx_stopped_at_ms/);
+    // A new row still goes in after the old ones, and a reopen changes nothing.
+    const fresh = await vault.insertRecord(record({ awbNumber: 'NEW00001' }));
+    expect(fresh.id!).toBeGreaterThan(rows[0]!.id!);
+    await vault.close();
+    expect(awbs(await vault.queryRecords())).toEqual(['NEW00001', ...awbs(rows)]);
   });
 
   it('refuses an insert of an existing id and a row it cannot read', async () => {
@@ -63,7 +112,7 @@ describe('vault storage', () => {
 
   it('fails clearly while another holder has the storage, and opens on the next call once it is free', async () => {
     const other = new VaultDbClient();
-    const open = { kind: 'open', path: '/documents/zarnith_vault.db', version: 1, schema: [] } as const;
+    const open = { kind: 'open', path: '/documents/zarnith_vault.db', migrations: [] } as const;
     await vault.insertRecord(record());
     await vault.close();
     await other.call(open);

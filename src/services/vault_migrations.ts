@@ -1,0 +1,77 @@
+// The vault's schema history: one ordered list of steps. Step N (counting from 1) takes a vault from
+// user_version N-1 to N, in one transaction. Steps are only ever appended: a vault of any older
+// version opens by running the steps it lacks, and keeps every row.
+//
+// To change the schema, append a step at the end (never edit a step that has shipped): additive
+// statements only, with defaults or a backfill, so an old row reads as before.
+
+/**
+ * Milliseconds since the epoch of a "dd-MMM-yyyy hh:mm:ss a" local time text, or NULL when it does
+ * not read. SQLite's 'utc' modifier converts from the device's local time, as the app stored it.
+ */
+function recordTimeMs(column: string): string {
+  const part = (from: number, length: number) => `substr(${column}, ${from}, ${length})`;
+  const month = `(instr('JanFebMarAprMayJunJulAugSepOctNovDec', ${part(4, 3)}) + 2) / 3`;
+  const hour = `(CAST(${part(13, 2)} AS INTEGER) % 12) + (CASE ${part(22, 2)} WHEN 'PM' THEN 12 ELSE 0 END)`;
+  const local = `printf('%s-%02d-%s %02d:%s', ${part(8, 4)}, ${month}, ${part(1, 2)}, ${hour}, ${part(16, 5)})`;
+  const shape = `'[0-3][0-9]-[A-Z][a-z][a-z]-[0-9][0-9][0-9][0-9] [0-1][0-9]:[0-5][0-9]:[0-5][0-9] [AP]M'`;
+  return (
+    `CASE WHEN ${column} GLOB ${shape} AND ${month} > 0 AND CAST(${part(13, 2)} AS INTEGER) BETWEEN 1 AND 12 ` +
+    // date() refuses an impossible day such as 31-Feb, and then the time stays unknown.
+    `AND date(${local}) = substr(${local}, 1, 10) ` +
+    `THEN unixepoch(${local}, 'utc') * 1000 END`
+  );
+}
+
+export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
+  // 1: the first vault: one table of proofs and its two indexes.
+  [
+    'CREATE TABLE awb_records (' +
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      'awb_number TEXT NOT NULL, ' +
+      'marketplace TEXT NOT NULL, ' +
+      'record_mode TEXT NOT NULL, ' +
+      'claim_status TEXT NOT NULL, ' +
+      'video_path TEXT NOT NULL, ' +
+      'file_size_bytes INTEGER NOT NULL, ' +
+      'duration_seconds INTEGER NOT NULL, ' +
+      'store_name TEXT NOT NULL, ' +
+      'packer_name TEXT NOT NULL, ' +
+      'notes TEXT NOT NULL, ' +
+      'created_at TEXT NOT NULL, ' +
+      'sha256_hash TEXT NOT NULL)',
+    'CREATE INDEX idx_awb_number ON awb_records (awb_number)',
+    'CREATE INDEX idx_created_at ON awb_records (created_at)',
+  ],
+  // 2: the finished file's hash, exact start and stop times, whether the file was finished, and the
+  // append-only chain of signed events that outlives the rows it describes.
+  [
+    "ALTER TABLE awb_records ADD COLUMN file_sha256 TEXT NOT NULL DEFAULT ''",
+    'ALTER TABLE awb_records ADD COLUMN started_at_ms INTEGER',
+    'ALTER TABLE awb_records ADD COLUMN stopped_at_ms INTEGER',
+    'ALTER TABLE awb_records ADD COLUMN finished INTEGER NOT NULL DEFAULT 0',
+    // created_at is the clock of the recording's last second: the stop time.
+    `UPDATE awb_records SET stopped_at_ms = ${recordTimeMs('created_at')}`,
+    'CREATE INDEX idx_stopped_at_ms ON awb_records (stopped_at_ms)',
+    'CREATE TABLE proof_events (' +
+      'seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      // No foreign key: a delete keeps its events so the chain still verifies.
+      'record_id INTEGER, ' +
+      'kind TEXT NOT NULL, ' +
+      "file_sha256 TEXT NOT NULL DEFAULT '', " +
+      'canonical_text TEXT NOT NULL, ' +
+      'prev_chain_hash TEXT NOT NULL, ' +
+      'chain_hash TEXT NOT NULL, ' +
+      'signature TEXT NOT NULL, ' +
+      'public_key TEXT NOT NULL, ' +
+      'at_ms INTEGER NOT NULL)',
+    'CREATE INDEX idx_proof_events_record ON proof_events (record_id)',
+    'CREATE INDEX idx_proof_events_file ON proof_events (file_sha256)',
+    "CREATE TRIGGER proof_events_no_update BEFORE UPDATE ON proof_events BEGIN SELECT RAISE(ABORT, 'proof events are append-only'); END",
+    "CREATE TRIGGER proof_events_no_delete BEFORE DELETE ON proof_events BEGIN SELECT RAISE(ABORT, 'proof events are append-only'); END",
+  ],
+  // Append the next step here.
+];
+
+/** The schema version that a vault has once every step has run. */
+export const VAULT_SCHEMA_VERSION = VAULT_MIGRATIONS.length;
