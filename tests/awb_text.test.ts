@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   acceptableAwb,
-  pickDetectedText,
   proofVideoFileName,
   recTimerText,
+  scannedAwb,
   scannerStatusText,
+  typedAwbProblem,
 } from '../src/services/awb_text';
 import { proofContainerText } from '../src/services/proof_container';
 
@@ -23,18 +24,36 @@ describe('AWB acceptance', () => {
     expect(acceptableAwb(text)).toBe(expected);
   });
 
-  it('takes the first barcode whose trimmed text is longer than three characters, untrimmed', () => {
-    expect(
-      pickDetectedText([
-        { format: 'QR' },
-        { rawValue: '  AB1  ' },
-        { rawValue: ' a.b.c ' },
-        { rawValue: 'SECOND1' },
-      ]),
-    ).toBe(' a.b.c ');
-    expect(pickDetectedText([{ rawValue: 'FIRST1' }, { rawValue: 'SECOND1' }])).toBe('FIRST1');
-    expect(pickDetectedText([{ rawValue: ' AB1 ' }, {}])).toBeNull();
-    expect(pickDetectedText([])).toBeNull();
+  it.each([
+    ['abc', 'tooShort'],
+    ['  a.b.c ', 'tooShort'],
+    ['AB-1', null],
+    ['A'.repeat(40), null],
+    ['A'.repeat(41), 'tooLong'],
+    // Counted after cleaning: separators and spaces do not count against the limit.
+    [`${'A1 '.repeat(20)}`, null],
+    ['X'.repeat(10_000), 'tooLong'],
+  ])('typed %j → %j', (text, problem) => {
+    expect(typedAwbProblem(text)).toBe(problem);
+    expect(acceptableAwb(text) === null).toBe(problem !== null);
+  });
+
+  it.each([
+    ['msh/9028 4712', 'Code128', 'MSH90284712'],
+    ['fmpc.4819-2034', 'Code128', 'FMPC4819-2034'],
+    ['FMPC_48192034', 'QRCode', 'FMPC_48192034'],
+    ['https://track.example.in/FMPC48192034', 'QRCode', null],
+    ['HTTPS://TRACK.EXAMPLE.IN/X', 'Code128', null],
+    ['www.example.in/track', 'QRCode', null],
+    ['8901234567890', 'EAN13', null],
+    ['89012345', 'EAN8', null],
+    ['012345678905', 'UPCA', null],
+    ['ZRB<1>\'"&;', 'Code128', null],
+    ['AWB१२३४5678', 'Code128', null],
+    ['AB1', 'Code128', null],
+    ['Q'.repeat(300), 'QRCode', null],
+  ])('from the camera, %j (%s) → %j', (raw, format, expected) => {
+    expect(scannedAwb(raw, format)).toBe(expected);
   });
 });
 

@@ -1,6 +1,11 @@
 // A value is reported only once two decoded frames agree on it: a damaged or tiny label can decode to a
 // plausible but wrong text in one frame, and a wrong AWB files the proof under another parcel.
-import type { ScannedBarcode } from './barcode_order';
+
+/** One barcode of a frame as the decoder reports it; the text may be absent. */
+export interface ScannedBarcode {
+  rawValue?: string;
+  format: string;
+}
 
 export interface ConfirmationOptions {
   /** How far back a matching sighting may lie. */

@@ -1,9 +1,8 @@
 // The live barcode scanner: the back camera's image covering its box, and detection events.
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ConfirmationFilter } from './barcode_confirmation';
+import type { ScannedBarcode } from './barcode_confirmation';
 import { frameDecoder } from './barcode_decoder';
-import { orderBarcodes, type ScannedBarcode } from './barcode_order';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraErrorKind } from './camera_stream';
 import './camera_view.css';
 
@@ -13,16 +12,22 @@ export interface ScannerError {
 }
 
 export interface BarcodeCapture {
+  /** Every barcode decoded in one frame, in the decoder's order, unconfirmed. */
   barcodes: ScannedBarcode[];
+  /** performance.now() when the frame's decoding ended. */
+  at: number;
 }
 
-/** Pause after a detection event before looking again. */
+/** Returns true when the event gave an AWB: only then does the scanner pause before looking again. */
+export type DetectionHandler = (capture: BarcodeCapture) => boolean | void;
+
+/** Pause after a detection event that gave an AWB before looking again. */
 export const DETECTION_TIMEOUT_MS = 250;
 
 const SCANNER_CAMERA = { facing: 'environment' } as const;
 
 interface Listeners {
-  onDetect: (capture: BarcodeCapture) => void;
+  onDetect: DetectionHandler;
   onError: (error: ScannerError | null) => void;
   onReady: (ready: boolean) => void;
 }
@@ -46,7 +51,6 @@ export class BarcodeScannerController {
   private frameHandle: number | null = null;
   private inFlight = false;
   private quietUntil = 0;
-  private readonly filter = new ConfirmationFilter();
 
   /** Rejects where the camera has no torch; callers ignore that. */
   async toggleTorch(on: boolean): Promise<void> {
@@ -111,7 +115,6 @@ export class BarcodeScannerController {
       return;
     }
     this.stream = stream;
-    this.filter.reset();
     video.srcObject = stream;
     try {
       await video.play();
@@ -171,11 +174,9 @@ export class BarcodeScannerController {
     frameDecoder()
       .then((decoder) => decoder.decode(video))
       .then((barcodes) => {
-        if (generation !== this.generation) return;
-        const confirmed = this.filter.accept(barcodes, performance.now());
-        if (confirmed.length === 0) return;
-        this.quietUntil = performance.now() + DETECTION_TIMEOUT_MS;
-        this.listeners?.onDetect({ barcodes: orderBarcodes(confirmed) });
+        if (generation !== this.generation || barcodes.length === 0) return;
+        const at = performance.now();
+        if (this.listeners?.onDetect({ barcodes, at }) === true) this.quietUntil = at + DETECTION_TIMEOUT_MS;
       })
       .catch(() => undefined)
       .finally(() => {
@@ -191,7 +192,7 @@ function errorOf(e: unknown): ScannerError {
 
 export interface BarcodeScannerViewProps {
   controller: BarcodeScannerController;
-  onDetect: (capture: BarcodeCapture) => void;
+  onDetect: DetectionHandler;
   errorView: (error: ScannerError) => JSX.Element;
 }
 

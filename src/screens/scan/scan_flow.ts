@@ -6,7 +6,8 @@ import { recordingState } from '../../models/recording_state';
 import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
 import { DeviceFeedback } from '../../platform/device_feedback';
 import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
-import { acceptableAwb, pickDetectedText } from '../../services/awb_text';
+import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
+import { acceptableAwb } from '../../services/awb_text';
 import { ProofRecordingService } from '../../services/proof_recording_service';
 import { HandledAwbGuard } from '../../services/handled_awb_guard';
 import { ProofService } from '../../services/proof_service';
@@ -22,6 +23,8 @@ import { showProofNotStored, showProofSaved } from './scan_save_messages';
 
 export type { ReturnConditionResult, ScanFlowInputs, ScanFlowState, StepChip } from './scan_flow_state';
 
+const NOT_AWB_NOTICE_MS = 1500;
+
 export class ScanFlow {
   state = INITIAL_SCAN_FLOW_STATE;
   private mounted = true;
@@ -30,6 +33,8 @@ export class ScanFlow {
   private starting = false;
   private torchBusy = false;
   private readonly handledGuard = new HandledAwbGuard();
+  private picker = new AwbPicker();
+  private notAwbTimer: ReturnType<typeof setTimeout> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private answerReturnSheet: ((result: ReturnConditionResult | null) => void) | null = null;
 
@@ -55,6 +60,7 @@ export class ScanFlow {
 
   initScanner(): void {
     this.state.scannerController?.release();
+    this.picker = new AwbPicker();
     // A hidden tab keeps no camera open; it makes its scanner when shown again.
     this.update({ scannerController: this.active ? new BarcodeScannerController() : null, torchOn: false });
   }
@@ -72,6 +78,7 @@ export class ScanFlow {
 
   dispose(): void {
     this.stopTicking();
+    if (this.notAwbTimer !== null) clearTimeout(this.notAwbTimer);
     this.state.scannerController?.release();
     // A save in progress finishes on its own and releases the camera itself.
     if (!this.state.isSaving) {
@@ -114,15 +121,27 @@ export class ScanFlow {
     }
   }
 
-  readonly onDetect = (capture: BarcodeCapture): void => {
+  /** True when the event gave an AWB (the scanner then pauses briefly). */
+  readonly onDetect = (capture: BarcodeCapture): boolean => {
     // The packer is typing the number: a label drifting into view must not start a recording.
-    if (this.state.manualEntryOpen) return;
-    const text = pickDetectedText(capture.barcodes);
-    if (text === null) return;
-    const awb = acceptableAwb(text);
-    if (awb !== null && this.handledGuard.blocks(awb, performance.now())) return;
-    void this.onAwbDetected(text);
+    if (this.state.manualEntryOpen) return false;
+    const picked = this.picker.see(capture.barcodes, capture.at);
+    if (picked === 'notAwb') this.showNotAwb();
+    if (picked === null || picked === 'notAwb') return false;
+    if (this.handledGuard.blocks(picked.awb, capture.at)) return false;
+    void this.onAwbDetected(picked.awb, picked);
+    return true;
   };
+
+  /** "Not an AWB barcode" for a moment; scanning goes on. */
+  private showNotAwb(): void {
+    if (this.notAwbTimer !== null) clearTimeout(this.notAwbTimer);
+    this.notAwbTimer = setTimeout(() => {
+      this.notAwbTimer = null;
+      this.update({ notAwbShown: false });
+    }, NOT_AWB_NOTICE_MS);
+    if (!this.state.notAwbShown) this.update({ notAwbShown: true });
+  }
 
   openManualEntry(): void {
     if (!this.busy) this.update({ manualEntryOpen: true });
@@ -138,7 +157,8 @@ export class ScanFlow {
     if (trimmed !== '') void this.onAwbDetected(trimmed);
   }
 
-  async onAwbDetected(text: string): Promise<void> {
+  /** `scan` is what the camera read; a typed AWB has none. */
+  async onAwbDetected(text: string, scan: AcceptedScan | null = null): Promise<void> {
     if (this.busy) return;
     const awb = acceptableAwb(text);
     if (!awb) return;
@@ -151,6 +171,8 @@ export class ScanFlow {
       scannerActive: false,
       torchOn: false,
       currentAwb: awb,
+      currentScan: scan,
+      notAwbShown: false,
       elapsedSeconds: 0,
       labelStepDone: true,
       sidesStepDone: false,
@@ -244,6 +266,7 @@ export class ScanFlow {
       isRecording: false,
       isSaving: false,
       currentAwb: '',
+      currentScan: null,
       scannerActive: true,
       cameraController: null,
     });

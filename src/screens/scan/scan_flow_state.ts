@@ -2,6 +2,7 @@
 import type { ClaimStatus, RecordMode } from '../../models/awb_record';
 import type { BarcodeScannerController } from '../../platform/barcode_scanner';
 import type { VideoRecorderController } from '../../platform/video_recorder';
+import type { AcceptedScan } from '../../services/awb_picker';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 
@@ -20,6 +21,10 @@ export interface ScanFlowState {
   readonly isSaving: boolean;
   readonly torchOn: boolean;
   readonly currentAwb: string;
+  /** What the camera read for `currentAwb` (with an order ID seen beside it); null when typed. */
+  readonly currentScan: AcceptedScan | null;
+  /** A barcode that can never be an AWB (URL, product code) is in view. */
+  readonly notAwbShown: boolean;
   readonly proofHash: string;
   readonly elapsedSeconds: number;
   readonly liveTimestamp: string;
@@ -42,6 +47,8 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   isSaving: false,
   torchOn: false,
   currentAwb: '',
+  currentScan: null,
+  notAwbShown: false,
   proofHash: '',
   elapsedSeconds: 0,
   liveTimestamp: '',

@@ -64,8 +64,13 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
           <span class="viewfinder__dot" />
           <span class="viewfinder__laser" />
         </div>
-        <div class="scanner-hint">
-          {strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
+        <div
+          class={state.notAwbShown ? 'scanner-hint scanner-hint--refused' : 'scanner-hint'}
+          aria-live="polite"
+        >
+          {state.notAwbShown
+            ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
+            : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
         </div>
       </div>
 

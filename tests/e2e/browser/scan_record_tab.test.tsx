@@ -358,7 +358,7 @@ describe('scan flow guards', () => {
 
     await Promise.all([flow.onAwbDetected('AAAA1111'), flow.onAwbDetected('BBBB2222')]);
     expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AAAA1111', isSimulated: true });
-    flow.onDetect({ barcodes: [{ rawValue: 'CCCC3333', format: 'Code128' }] });
+    for (const at of [0, 40]) flow.onDetect({ barcodes: [{ rawValue: 'CCCC3333', format: 'Code128' }], at });
     await flow.onAwbDetected('CCCC3333');
     expect(flow.state.currentAwb).toBe('AAAA1111');
 
@@ -394,22 +394,25 @@ describe('scan flow guards', () => {
       () => inputs,
     );
     flow.start();
+    // Two frames that agree, as the scanner would report them.
     const seen = async (awb: string) => {
-      flow.onDetect({ barcodes: [{ rawValue: awb, format: 'Code128' }] });
+      const at = performance.now();
+      for (const t of [at, at + 33])
+        flow.onDetect({ barcodes: [{ rawValue: awb, format: 'Code128' }], at: t });
       await sleep(50);
     };
-    await flow.onAwbDetected('AAAA1111');
+    await flow.onAwbDetected('MSH90284712');
     await flow.cancelRecording();
-    await seen('AAAA1111');
+    await seen('MSH90284712');
     expect(flow.state.isRecording).toBe(false);
-    await seen('BBBB2222');
-    expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'BBBB2222' });
+    await seen('AMZ77319042');
+    expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AMZ77319042' });
     await flow.cancelRecording();
     flow.selectMarketplace('Flipkart');
-    await seen('BBBB2222');
+    await seen('AMZ77319042');
     expect(flow.state).toMatchObject({
       isRecording: true,
-      currentAwb: 'BBBB2222',
+      currentAwb: 'AMZ77319042',
       selectedMarketplace: 'Flipkart',
     });
     await flow.cancelRecording();

@@ -31,7 +31,9 @@ function mountScanner(controller = new BarcodeScannerController()) {
     <div style={{ position: 'relative', width: '390px', height: '300px' }}>
       <BarcodeScannerView
         controller={controller}
-        onDetect={(capture) => events.push({ at: performance.now(), capture })}
+        onDetect={(capture) => {
+          events.push({ at: performance.now(), capture });
+        }}
         errorView={(error) => <p role="alert">{error.kind}</p>}
       />
     </div>,
@@ -45,17 +47,33 @@ afterEach(() => {
 });
 
 describe('BarcodeScannerView', () => {
-  it('reports the AWB barcode before the QR code beside it, every value confirmed', async () => {
-    const { controller, events } = mountScanner();
-    const first = await until(() => events[0]);
-    expect(first.capture.barcodes[0]).toEqual({ format: 'Code128', rawValue: AWB });
-    for (const { capture } of events) {
-      expect(capture.barcodes.every((b) => b.rawValue === AWB || b.rawValue === ORDER_QR)).toBe(true);
-      expect(capture.barcodes[0]?.format).toBe('Code128');
-    }
-    // Events keep at least the detection timeout apart.
-    await until(() => events[3]);
-    for (let i = 1; i < events.length; i++) {
+  it('reports every frame it reads; pauses only after an event that gave an AWB', async () => {
+    const controller = new BarcodeScannerController();
+    const events: { at: number; capture: BarcodeCapture }[] = [];
+    let acceptFrom = Infinity;
+    render(
+      <div style={{ position: 'relative', width: '390px', height: '300px' }}>
+        <BarcodeScannerView
+          controller={controller}
+          onDetect={(capture) => {
+            events.push({ at: performance.now(), capture });
+            return events.length >= acceptFrom;
+          }}
+          errorView={(error) => <p role="alert">{error.kind}</p>}
+        />
+      </div>,
+    );
+    await until(() => events[5]);
+    // Raw frames, not yet confirmed or ranked: both codes of the label, never anything else.
+    const values = new Set(events.flatMap(({ capture }) => capture.barcodes.map((b) => b.rawValue)));
+    expect([...values].sort()).toEqual([AWB, ORDER_QR]);
+    // Unaccepted events come frame after frame (the camera runs at 30 fps).
+    const gaps = events.slice(1).map((e, i) => e.at - events[i]!.at);
+    expect(Math.min(...gaps)).toBeLessThan(200);
+    acceptFrom = events.length + 1;
+    const from = acceptFrom - 1;
+    await until(() => events[from + 3]);
+    for (let i = from + 1; i < events.length; i++) {
       expect(events[i]!.at - events[i - 1]!.at).toBeGreaterThanOrEqual(245);
     }
     controller.release();
