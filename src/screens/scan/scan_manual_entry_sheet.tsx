@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import qrIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import lorry from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
 import recordDot from '@material-symbols/svg-400/outlined/fiber_manual_record-fill.svg?raw';
+import { MAX_AWB_LENGTH, MIN_AWB_LENGTH, typedAwbProblem } from '../../services/awb_text';
 import type { AppStrings } from '../../services/localization_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
@@ -39,6 +40,7 @@ function ManualEntryForm({
   onStart,
 }: Omit<ManualEntrySheetProps, 'open' | 'onDismiss'> & { title: string }) {
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<ReturnType<typeof typedAwbProblem>>(null);
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => field.current?.focus(), []);
@@ -48,7 +50,11 @@ function ManualEntryForm({
       class="scan-sheet"
       onSubmit={(e) => {
         e.preventDefault();
-        onStart(text);
+        // A refused number keeps the sheet open and says why, rather than closing with no word.
+        const refused = typedAwbProblem(text);
+        setProblem(refused);
+        if (refused) field.current?.focus();
+        else onStart(text);
       }}
     >
       <div class="scan-sheet__head">
@@ -79,11 +85,29 @@ function ManualEntryForm({
           spellcheck={false}
           enterKeyHint="go"
           aria-label={title}
+          aria-invalid={problem !== null}
+          aria-describedby={problem ? 'awb-field-problem' : undefined}
           placeholder={strings.pick('e.g. MSH90284712 or FMPC481920', 'जैसे: MSH90284712 या FMPC481920')}
           value={text}
-          onInput={(e) => setText(e.currentTarget.value)}
+          onInput={(e) => {
+            setText(e.currentTarget.value);
+            setProblem(null);
+          }}
         />
       </label>
+      {problem && (
+        <p id="awb-field-problem" class="awb-field__problem" role="alert">
+          {problem === 'tooShort'
+            ? strings.pick(
+                `An AWB number has at least ${MIN_AWB_LENGTH} letters or digits`,
+                `AWB नंबर में कम से कम ${MIN_AWB_LENGTH} अक्षर या अंक होते हैं`,
+              )
+            : strings.pick(
+                `An AWB number has at most ${MAX_AWB_LENGTH} letters or digits`,
+                `AWB नंबर में ज़्यादा से ज़्यादा ${MAX_AWB_LENGTH} अक्षर या अंक होते हैं`,
+              )}
+        </p>
+      )}
 
       <p class="scan-sheet__caption">
         {strings.pick('Quick-Fill Sample AWB for Instant Testing:', 'टेस्टिंग के लिए 1-टैप सैंपल AWB:')}
@@ -96,6 +120,7 @@ function ManualEntryForm({
             class="sample-chip"
             onClick={() => {
               setText(s.awb);
+              setProblem(null);
               onSample(s.marketplace);
             }}
           >

@@ -251,37 +251,60 @@ describe('scan tab without a camera', () => {
 
   it.each([
     { typed: 'ab-12', chip: null, outside: false, recorded: { awb: 'AB-12', marketplace: 'MEESHO' } },
-    { typed: 'abc', chip: null, outside: false, recorded: null },
-    { typed: '   ', chip: null, outside: false, recorded: null },
+    { typed: 'abc', chip: null, outside: false, refused: 'An AWB number has at least 4 letters or digits' },
+    { typed: '   ', chip: null, outside: false, refused: 'An AWB number has at least 4 letters or digits' },
+    {
+      typed: 'X'.repeat(41),
+      chip: null,
+      outside: false,
+      refused: 'An AWB number has at most 40 letters or digits',
+    },
+    { typed: 'X'.repeat(10_000), hindi: true, refused: 'AWB नंबर में ज़्यादा से ज़्यादा 40 अक्षर या अंक होते हैं' },
     { typed: null, chip: 'Flipkart', outside: false, recorded: { awb: LABEL_AWB, marketplace: 'FLIPKART' } },
     { typed: null, chip: 'Flipkart', outside: true, recorded: null },
-  ])('manual entry $typed $chip outside=$outside', async ({ typed, chip, outside, recorded }) => {
-    const tab = mountTab();
-    fireEvent.click(screen.getByRole('button', { name: 'Type AWB' }));
-    const sheet = await screen.findByRole('dialog', { name: 'Enter AWB Tracking Number' });
-    if (typed !== null) await userEvent.fill(within(sheet).getByRole('textbox'), typed);
-    if (chip) fireEvent.click(within(sheet).getByRole('button', { name: new RegExp(`^${chip}: `) }));
-    if (chip) expect(tab.selected('Marketplace')).toEqual([chip]); // shown behind the sheet at once
-    if (outside) fireEvent.click(screen.getByTestId('sheet-scrim'));
-    else fireEvent.click(within(sheet).getByRole('button', { name: /Lock AWB/ }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  ])(
+    'manual entry $typed.length $chip outside=$outside',
+    async ({ typed, chip, outside, recorded, refused, hindi }) => {
+      const strings = hindi ? new AppStrings(true) : EN;
+      const tab = mountTab(SETTINGS, strings);
+      fireEvent.click(screen.getByRole('button', { name: strings.pick('Type AWB', 'मैनुअल AWB') }));
+      const sheet = await screen.findByRole('dialog', {
+        name: strings.pick('Enter AWB Tracking Number', 'AWB ट्रैकिंग नंबर दर्ज करें'),
+      });
+      if (typed != null) await userEvent.fill(within(sheet).getByRole('textbox'), typed);
+      if (chip) fireEvent.click(within(sheet).getByRole('button', { name: new RegExp(`^${chip}: `) }));
+      if (chip) expect(tab.selected('Marketplace')).toEqual([chip]); // shown behind the sheet at once
+      if (outside) fireEvent.click(screen.getByTestId('sheet-scrim'));
+      else fireEvent.click(within(sheet).getByRole('button', { name: /Lock AWB|प्रूफ वीडियो/ }));
+      if (refused) {
+        // The sheet stays open and says why under the field; typing again clears the word.
+        expect(await within(sheet).findByRole('alert')).toHaveProperty('textContent', refused);
+        expect(within(sheet).getByRole('textbox').getAttribute('aria-invalid')).toBe('true');
+        await sleep(300);
+        expect(tab.phase()).toBe('scanning');
+        await userEvent.fill(within(sheet).getByRole('textbox'), 'AB-12');
+        expect(within(sheet).queryByRole('alert')).toBeNull();
+        return;
+      }
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
-    if (!recorded) {
-      await sleep(300);
-      expect(tab.phase()).toBe('scanning');
-      expect(tab.selected('Marketplace')).toEqual([chip ?? 'Meesho']);
-      return;
-    }
-    await waitForPhase(tab, 'recording');
-    expect(screen.getByText(`AWB: ${recorded.awb}`)).toBeTruthy();
-    expect(screen.getByText(recorded.marketplace)).toBeTruthy();
-    // Cancelling throws the proof away: back to scanning, no record, no file.
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel recording' }));
-    await waitForPhase(tab, 'scanning');
-    expect(await vault.queryRecords()).toEqual([]);
-    const dir = '/documents/Zarnith_Proof_Videos';
-    if (await directoryExists(dir)) expect(await listDirectory(dir)).toEqual([]);
-  });
+      if (!recorded) {
+        await sleep(300);
+        expect(tab.phase()).toBe('scanning');
+        expect(tab.selected('Marketplace')).toEqual([chip ?? 'Meesho']);
+        return;
+      }
+      await waitForPhase(tab, 'recording');
+      expect(screen.getByText(`AWB: ${recorded.awb}`)).toBeTruthy();
+      expect(screen.getByText(recorded.marketplace)).toBeTruthy();
+      // Cancelling throws the proof away: back to scanning, no record, no file.
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel recording' }));
+      await waitForPhase(tab, 'scanning');
+      expect(await vault.queryRecords()).toEqual([]);
+      const dir = '/documents/Zarnith_Proof_Videos';
+      if (await directoryExists(dir)) expect(await listDirectory(dir)).toEqual([]);
+    },
+  );
 
   it('storage refusing the proof file: the record is kept and the message says the video is missing', async () => {
     const tab = mountTab();
