@@ -53,6 +53,8 @@ export interface RecordQuery {
   modeFilter?: string | null;
   marketplaceFilter?: string | null;
   onlyIssues?: boolean;
+  /** Rows left out of the result, e.g. proofs whose delete is waiting for its undo time. */
+  hiddenIds?: readonly number[];
 }
 
 export class VaultSummary {
@@ -89,6 +91,10 @@ export function recordConditions(q: RecordQuery = {}): { where: string; args: Sq
   if (q.onlyIssues) {
     conditions.push(DISPUTE_SQL);
     args.push(NOT_A_DISPUTE);
+  }
+  if (q.hiddenIds && q.hiddenIds.length > 0) {
+    conditions.push('id NOT IN (SELECT value FROM json_each(?))');
+    args.push(JSON.stringify(q.hiddenIds));
   }
   return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', args };
 }
@@ -247,14 +253,15 @@ export class DatabaseService {
     return parseRows(json);
   }
 
-  async getSummaryStats(): Promise<VaultSummary> {
+  async getSummaryStats(hiddenIds: readonly number[] = []): Promise<VaultSummary> {
+    const { where, args } = recordConditions({ hiddenIds });
     const db = await this.database;
     const [row] = await db.call({
       kind: 'rows',
       sql:
         `SELECT count(*) AS total, coalesce(sum(${DISPUTE_SQL}), 0) AS disputes, ` +
-        'coalesce(sum(file_size_bytes), 0) AS bytes FROM awb_records',
-      bind: [NOT_A_DISPUTE],
+        `coalesce(sum(file_size_bytes), 0) AS bytes FROM awb_records${where}`,
+      bind: [NOT_A_DISPUTE, ...args],
     });
     return new VaultSummary(Number(row?.total ?? 0), Number(row?.disputes ?? 0), Number(row?.bytes ?? 0));
   }
@@ -286,14 +293,29 @@ export class DatabaseService {
     if (record.id !== undefined) await this.write('DELETE FROM awb_records WHERE id = ?', [record.id]);
   }
 
+  /** The records the clean-up would remove at `now`, highest id first: "OK" proofs older than `days` days. */
+  private async cleanable(days: number, now: number): Promise<AwbRecord[]> {
+    const cutoff = now - days * 86_400_000;
+    return (await this.queryRecords()).filter((record) => {
+      if (isDispute(record.claimStatus)) return false;
+      const at = parseRecordTime(record.createdAt);
+      return at !== null && at.getTime() < cutoff;
+    });
+  }
+
+  /** What `cleanOldVideos(days, now)` would remove, counted before asking the user. */
+  async previewCleanup(days: number, now = Date.now()): Promise<{ count: number; bytes: number }> {
+    const records = await this.cleanable(days, now);
+    return { count: records.length, bytes: records.reduce((sum, r) => sum + r.fileSizeBytes, 0) };
+  }
+
   /**
-   * Removes "OK" proofs recorded more than `days` days ago, each file before its row, and returns how
-   * many. Disputes and records whose time does not read stay. A few file deletes overlap and the rows
-   * go in batches: one round trip per record would take minutes for a big vault.
+   * Removes "OK" proofs recorded more than `days` days before `now`, each file before its row, and
+   * returns how many. Disputes and records whose time does not read stay. A few file deletes overlap
+   * and the rows go in batches: one round trip per record would take minutes for a big vault.
    */
-  async cleanOldVideos(days: number): Promise<number> {
-    const records = await this.queryRecords();
-    const cutoff = Date.now() - days * 86_400_000;
+  async cleanOldVideos(days: number, now = Date.now()): Promise<number> {
+    const records = await this.cleanable(days, now);
     const sweep = new FileSweep();
     let pending: { id: number | undefined; file: Promise<void> }[] = [];
     let removed = 0;
@@ -311,9 +333,6 @@ export class DatabaseService {
       if (failed) throw failed.reason;
     };
     for (const record of records) {
-      if (isDispute(record.claimStatus)) continue;
-      const at = parseRecordTime(record.createdAt);
-      if (at === null || at.getTime() >= cutoff) continue;
       await sweep.room();
       if (sweep.failure !== undefined) break;
       pending.push({

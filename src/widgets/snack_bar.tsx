@@ -13,6 +13,13 @@ export interface SnackBarOptions {
   iconColor?: string;
   bold?: boolean;
   durationMs?: number;
+  /** A button in the message (e.g. "Undo"); a tap runs it and closes the message. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onAction: () => void;
 }
 
 interface Message {
@@ -24,6 +31,7 @@ interface Message {
   iconColor: string | undefined;
   bold: boolean;
   durationMs: number;
+  action: SnackBarAction | undefined;
 }
 
 type Show = (message: Message) => void;
@@ -44,6 +52,7 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
     iconColor: options.iconColor,
     bold: options.bold ?? false,
     durationMs: options.durationMs ?? 4000,
+    action: options.action,
   };
   if (host) host(message);
   else early.push(message);
@@ -78,7 +87,8 @@ export function SnackBarHost() {
           class={
             'snack-bar' +
             (message.error ? ' snack-bar--error' : '') +
-            (message.bold ? ' snack-bar--bold' : '')
+            (message.bold ? ' snack-bar--bold' : '') +
+            (message.action ? ' snack-bar--action' : '')
           }
           style={message.background ? { background: message.background } : undefined}
         >
@@ -91,6 +101,18 @@ export function SnackBarHost() {
             </span>
           )}
           <span>{message.text}</span>
+          {message.action && (
+            <button
+              type="button"
+              class="snack-bar__action"
+              onClick={() => {
+                setMessage((m) => (m?.id === message.id ? null : m));
+                message.action!.onAction();
+              }}
+            >
+              {message.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -21,6 +21,9 @@ import {
 } from './scan_flow_state';
 import { showProofNotStored, showProofSaved } from './scan_save_messages';
 
+/** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
+export const DISCARD_QUESTION_AFTER_MS = 3000;
+
 export type { ReturnConditionResult, ScanFlowInputs, ScanFlowState, StepChip } from './scan_flow_state';
 
 const NOT_AWB_NOTICE_MS = 1500;
@@ -37,6 +40,9 @@ export class ScanFlow {
   private notAwbTimer: ReturnType<typeof setTimeout> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private answerReturnSheet: ((result: ReturnConditionResult | null) => void) | null = null;
+  private recordingStartedAt = 0;
+  /** The discard question comes once per recording. */
+  private discardAsked = false;
 
   constructor(
     private readonly publish: (state: ScanFlowState) => void,
@@ -238,6 +244,8 @@ export class ScanFlow {
       liveTimestamp: formatRecordTime(new Date()),
     });
     this.startTicking();
+    this.recordingStartedAt = performance.now();
+    this.discardAsked = false;
     this.update({ isRecording: true });
   }
 
@@ -275,12 +283,24 @@ export class ScanFlow {
 
   async cancelRecording(): Promise<void> {
     if (!this.state.isRecording || this.state.isSaving) return;
+    if (!this.discardAsked && performance.now() - this.recordingStartedAt > DISCARD_QUESTION_AFTER_MS) {
+      this.discardAsked = true;
+      this.update({ discardQuestion: true });
+      return;
+    }
+    this.update({ discardQuestion: false });
     this.stopTicking();
     const controller = this.state.cameraController;
     this.update({ cameraController: null });
     // Disposing a recording controller stops it and drops its file: a cancelled proof leaves nothing.
     await controller?.dispose().catch(() => undefined);
     if (this.mounted) this.backToScanning();
+  }
+
+  /** The packer's answer to "Discard this recording?"; keeping it lets the recording run on. */
+  answerDiscard(discard: boolean): void {
+    this.update({ discardQuestion: false });
+    if (discard) void this.cancelRecording();
   }
 
   private askReturnCondition(awb: string, marketplace: string): Promise<ReturnConditionResult | null> {
@@ -300,7 +320,7 @@ export class ScanFlow {
   async stopAndSaveRecording(): Promise<void> {
     const s = this.state;
     if (!s.isRecording || s.isSaving) return;
-    this.update({ isSaving: true });
+    this.update({ isSaving: true, discardQuestion: false });
     this.stopTicking();
     const durationSeconds = Math.max(1, s.elapsedSeconds);
     const { settings } = this.inputs();

@@ -37,6 +37,8 @@ export interface ScanFlowState {
   readonly manualEntryOpen: boolean;
   /** Set while the return condition sheet asks about this proof. */
   readonly returnSheet: { awb: string; marketplace: string } | null;
+  /** Set while the packer is asked whether a cancelled recording may be thrown away. */
+  readonly discardQuestion: boolean;
 }
 
 export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
@@ -60,6 +62,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   cameraController: null,
   manualEntryOpen: false,
   returnSheet: null,
+  discardQuestion: false,
 };
 
 export interface ScanFlowInputs {

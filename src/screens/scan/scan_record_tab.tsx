@@ -2,6 +2,7 @@
 import type { RefObject } from 'preact';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useScanFlow } from './scan_flow';
 import { ScanLiveRecordingView } from './scan_live_recording_view';
 import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
@@ -67,6 +68,14 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
         request={state.returnSheet}
         strings={strings}
         onAnswer={(result) => flow.answerReturnCondition(result)}
+      />
+      <ConfirmDialog
+        open={state.discardQuestion}
+        title={strings.pick('Discard this recording?', 'यह रिकॉर्डिंग हटाएं?')}
+        message={strings.pick('The video recorded so far will be lost.', 'अब तक रिकॉर्ड हुआ वीडियो हट जाएगा।')}
+        cancelLabel={strings.pick('Keep Recording', 'रिकॉर्डिंग जारी रखें')}
+        confirmLabel={strings.pick('Discard', 'हटाएं')}
+        onAnswer={(discard) => flow.answerDiscard(discard)}
       />
     </section>
   );

@@ -7,9 +7,10 @@ import autoDelete from '@material-symbols/svg-400/outlined/auto_delete.svg?raw';
 import cleaningServices from '@material-symbols/svg-400/outlined/cleaning_services.svg?raw';
 import school from '@material-symbols/svg-400/outlined/school.svg?raw';
 import playCircle from '@material-symbols/svg-400/outlined/play_circle.svg?raw';
-import { DatabaseService } from '../../services/database_service';
+import { DatabaseService, VaultSummary } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { Icon } from '../../widgets/icon';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { buildCleanField } from './settings_clean_field';
@@ -29,6 +30,21 @@ export interface SettingsTabProps {
 
 export const AUTO_CLEAN_CHOICES = [7, 15, 30] as const;
 
+interface CleanupQuestion {
+  days: number;
+  now: number;
+  count: number;
+  bytes: number;
+}
+
+function cleanupMessage(strings: AppStrings, q: CleanupQuestion): string {
+  const size = new VaultSummary(q.count, 0, q.bytes).totalStorageFormatted;
+  return strings.pick(
+    `This deletes ${q.count} proofs without a dispute, older than ${q.days} days (${size}), with their videos. Disputes are kept.`,
+    `इससे ${q.days} दिन से पुराने, बिना विवाद वाले ${q.count} प्रूफ (${size}) उनके वीडियो के साथ हट जाएंगे। विवादित प्रूफ रहेंगे।`,
+  );
+}
+
 // The home screen holds the default record until its first load; the stored values arrive after.
 function isPlaceholder(settings: UserSettings): boolean {
   return settings === DEFAULT_USER_SETTINGS || settings.deviceId === DEFAULT_USER_SETTINGS.deviceId;
@@ -44,6 +60,7 @@ export function SettingsTab({
   const [storeName, setStoreName] = useState(settings.storeName);
   const [packerName, setPackerName] = useState(settings.packerName);
   const [autoCleanDays, setAutoCleanDays] = useState(settings.autoCleanDays);
+  const [cleanupQuestion, setCleanupQuestion] = useState<CleanupQuestion | null>(null);
   const awaitingStored = useRef(isPlaceholder(settings));
   const mounted = useRef(true);
 
@@ -103,11 +120,26 @@ export function SettingsTab({
     onSettingsChanged();
   }
 
-  async function runCleanupNow(): Promise<void> {
+  // Says first what the clean-up would delete, and asks; the run then uses the same moment.
+  async function askCleanup(): Promise<void> {
     const days = autoCleanDays;
+    const now = Date.now();
+    let preview: { count: number; bytes: number };
+    try {
+      preview = await DatabaseService.instance.previewCleanup(days, now);
+    } catch {
+      if (mounted.current) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
+      return;
+    }
+    if (!mounted.current) return;
+    if (preview.count === 0) return runCleanupNow(days, now);
+    setCleanupQuestion({ days, now, ...preview });
+  }
+
+  async function runCleanupNow(days: number, now: number): Promise<void> {
     let removed: number;
     try {
-      removed = await DatabaseService.instance.cleanOldVideos(days);
+      removed = await DatabaseService.instance.cleanOldVideos(days, now);
     } catch {
       if (mounted.current) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
       return;
@@ -115,6 +147,12 @@ export function SettingsTab({
     if (!mounted.current) return;
     showSnackBar(`Cleaned ${removed} videos older than ${days} days.`);
     onSettingsChanged();
+  }
+
+  function answerCleanup(confirmed: boolean): void {
+    const question = cleanupQuestion;
+    setCleanupQuestion(null);
+    if (confirmed && question) void runCleanupNow(question.days, question.now);
   }
 
   return (
@@ -177,7 +215,7 @@ export function SettingsTab({
           <button
             type="button"
             class="settings-button settings-button--tonal"
-            onClick={() => void runCleanupNow()}
+            onClick={() => void askCleanup()}
           >
             <Icon svg={cleaningServices} size={20} />
             {strings.pick('Run Old Video Cleanup Now', 'अभी पुराने वीडियो साफ करें')}
@@ -204,6 +242,20 @@ export function SettingsTab({
           <Icon svg={playCircle} size={24} class="settings-row__trail settings-row__trail--play" />
         </button>
       </section>
+
+      {cleanupQuestion && (
+        <ConfirmDialog
+          open
+          title={strings.pick('Run Cleanup Now?', 'अभी सफाई करें?')}
+          message={cleanupMessage(strings, cleanupQuestion)}
+          cancelLabel={strings.pick('Cancel', 'रद्द करें')}
+          confirmLabel={strings.pick(
+            `Delete ${cleanupQuestion.count} Proofs`,
+            `${cleanupQuestion.count} प्रूफ हटाएं`,
+          )}
+          onAnswer={answerCleanup}
+        />
+      )}
     </div>
   );
 }

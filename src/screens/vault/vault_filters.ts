@@ -15,13 +15,18 @@ export const VAULT_FILTERS: readonly { value: VaultFilter; en: string; hi: strin
 ];
 
 /** The search text goes as typed: the database service trims it. */
-export function vaultQuery(searchText: string, filter: string): Required<RecordQuery> {
+export function vaultQuery(
+  searchText: string,
+  filter: string,
+  hiddenIds: readonly number[] = [],
+): Required<RecordQuery> {
   const isMode = filter === 'RETURN_UNBOXING' || filter === 'PACKING';
   return {
     searchQuery: searchText,
     modeFilter: isMode ? filter : null,
     marketplaceFilter: !isMode && filter !== 'ALL' && filter !== 'ISSUES' ? filter : null,
     onlyIssues: filter === 'ISSUES',
+    hiddenIds,
   };
 }
 

@@ -5,6 +5,8 @@ import type { AwbRecord } from '../../models/awb_record';
 import { shareFiles } from '../../platform/share';
 import { DatabaseService, VaultSummary } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
+import { PendingDeletes, UNDO_WINDOW_MS } from '../../services/pending_deletes';
+import { showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
 import { CardMenu, type CardMenuValue } from './vault_card_menu';
@@ -79,14 +81,14 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     const request = ++latestRequest.current;
     setLoading(true);
     const db = DatabaseService.instance;
-    const q = vaultQuery(current.current.searchText, current.current.filter);
+    const q = vaultQuery(current.current.searchText, current.current.filter, PendingDeletes.ids());
     // A refresh of the same list (a status change, a return to the tab) keeps the scroll position.
     const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
     const page = RecordWindow.pageOf(keep?.index ?? 0);
     const [count, first, stats] = await Promise.all([
       db.countRecords(q),
       db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
-      loadSummary ? db.getSummaryStats() : null,
+      loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
     ]);
     let firstPage = { index: page, records: first };
     if (first.length === 0 && count > 0 && page > 0) {
@@ -118,6 +120,30 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     void refreshVault().catch(ignore);
   }, [refreshVault]);
 
+  // A delete that ran, failed or was undone changes what the list leaves out.
+  const onChanged = useRef(onRecordsChanged);
+  onChanged.current = onRecordsChanged;
+  const stringsRef = useRef(strings);
+  stringsRef.current = strings;
+  useEffect(
+    () =>
+      PendingDeletes.subscribe((_record, outcome) => {
+        if (!mounted.current) return;
+        void refreshVault().catch(ignore);
+        if (outcome === 'deleted') onChanged.current();
+        if (outcome === 'failed') {
+          showSnackBar(
+            stringsRef.current.pick(
+              'The proof could not be deleted. It is still in the vault.',
+              'प्रूफ हटाया नहीं जा सका। यह अभी भी वॉल्ट में है।',
+            ),
+            { error: true },
+          );
+        }
+      }),
+    [refreshVault],
+  );
+
   const closeMenu = useCallback(() => setMenu(null), []);
   const refreshQuietly = () => void refreshList(false).catch(ignore);
 
@@ -141,13 +167,23 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       .finally(() => (exporting.current = false));
   };
 
+  // The card goes at once; the file and row only when the undo time is up.
+  const deleteWithUndo = async (record: AwbRecord) => {
+    const id = record.id;
+    if (id === undefined) return;
+    PendingDeletes.schedule(record);
+    await refreshVault();
+    showSnackBar(strings.pick('Proof deleted', 'प्रूफ हटाया गया'), {
+      durationMs: UNDO_WINDOW_MS,
+      action: { label: strings.pick('Undo', 'वापस लाएं'), onAction: () => PendingDeletes.undo(id) },
+    });
+  };
+
   // Failures end the action without a message; the list is then not reloaded.
   const onMenuValue = async (record: AwbRecord, value: CardMenuValue) => {
     const db = DatabaseService.instance;
     if (value === 'DELETE') {
-      await db.deleteRecord(record);
-      await refreshVault();
-      onRecordsChanged();
+      await deleteWithUndo(record);
     } else if (record.id !== undefined) {
       await db.updateClaimStatus(record.id, value, record.notes);
       await refreshVault();

@@ -443,6 +443,27 @@ describe('scan flow guards', () => {
   });
 });
 
+describe('cancelling a recording', () => {
+  it('after 3 s asks "Discard this recording?" once: keeping it records on, the next cancel discards', async () => {
+    refuseCamera();
+    const tab = mountTab();
+    await typeAwb('CANCEL77');
+    await waitForPhase(tab, 'recording');
+    await sleep(3200);
+    const cancel = () => fireEvent.click(screen.getByRole('button', { name: 'Cancel recording' }));
+    cancel();
+    const question = await screen.findByRole('dialog', { name: 'Discard this recording?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Keep Recording' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(tab.phase()).toBe('recording');
+
+    cancel();
+    await waitForPhase(tab, 'scanning');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await vault.queryRecords()).toEqual([]);
+  });
+});
+
 describe('return condition sheet', () => {
   it('starts at OK each time, answers with the trimmed note, and ignores a tap outside', async () => {
     const answers: unknown[] = [];

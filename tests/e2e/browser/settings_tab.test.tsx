@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { userEvent } from 'vitest/browser';
 import { createRef } from 'preact';
 import { AwbRecord } from '../../../src/models/awb_record';
@@ -134,7 +134,7 @@ describe('SettingsTab clean-up rule', () => {
     expect(screen.getByRole('radio', { name: '30 Days' }).getAttribute('aria-checked')).toBe('true');
   });
 
-  it('runs the clean-up with the selected count and reports how many went, 0 included', async () => {
+  it('runs the clean-up with the selected count, naming count and MB first, and reports how many went', async () => {
     const db = DatabaseService.instance;
     for (const r of await db.queryRecords()) await db.deleteRecord(r);
     const old = formatRecordTime(new Date(Date.now() - 10 * 86_400_000));
@@ -153,7 +153,7 @@ describe('SettingsTab clean-up rule', () => {
         createdAt: old,
         sha256Hash: '0123456789ABCDEF',
       });
-    await db.insertRecord(record('OLDOK1', 'OK'));
+    await db.insertRecord(new AwbRecord({ ...record('OLDOK1', 'OK'), fileSizeBytes: 2_097_152 }));
     await db.insertRecord(record('OLDDISPUTE1', 'DAMAGED'));
 
     const tab = mountTab();
@@ -165,6 +165,15 @@ describe('SettingsTab clean-up rule', () => {
 
     await userEvent.click(screen.getByRole('radio', { name: '7 Days' }));
     await userEvent.click(run);
+    const question = await screen.findByRole('dialog', { name: 'Run Cleanup Now?' });
+    expect(question.textContent).toContain(
+      'This deletes 1 proofs without a dispute, older than 7 days (2.0 MB)',
+    );
+    await userEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    expect((await db.queryRecords()).length).toBe(2);
+
+    await userEvent.click(run);
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete 1 Proofs' }));
     await waitFor(() => expect(snack().textContent).toBe('Cleaned 1 videos older than 7 days.'));
     expect((await db.queryRecords()).map((r) => r.awbNumber)).toEqual(['OLDDISPUTE1']);
   });

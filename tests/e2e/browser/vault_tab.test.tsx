@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
+import { PendingDeletes } from '../../../src/services/pending_deletes';
 import { createDirectory, fileExists, writeFile } from '../../../src/platform/files';
 import { record, wipeVault } from './vault_fixtures';
 import {
@@ -17,7 +18,10 @@ import {
 const vault = DatabaseService.instance;
 
 beforeEach(wipeVault);
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  PendingDeletes.dropAll();
+});
 afterAll(wipeVault);
 
 async function seedSamples() {
@@ -132,7 +136,7 @@ describe('card actions', () => {
     expect(badgeOf('FMPC391048261')).toBe('MISSING');
   });
 
-  it('deletes at once: card, row and file go, and the home screen is told', async () => {
+  it('deletes with an undo: the card goes at once, file and row after 5 s; Undo keeps both', async () => {
     const dir = await vault.getVaultVideosDirectory();
     const path = `${dir}/AWB_DELME0001_20250305_194209.mp4`;
     await writeFile(path, new Uint8Array(4096));
@@ -140,13 +144,30 @@ describe('card actions', () => {
     await vault.insertRecord(RETURN_SAMPLE);
     const { onRecordsChanged } = mountVault();
     await settled();
-    fireEvent.click(within(card('DELME0001')).getByRole('button', { name: 'Proof actions' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: '🗑️ Delete Proof Record' }));
-    await waitFor(() => expect(onRecordsChanged).toHaveBeenCalledTimes(1));
-    expect(listedAwbs()).toEqual(['MSH849201749']);
+    const deleteCard = (awb: string) => {
+      fireEvent.click(within(card(awb)).getByRole('button', { name: 'Proof actions' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: '🗑️ Delete Proof Record' }));
+    };
+
+    deleteCard('DELME0001');
+    await waitFor(() => expect(listedAwbs()).toEqual(['MSH849201749']));
     expect(figures()[0]).toBe('1');
+    expect(screen.getByRole('status').textContent).toContain('Proof deleted');
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(listedAwbs()).toEqual(['MSH849201749', 'DELME0001']));
+    expect(figures()[0]).toBe('2');
+
+    deleteCard('DELME0001');
+    await waitFor(() => expect(listedAwbs()).toEqual(['MSH849201749']));
+    // Still there while the undo is offered.
+    expect((await vault.queryRecords()).length).toBe(2);
+    expect(await fileExists(path)).toBe(true);
+    expect(onRecordsChanged).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(onRecordsChanged).toHaveBeenCalledTimes(1), { timeout: 7000 });
     expect((await vault.queryRecords()).map((r) => r.awbNumber)).toEqual(['MSH849201749']);
     expect(await fileExists(path)).toBe(false);
+    expect(figures()[0]).toBe('1');
   });
 
   it('closes the menu on a tap outside without changing anything', async () => {

@@ -4,6 +4,7 @@ import { render, screen, within } from '@testing-library/preact';
 import { vi, type Mock } from 'vitest';
 import { AppStrings } from '../../../src/services/localization_service';
 import { VaultTab, type VaultTabHandle } from '../../../src/screens/vault/vault_tab';
+import { SnackBarHost } from '../../../src/widgets/snack_bar';
 import { record } from './vault_fixtures';
 
 export const EN = new AppStrings(false);
@@ -37,6 +38,7 @@ export function mountVault(strings = EN) {
         vaultSearchKey={vaultSearchKey}
         active
       />
+      <SnackBarHost />
     </div>,
   );
   return { ...view, vaultTabKey, vaultSearchKey, onRecordsChanged };
