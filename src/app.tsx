@@ -1,6 +1,6 @@
 // Loaded at start-up: keep it small. Screens after the splash are loaded on demand.
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { requestPersistentStorage } from './platform/storage';
+import { requestPersistenceAtFirstGesture } from './platform/storage';
 import { claimVaultTab } from './platform/vault_lock';
 import { SecondTabScreen } from './screens/home/second_tab_screen';
 import { SplashScreen } from './screens/home/splash_screen';
@@ -9,7 +9,7 @@ import { SnackBarHost } from './widgets/snack_bar';
 
 /** Work that may touch stored files: only for the tab that holds the vault. */
 function afterVaultClaimed() {
-  void requestPersistentStorage();
+  requestPersistenceAtFirstGesture();
   import('./platform/video_recorder')
     .then(({ cleanStaleRecordings }) => cleanStaleRecordings())
     .catch(() => undefined);

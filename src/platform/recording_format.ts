@@ -19,6 +19,9 @@ const VIDEO_ONLY = ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8', 'video/web
 const VIDEO_BITS = 1_000_000;
 const AUDIO_BITS = 64_000;
 
+/** What a second of proof takes on disk, at the rates asked of the recorder. */
+export const RECORDING_BYTES_PER_SECOND = (VIDEO_BITS + AUDIO_BITS) / 8;
+
 export function extensionOf(mimeType: string): 'mp4' | 'webm' {
   return mimeType.startsWith('video/mp4') ? 'mp4' : 'webm';
 }

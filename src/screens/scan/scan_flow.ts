@@ -11,6 +11,7 @@ import { acceptableAwb } from '../../services/awb_text';
 import { ProofRecordingService } from '../../services/proof_recording_service';
 import { HandledAwbGuard } from '../../services/handled_awb_guard';
 import { ProofService } from '../../services/proof_service';
+import { checkStorage } from '../../services/storage_guard';
 import { formatRecordTime } from '../../services/time_format';
 import {
   INITIAL_SCAN_FLOW_STATE,
@@ -20,6 +21,7 @@ import {
   type StepChip,
 } from './scan_flow_state';
 import { showProofNotStored, showProofSaved } from './scan_save_messages';
+import { showRecordingRefused } from './scan_storage_warning';
 
 /** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
 export const DISCARD_QUESTION_AFTER_MS = 3000;
@@ -168,6 +170,11 @@ export class ScanFlow {
     if (this.busy) return;
     const awb = acceptableAwb(text);
     if (!awb) return;
+    this.starting = true;
+    if (await this.refusedForStorage(awb)) {
+      this.starting = false;
+      return;
+    }
     DeviceFeedback.heavyImpact();
     DeviceFeedback.systemClick();
     this.starting = true;
@@ -202,6 +209,16 @@ export class ScanFlow {
     } finally {
       this.starting = false;
     }
+  }
+
+  /** Too little room to finish a proof: say so rather than record one that cannot be stored. */
+  private async refusedForStorage(awb: string): Promise<boolean> {
+    const { level, freeBytes } = await checkStorage();
+    if (level !== 'refuse' || freeBytes === null) return false;
+    // The label stays in view while the packer reads the message: one message, not one per frame.
+    this.handledGuard.hold(awb, performance.now());
+    if (this.mounted) showRecordingRefused(this.inputs().strings, freeBytes);
+    return true;
   }
 
   /** Burned into every frame of the video; read per frame, so the clock stays live. */

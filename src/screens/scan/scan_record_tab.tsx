@@ -9,6 +9,7 @@ import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
 import { ScanModeCard } from './scan_mode_card';
 import { ScanReturnConditionSheet } from './scan_return_condition_sheet';
 import { ScanScannerView } from './scan_scanner_view';
+import { ScanStorageWarning } from './scan_storage_warning';
 import './scan_record_tab.css';
 
 export interface ScanRecordTabProps {
@@ -41,6 +42,7 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
         modeSwitchKey={props.modeSwitchKey}
         marketplaceKey={props.marketplaceKey}
       />
+      <ScanStorageWarning strings={strings} checkKey={`${props.active}:${state.isRecording}`} />
       <div
         class={state.isRecording ? 'camera-box camera-box--recording' : 'camera-box'}
         data-phase={phaseOf(state)}

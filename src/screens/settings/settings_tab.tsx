@@ -15,6 +15,7 @@ import { Icon } from '../../widgets/icon';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { buildCleanField } from './settings_clean_field';
 import { buildSectionCard } from './settings_section_card';
+import { StorageCard } from './settings_storage_card';
 import { SupportRow } from './settings_support_row';
 import './settings_tab.css';
 
@@ -56,6 +57,7 @@ export function SettingsTab({
   onSettingsChanged,
   settingsCardKey,
   onStartTour,
+  active,
 }: SettingsTabProps) {
   const [storeName, setStoreName] = useState(settings.storeName);
   const [packerName, setPackerName] = useState(settings.packerName);
@@ -242,6 +244,8 @@ export function SettingsTab({
           <Icon svg={playCircle} size={24} class="settings-row__trail settings-row__trail--play" />
         </button>
       </section>
+
+      <StorageCard strings={strings} active={active} />
 
       {cleanupQuestion && (
         <ConfirmDialog
