@@ -53,9 +53,9 @@ export function onPersistenceChange(listener: (p: Persistence) => void): () => v
 
 /** Asks once that the browser keep our storage under pressure. */
 export async function requestPersistentStorage(): Promise<boolean> {
-  let granted = false;
+  if (!navigator.storage?.persist) return false;
+  let granted: boolean;
   try {
-    if (!navigator.storage?.persist) return false;
     granted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
   } catch {
     granted = false;
