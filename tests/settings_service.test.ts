@@ -18,6 +18,8 @@ describe('loadSettings', () => {
       packerName: 'Table #1',
       autoCleanDays: 15,
       isHindi: false,
+      continuousScanning: false,
+      namesPromptClosed: false,
     });
     expect(await Preferences.keys()).toEqual([PrefKeys.deviceId]);
   });
@@ -39,9 +41,18 @@ describe('loadSettings', () => {
       packerName: 'T9',
       autoCleanDays: 400,
       isHindi: true,
+      continuousScanning: true,
+      namesPromptClosed: true,
     });
     const settings = await SettingsService.loadSettings();
-    expect(settings).toMatchObject({ storeName: '', packerName: 'T9', autoCleanDays: 400, isHindi: true });
+    expect(settings).toMatchObject({
+      storeName: '',
+      packerName: 'T9',
+      autoCleanDays: 400,
+      isHindi: true,
+      continuousScanning: true,
+      namesPromptClosed: true,
+    });
   });
 
   it('fails when a stored value has the wrong type instead of falling back to the default', async () => {

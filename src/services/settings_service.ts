@@ -9,6 +9,10 @@ export interface UserSettings {
   readonly packerName: string;
   readonly autoCleanDays: number;
   readonly isHindi: boolean;
+  /** The next AWB in view saves the running proof and starts its own. */
+  readonly continuousScanning: boolean;
+  /** The scan tab's names card was saved or dismissed: it asks no more. */
+  readonly namesPromptClosed: boolean;
 }
 
 /** What the home screen holds until the stored settings are loaded. The ID is never stored. */
@@ -18,6 +22,8 @@ export const DEFAULT_USER_SETTINGS: UserSettings = Object.freeze({
   packerName: 'Table #1',
   autoCleanDays: 15,
   isHindi: false,
+  continuousScanning: false,
+  namesPromptClosed: false,
 });
 
 export const PrefKeys = Object.freeze({
@@ -28,6 +34,8 @@ export const PrefKeys = Object.freeze({
   deviceId: 'unique_device_id',
   hasSeenWelcome: 'has_seen_welcome',
   initialDemoSeeded: 'initial_demo_seeded',
+  continuousScanning: 'continuous_scanning',
+  namesPromptClosed: 'names_prompt_closed',
 });
 
 export interface SettingsChanges {
@@ -35,6 +43,8 @@ export interface SettingsChanges {
   packerName?: string;
   autoCleanDays?: number;
   isHindi?: boolean;
+  continuousScanning?: boolean;
+  namesPromptClosed?: boolean;
 }
 
 const DEVICE_ID_PREFIX = 'DEV-';
@@ -72,16 +82,24 @@ export const SettingsService = {
       packerName: (await Preferences.getString(PrefKeys.packerName)) ?? defaults.packerName,
       autoCleanDays: (await Preferences.getInt(PrefKeys.autoCleanDays)) ?? defaults.autoCleanDays,
       isHindi: (await Preferences.getBool(PrefKeys.isHindi)) ?? defaults.isHindi,
+      continuousScanning:
+        (await Preferences.getBool(PrefKeys.continuousScanning)) ?? defaults.continuousScanning,
+      namesPromptClosed:
+        (await Preferences.getBool(PrefKeys.namesPromptClosed)) ?? defaults.namesPromptClosed,
     });
   },
 
   /** Writes only what is given, one key after another; a failed write stops the rest. */
   async saveSettings(changes: SettingsChanges = {}): Promise<void> {
-    const { storeName, packerName, autoCleanDays, isHindi } = changes;
+    const { storeName, packerName, autoCleanDays, isHindi, continuousScanning, namesPromptClosed } = changes;
     if (storeName !== undefined) await Preferences.setString(PrefKeys.storeName, trimName(storeName));
     if (packerName !== undefined) await Preferences.setString(PrefKeys.packerName, trimName(packerName));
     if (autoCleanDays !== undefined) await Preferences.setInt(PrefKeys.autoCleanDays, autoCleanDays);
     if (isHindi !== undefined) await Preferences.setBool(PrefKeys.isHindi, isHindi);
+    if (continuousScanning !== undefined)
+      await Preferences.setBool(PrefKeys.continuousScanning, continuousScanning);
+    if (namesPromptClosed !== undefined)
+      await Preferences.setBool(PrefKeys.namesPromptClosed, namesPromptClosed);
   },
 
   /** First-launch flags: missing reads as false; set once, never reset. */
