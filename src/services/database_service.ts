@@ -13,7 +13,7 @@ import {
 } from '../platform/files';
 import { FileSweep } from '../platform/file_sweep';
 import { buildCsvReport } from './csv_report';
-import { localIsoDate, parseRecordTime } from './time_format';
+import { formatRecordTime, localIsoDate, parseRecordTime } from './time_format';
 import { VaultDbClient } from './vault_db_client';
 import { VAULT_MIGRATIONS } from './vault_migrations';
 import type { RunResult, SqlValue } from './vault_db_protocol';
@@ -42,6 +42,9 @@ const COLUMNS = [
 
 /** SQLite builds the whole list as one JSON text: far cheaper than one object per row through the binding. */
 const ROWS_AS_JSON = `json_group_array(json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')}) ORDER BY id DESC)`;
+
+/** The two starter samples of a first launch: no file, and their own note. */
+const STARTER_SAMPLE = "video_path = '' AND notes LIKE 'Sample Demo:%'";
 
 /** Row deletes of a clean-up go in batches; each record's file is still removed before its row. */
 const CLEAN_BATCH = 500;
@@ -264,6 +267,41 @@ export class DatabaseService {
       bind: [NOT_A_DISPUTE, ...args],
     });
     return new VaultSummary(Number(row?.total ?? 0), Number(row?.disputes ?? 0), Number(row?.bytes ?? 0));
+  }
+
+  /**
+   * Today's proofs (the local calendar day of `now`, both modes) and the newest proof. The starter
+   * samples are no work of the packer's and count for neither.
+   */
+  async todayAtGlance(now: Date): Promise<{ count: number; last: AwbRecord | null }> {
+    const day = formatRecordTime(now).slice(0, 12); // "20-Dec-2026 "
+    const dayEnd = day.slice(0, -1) + '!'; // the next text after every time of that day
+    const db = await this.database;
+    const [row] = await db.call({
+      kind: 'rows',
+      sql: `SELECT count(*) AS n FROM awb_records WHERE created_at >= ? AND created_at < ? AND NOT (${STARTER_SAMPLE})`,
+      bind: [day, dayEnd],
+    });
+    const last = parseRows(
+      await db.call({
+        kind: 'value',
+        sql: `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records WHERE NOT (${STARTER_SAMPLE}) ORDER BY id DESC LIMIT 1)`,
+      }),
+    );
+    return { count: Number(row?.n ?? 0), last: last[0] ?? null };
+  }
+
+  /** The newest proof of this AWB in this mode, if there is one. */
+  async latestProofOf(awbNumber: string, recordMode: string): Promise<AwbRecord | null> {
+    const db = await this.database;
+    const rows = parseRows(
+      await db.call({
+        kind: 'value',
+        sql: `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records WHERE awb_number = ? AND record_mode = ? ORDER BY id DESC LIMIT 1)`,
+        bind: [awbNumber, recordMode],
+      }),
+    );
+    return rows[0] ?? null;
   }
 
   async updateClaimStatus(id: number, claimStatus: string, notes: string): Promise<void> {

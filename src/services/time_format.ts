@@ -48,6 +48,11 @@ export function parseRecordTime(text: string): Date | null {
   return d;
 }
 
+/** 12-Dec 10:42 (24-hour clock): a short "when" for messages. */
+export function formatDayAndTime(d: Date): string {
+  return `${pad(d.getDate())}-${MONTHS[d.getMonth()]} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
 /** 20250301_141503 */
 export function formatFileTime(d: Date): string {
   return (

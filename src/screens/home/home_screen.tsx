@@ -13,6 +13,8 @@ import { ScanRecordTab } from '../scan/scan_record_tab';
 import { SettingsTab } from '../settings/settings_tab';
 import { buildTourSteps, type TourTargetKeys } from './tour_steps';
 import { VaultTab, type VaultTabHandle } from '../vault/vault_tab';
+import { VideoProofPlayerDialog } from '../vault/video_proof_player_dialog';
+import type { AwbRecord } from '../../models/awb_record';
 import './home_screen.css';
 
 interface HomeScreenProps {
@@ -34,6 +36,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   const [selectedTab, setSelectedTab] = useState(0);
   const [settings, setSettings] = useState<UserSettings>(DEFAULT_USER_SETTINGS);
   const [tourActive, setTourActive] = useState(false);
+  const [playing, setPlaying] = useState<AwbRecord | null>(null);
   const [tourStep, setTourStep] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const vaultTabKey = useRef<VaultTabHandle | null>(null);
@@ -164,6 +167,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               strings={strings}
               settings={settings}
               onRecordSaved={() => void onRecordSaved()}
+              onSettingsChanged={() => void refreshState()}
+              onOpenProof={setPlaying}
               modeSwitchKey={keys.modeSwitchKey}
               marketplaceKey={keys.marketplaceKey}
               cameraBoxKey={keys.cameraBoxKey}
@@ -194,6 +199,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
       {!tourActive && <HomeUpdateBanner strings={strings} />}
+      {playing && <VideoProofPlayerDialog record={playing} onClose={() => setPlaying(null)} />}
       {tourActive && (
         <GuidedTourOverlay
           steps={steps}

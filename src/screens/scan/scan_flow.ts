@@ -5,14 +5,16 @@ import { AwbRecord, type RecordMode } from '../../models/awb_record';
 import { recordingState } from '../../models/recording_state';
 import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
 import { DeviceFeedback } from '../../platform/device_feedback';
+import { isEditable } from '../../platform/hardware_scanner';
 import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
 import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
 import { acceptableAwb } from '../../services/awb_text';
 import { ProofRecordingService } from '../../services/proof_recording_service';
 import { HandledAwbGuard } from '../../services/handled_awb_guard';
+import { DatabaseService } from '../../services/database_service';
 import { ProofService } from '../../services/proof_service';
 import { checkStorage } from '../../services/storage_guard';
-import { formatRecordTime } from '../../services/time_format';
+import { formatDayAndTime, formatRecordTime, parseRecordTime } from '../../services/time_format';
 import {
   INITIAL_SCAN_FLOW_STATE,
   type ReturnConditionResult,
@@ -45,6 +47,9 @@ export class ScanFlow {
   private recordingStartedAt = 0;
   /** The discard question comes once per recording. */
   private discardAsked = false;
+  /** Counts acceptances, so a late answer about one proof never lands on the next. */
+  private acceptance = 0;
+  private duplicateTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly publish: (state: ScanFlowState) => void,
@@ -87,6 +92,7 @@ export class ScanFlow {
   dispose(): void {
     this.stopTicking();
     if (this.notAwbTimer !== null) clearTimeout(this.notAwbTimer);
+    this.clearDuplicateTimer();
     this.state.scannerController?.release();
     // A save in progress finishes on its own and releases the camera itself.
     if (!this.state.isSaving) {
@@ -131,8 +137,8 @@ export class ScanFlow {
 
   /** True when the event gave an AWB (the scanner then pauses briefly). */
   readonly onDetect = (capture: BarcodeCapture): boolean => {
-    // The packer is typing the number: a label drifting into view must not start a recording.
-    if (this.state.manualEntryOpen) return false;
+    // The packer is typing (the number, or the names): a label drifting into view must not start a recording.
+    if (this.state.manualEntryOpen || isEditable(document.activeElement)) return false;
     const picked = this.picker.see(capture.barcodes, capture.at);
     if (picked === 'notAwb') this.showNotAwb();
     if (picked === null || picked === 'notAwb') return false;
@@ -165,6 +171,13 @@ export class ScanFlow {
     if (trimmed !== '') void this.onAwbDetected(trimmed);
   }
 
+  /** A keyboard scanner's code: no symbology to go by, so it is taken as a typed AWB is. */
+  onHardwareScan(text: string): void {
+    if (this.state.manualEntryOpen || this.state.returnSheet) return;
+    const trimmed = text.trim();
+    if (trimmed !== '') void this.onAwbDetected(trimmed);
+  }
+
   /** `scan` is what the camera read; a typed AWB has none. */
   async onAwbDetected(text: string, scan: AcceptedScan | null = null): Promise<void> {
     if (this.busy) return;
@@ -175,9 +188,11 @@ export class ScanFlow {
       this.starting = false;
       return;
     }
+    const acceptance = ++this.acceptance;
+    // Looked up while the camera starts: the warning never delays REC.
+    const earlier = DatabaseService.instance.latestProofOf(awb, this.state.selectedMode).catch(() => null);
     DeviceFeedback.heavyImpact();
     DeviceFeedback.systemClick();
-    this.starting = true;
     const { settings } = this.inputs();
     const scanner = this.state.scannerController;
     this.update({
@@ -209,6 +224,28 @@ export class ScanFlow {
     } finally {
       this.starting = false;
     }
+    void earlier.then((record) => record && this.warnDuplicate(acceptance, record.createdAt));
+  }
+
+  /** The bar and its "Skip" stay 3 s: long enough to read, short enough not to be in the way. */
+  private warnDuplicate(acceptance: number, createdAt: string): void {
+    if (acceptance !== this.acceptance || !this.state.isRecording || this.state.isSaving) return;
+    const at = parseRecordTime(createdAt);
+    this.update({ duplicateOf: at ? formatDayAndTime(at) : createdAt });
+    this.clearDuplicateTimer();
+    this.duplicateTimer = setTimeout(() => this.update({ duplicateOf: null }), 3000);
+  }
+
+  private clearDuplicateTimer(): void {
+    if (this.duplicateTimer !== null) clearTimeout(this.duplicateTimer);
+    this.duplicateTimer = null;
+  }
+
+  /** "Skip" on the duplicate bar: this recording is not wanted. */
+  async skipDuplicate(): Promise<void> {
+    this.clearDuplicateTimer();
+    this.update({ duplicateOf: null });
+    await this.cancelRecording();
   }
 
   /** Too little room to finish a proof: say so rather than record one that cannot be stored. */
@@ -286,6 +323,7 @@ export class ScanFlow {
 
   private backToScanning(): void {
     recordingState.set(false);
+    this.clearDuplicateTimer();
     if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
     this.update({
       isRecording: false,
@@ -294,6 +332,7 @@ export class ScanFlow {
       currentScan: null,
       scannerActive: true,
       cameraController: null,
+      duplicateOf: null,
     });
     this.initScanner();
   }
@@ -337,7 +376,8 @@ export class ScanFlow {
   async stopAndSaveRecording(): Promise<void> {
     const s = this.state;
     if (!s.isRecording || s.isSaving) return;
-    this.update({ isSaving: true, discardQuestion: false });
+    this.clearDuplicateTimer();
+    this.update({ isSaving: true, discardQuestion: false, duplicateOf: null });
     this.stopTicking();
     const durationSeconds = Math.max(1, s.elapsedSeconds);
     const { settings } = this.inputs();

@@ -39,6 +39,8 @@ export interface ScanFlowState {
   readonly returnSheet: { awb: string; marketplace: string } | null;
   /** Set while the packer is asked whether a cancelled recording may be thrown away. */
   readonly discardQuestion: boolean;
+  /** When the running proof's AWB was last recorded in this mode, while that warning shows. */
+  readonly duplicateOf: string | null;
 }
 
 export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
@@ -63,6 +65,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   manualEntryOpen: false,
   returnSheet: null,
   discardQuestion: false,
+  duplicateOf: null,
 };
 
 export interface ScanFlowInputs {

@@ -1,15 +1,21 @@
 // The first tab: choose mode and marketplace, scan or type the AWB, record and save the proof.
 import type { RefObject } from 'preact';
+import type { AwbRecord } from '../../models/awb_record';
+import { useEffect, useState } from 'preact/hooks';
+import { useHardwareScanner } from '../../platform/hardware_scanner';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useScanFlow } from './scan_flow';
+import { ScanDuplicateBar } from './scan_duplicate_bar';
 import { ScanLiveRecordingView } from './scan_live_recording_view';
 import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
 import { ScanModeCard } from './scan_mode_card';
+import { needsNamesCard, ScanNamesCard } from './scan_names_card';
 import { ScanReturnConditionSheet } from './scan_return_condition_sheet';
 import { ScanScannerView } from './scan_scanner_view';
 import { ScanStorageWarning } from './scan_storage_warning';
+import { ScanTodayLine } from './scan_today_line';
 import './scan_record_tab.css';
 
 export interface ScanRecordTabProps {
@@ -17,6 +23,10 @@ export interface ScanRecordTabProps {
   settings: UserSettings;
   /** Called after a proof record has been stored. */
   onRecordSaved: () => void;
+  /** Called after the names card saved the names (or was dismissed). */
+  onSettingsChanged?: () => void;
+  /** Opens a stored proof in the player (the last one saved, from the today line). */
+  onOpenProof?: (record: AwbRecord) => void;
   modeSwitchKey: RefObject<HTMLElement | null>;
   marketplaceKey: RefObject<HTMLElement | null>;
   cameraBoxKey: RefObject<HTMLElement | null>;
@@ -27,8 +37,20 @@ export interface ScanRecordTabProps {
 
 export function ScanRecordTab(props: ScanRecordTabProps) {
   const { strings, settings } = props;
-  const [flow, state] = useScanFlow(props);
+  // Bumped after each save and each time the tab is shown again, for the today line.
+  const [saves, setSaves] = useState(0);
+  const [flow, state] = useScanFlow({
+    ...props,
+    onRecordSaved: () => {
+      setSaves((n) => n + 1);
+      props.onRecordSaved();
+    },
+  });
   const locked = state.isRecording || state.isSaving || !state.scannerActive;
+  useEffect(() => {
+    if (props.active) setSaves((n) => n + 1);
+  }, [props.active]);
+  useHardwareScanner(props.active, (text) => flow.onHardwareScan(text));
 
   return (
     <section class="scan-tab" aria-label={strings.pick('Scan & Record', 'स्कैन और रिकॉर्ड')}>
@@ -42,7 +64,20 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
         modeSwitchKey={props.modeSwitchKey}
         marketplaceKey={props.marketplaceKey}
       />
+      <ScanTodayLine
+        strings={strings}
+        refreshKey={saves}
+        locked={locked}
+        onOpenProof={(record) => props.onOpenProof?.(record)}
+      />
       <ScanStorageWarning strings={strings} checkKey={`${props.active}:${state.isRecording}`} />
+      {!state.isRecording && needsNamesCard(settings) && (
+        <ScanNamesCard
+          strings={strings}
+          settings={settings}
+          onSettingsChanged={() => props.onSettingsChanged?.()}
+        />
+      )}
       <div
         class={state.isRecording ? 'camera-box camera-box--recording' : 'camera-box'}
         data-phase={phaseOf(state)}
@@ -56,6 +91,13 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
             state={state}
             strings={strings}
             manualEntryKey={props.manualEntryKey}
+          />
+        )}
+        {state.duplicateOf !== null && (
+          <ScanDuplicateBar
+            strings={strings}
+            when={state.duplicateOf}
+            onSkip={() => void flow.skipDuplicate()}
           />
         )}
       </div>

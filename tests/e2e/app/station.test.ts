@@ -1,0 +1,125 @@
+// The packing desk: the names card, a keyboard scanner, today's line and the duplicate warning.
+import { expect, test, type Page } from '@playwright/test';
+import { withApp } from './harness';
+import { openHome } from './shell_helpers';
+
+const phase = (page: Page) => page.locator('.camera-box');
+const namesCard = (page: Page) =>
+  page.getByRole('region', { name: 'Your store and packer names are burned into every proof' });
+
+/**
+ * Keys with their event times set `gapMs` apart, whatever the load on the machine: a USB scanner
+ * sends a few ms a key and Enter, a person a key every 100 ms or so.
+ */
+async function typeKeys(page: Page, text: string, gapMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const base = Date.now() / 1000;
+  for (const [i, key] of [...text, 'Enter'].entries()) {
+    const timestamp = base + (i * gapMs) / 1000;
+    const enter = key === 'Enter';
+    const code = enter ? { code: 'Enter', windowsVirtualKeyCode: 13 } : {};
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key,
+      text: enter ? '\r' : key,
+      timestamp,
+      ...code,
+    });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp, ...code });
+  }
+  await cdp.detach();
+}
+
+const scannerTypes = (page: Page, code: string) => typeKeys(page, code, 5);
+
+async function saveReturnProof(page: Page) {
+  await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+  await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
+  await expect(phase(page)).toHaveAttribute('data-phase', 'scanning');
+}
+
+test('the names card asks while the names are the placeholders, and not once they are saved', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await openHome(page);
+    await expect(namesCard(page)).toBeVisible();
+    await namesCard(page).getByLabel('Store name').fill('  Kurti House ');
+    await namesCard(page).getByLabel('Packer name').fill('Desk 4');
+    await namesCard(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(namesCard(page)).toHaveCount(0);
+    await expect(page.getByTestId('home-subtitle')).toHaveText('Kurti House • Desk 4');
+    await page.reload();
+    await expect(page.getByTestId('home-subtitle')).toHaveText('Kurti House • Desk 4');
+    await expect(namesCard(page)).toHaveCount(0);
+
+    // Dismissed, it stays away too, and the placeholders stay.
+    await openHome(page);
+    await namesCard(page).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(namesCard(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('home-subtitle')).toHaveText('My Ecom Store • Table #1');
+    await expect(namesCard(page)).toHaveCount(0);
+
+    // Names set elsewhere (the Workspace) never bring it up.
+    await openHome(page, { store_name: 'Kurti House' });
+    await expect(page.getByTestId('home-subtitle')).toHaveText('Kurti House • Table #1');
+    await expect(namesCard(page)).toHaveCount(0);
+  });
+});
+
+test('a keyboard scanner records; a person typing, or typing in a field, does not', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByTestId('today-line')).toHaveText(/Today: 0 proofs/);
+
+    // A person at the keyboard, outside any field: nothing starts.
+    await typeKeys(page, 'FMPC48192034', 90);
+    // Typing fast into a field stays in the field.
+    const store = namesCard(page).getByLabel('Store name');
+    await store.click();
+    await scannerTypes(page, 'AMZ77319042');
+    await expect(store).toHaveValue('AMZ77319042');
+    await page.waitForTimeout(300);
+    await expect(phase(page)).toHaveAttribute('data-phase', 'scanning');
+
+    await page.getByRole('tab', { name: 'Scanner' }).focus(); // leave the field, as a tap elsewhere does
+    await scannerTypes(page, 'fmpc-4819/2034');
+    await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
+    await expect(page.getByText('AWB: FMPC-48192034')).toBeVisible();
+    await saveReturnProof(page);
+
+    await expect(page.getByTestId('today-line')).toHaveText(/Today: 1 proof.*Last: FMPC-48192034/);
+    await page.getByRole('button', { name: 'Open last proof FMPC-48192034' }).click();
+    await expect(page.getByRole('dialog', { name: 'AWB: FMPC-48192034' })).toBeVisible();
+  });
+});
+
+test('an AWB recorded before in this mode warns for 3 s; "Skip" drops the new recording', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await openHome(page, { store_name: 'Kurti House' });
+    await scannerTypes(page, 'AMZ77319042');
+    await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await saveReturnProof(page);
+
+    // Once more: it records as always, with the warning, which goes by itself.
+    await scannerTypes(page, 'AMZ77319042');
+    const bar = page.getByRole('alert');
+    await expect(bar).toHaveText(/^Already recorded on \d{2}-[A-Z][a-z]{2} \d{2}:\d{2}Skip$/);
+    await expect(bar).toHaveCount(0, { timeout: 4500 });
+    await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
+    await saveReturnProof(page);
+
+    // A third time, skipped: back to scanning, nothing stored.
+    await scannerTypes(page, 'AMZ77319042');
+    await bar.getByRole('button', { name: 'Skip' }).click();
+    await expect(phase(page)).toHaveAttribute('data-phase', 'scanning');
+    await expect(page.getByTestId('today-line')).toHaveText(/Today: 2 proofs/);
+
+    // The other mode has no proof of it: no warning.
+    await page.getByRole('radio', { name: 'Outbound Packing' }).click();
+    await scannerTypes(page, 'AMZ77319042');
+    await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
