@@ -11,7 +11,14 @@ export default defineConfig((env) =>
   mergeConfig(typeof viteConfig === 'function' ? viteConfig(env) : viteConfig, {
     // Pre-bundled up front, so a browser test is never reloaded mid-run by a late optimisation.
     optimizeDeps: {
-      include: ['preact', 'preact/hooks', 'preact/compat', 'preact/jsx-runtime', '@testing-library/preact'],
+      include: [
+        'preact',
+        'preact/hooks',
+        'preact/compat',
+        'preact/jsx-runtime',
+        '@testing-library/preact',
+        'mediabunny',
+      ],
     },
     test: {
       projects: [

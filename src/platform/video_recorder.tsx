@@ -68,6 +68,8 @@ export class VideoRecorderController {
   private readonly listeners = new Set<() => void>();
   isInitialized = false;
   isRecordingVideo = false;
+  /** When the running (or last) recording really started, ms since the epoch. */
+  recordingStartedAtMs: number | null = null;
 
   constructor(
     readonly camera: CameraDescription,
@@ -189,7 +191,10 @@ export class VideoRecorderController {
     });
     finished.catch(() => undefined);
     const started = new Promise<void>((resolve, reject) => {
-      recorder.onstart = () => resolve();
+      recorder.onstart = () => {
+        this.recordingStartedAtMs = Date.now();
+        resolve();
+      };
       recorder.onerror = (event) => reject((event as ErrorEvent).error ?? new Error('Recording failed'));
     });
     // One chunk a second straight to disk: nothing piles up in memory.

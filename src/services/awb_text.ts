@@ -45,9 +45,12 @@ export function scannedAwb(raw: string, format: string): string | null {
   return acceptableAwb(text);
 }
 
-/** "AWB_MSH90284712_20250301_141503.mp4": ".mp4" whatever the file holds. */
-export function proofVideoFileName(awb: string, savedAt: Date): string {
-  return `AWB_${awb.replace(NOT_AWB_CHAR, '_')}_${formatFileTime(savedAt)}.mp4`;
+/**
+ * "AWB_MSH90284712_20250301_141503.mp4". A WebM that could not be made an MP4 is named ".webm":
+ * players and upload checks trust the extension.
+ */
+export function proofVideoFileName(awb: string, savedAt: Date, extension: 'mp4' | 'webm' = 'mp4'): string {
+  return `AWB_${awb.replace(NOT_AWB_CHAR, '_')}_${formatFileTime(savedAt)}.${extension}`;
 }
 
 /** "REC 01:01"; minutes keep growing past 99 ("REC 100:00"). */

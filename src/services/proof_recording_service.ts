@@ -1,6 +1,7 @@
 // Turning a stopped recording into a stored proof: the file in the vault directory, then the record.
 import { AwbRecord } from '../models/awb_record';
-import { fileExists, fileLength, joinPath, moveFile, writeText } from '../platform/files';
+import { deleteFile, fileExists, fileLength, joinPath, moveFile, writeText } from '../platform/files';
+import { finishedExtension, finishVideo, hashStoredFile } from '../platform/video_finisher';
 import { proofVideoFileName } from './awb_text';
 import { DatabaseService } from './database_service';
 import {
@@ -13,6 +14,8 @@ import {
 /** What the save needs of a camera recorder. */
 export interface RunningRecording {
   readonly isRecordingVideo: boolean;
+  /** When the recorder really started, ms since the epoch. */
+  readonly recordingStartedAtMs?: number | null;
   stopVideoRecording(): Promise<string>;
 }
 
@@ -20,12 +23,22 @@ export interface ProofFileInput extends ProofContainerFields {
   /** The camera recorder, or null for a recording without a camera. */
   recording: RunningRecording | null;
   savedAt: Date;
+  /** When the flow started recording (used when the recorder cannot tell). */
+  startedAtMs: number;
+  /** Share done, 0 to 1, while a recording is re-encoded into an MP4. */
+  onFinishing?: (share: number) => void;
 }
 
 export interface ProofFile {
   /** "" when neither the video nor the container could be stored. */
   videoPath: string;
   fileSizeBytes: number;
+  /** SHA-256 of the stored file; "" when there is none or it could not be read. */
+  fileSha256: string;
+  startedAtMs: number;
+  stoppedAtMs: number;
+  /** The stored file is final: a finished video or a text container. */
+  finished: boolean;
 }
 
 export interface StoredProof {
@@ -34,14 +47,60 @@ export interface StoredProof {
 }
 
 /**
- * The proof's path, with "_2", "_3"… before ".mp4" when a proof of the same AWB was saved within the
- * same second: moving onto an existing name would replace that proof's video.
+ * The proof's path, with "_2", "_3"… before the extension when a proof of the same AWB was saved
+ * within the same second: moving onto an existing name would replace that proof's video.
  */
 async function freeTarget(dir: string, name: string): Promise<string> {
-  const stem = name.slice(0, -'.mp4'.length);
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = [name.slice(0, dot), name.slice(dot)];
   let path = joinPath(dir, name);
-  for (let n = 2; await fileExists(path); n++) path = joinPath(dir, `${stem}_${n}.mp4`);
+  for (let n = 2; await fileExists(path); n++) path = joinPath(dir, `${stem}_${n}${ext}`);
   return path;
+}
+
+function extensionOf(path: string): 'mp4' | 'webm' {
+  return path.endsWith('.webm') ? 'webm' : 'mp4';
+}
+
+interface StoredVideo {
+  videoPath: string;
+  fileSizeBytes: number;
+  fileSha256: string;
+  finished: boolean;
+}
+
+/**
+ * Finishes the recording into the vault under the proof's name. If finishing fails, the recording
+ * itself is moved there (named for what it holds) and stays the proof's file, marked unfinished.
+ */
+async function storeVideo(
+  raw: string,
+  dir: string,
+  input: ProofFileInput,
+  reached: (path: string) => void,
+): Promise<StoredVideo> {
+  const name = (ext: 'mp4' | 'webm') => proofVideoFileName(input.awbNumber, input.savedAt, ext);
+  const extension = await finishedExtension(raw).catch(() => extensionOf(raw));
+  const target = await freeTarget(dir, name(extension));
+  const result = await finishVideo(
+    raw,
+    target,
+    input.onFinishing ? { onProgress: input.onFinishing } : {},
+  ).catch(() => null);
+  if (result?.finished) {
+    reached(target);
+    await deleteFile(raw).catch(() => undefined);
+    return { videoPath: target, fileSizeBytes: result.sizeBytes, fileSha256: result.sha256, finished: true };
+  }
+  const keep = await freeTarget(dir, name(extensionOf(raw)));
+  await moveFile(raw, keep);
+  reached(keep);
+  return {
+    videoPath: keep,
+    fileSizeBytes: await fileLength(keep),
+    fileSha256: result?.sha256 ?? '',
+    finished: false,
+  };
 }
 
 export const ProofRecordingService = {
@@ -52,22 +111,37 @@ export const ProofRecordingService = {
    */
   async storeProofFile(input: ProofFileInput): Promise<ProofFile> {
     let videoPath = '';
+    const startedAtMs = input.recording?.recordingStartedAtMs ?? input.startedAtMs;
+    let stoppedAtMs = Date.now();
+    const times = () => ({ startedAtMs, stoppedAtMs });
     try {
       const dir = await DatabaseService.instance.getVaultVideosDirectory();
-      const target = await freeTarget(dir, proofVideoFileName(input.awbNumber, input.savedAt));
       if (input.recording?.isRecordingVideo) {
-        const finished = await input.recording.stopVideoRecording();
-        if (await fileExists(finished)) {
-          await moveFile(finished, target);
-          videoPath = target;
-          return { videoPath, fileSizeBytes: await fileLength(target) };
+        stoppedAtMs = Date.now();
+        const raw = await input.recording.stopVideoRecording();
+        if (await fileExists(raw)) {
+          const video = await storeVideo(raw, dir, input, (path) => (videoPath = path));
+          return { ...video, ...times() };
         }
       }
+      const target = await freeTarget(dir, proofVideoFileName(input.awbNumber, input.savedAt));
       await writeText(target, proofContainerText(input));
       videoPath = target;
-      return { videoPath, fileSizeBytes: input.durationSeconds * CONTAINER_BYTES_PER_SECOND };
+      return {
+        videoPath,
+        fileSizeBytes: input.durationSeconds * CONTAINER_BYTES_PER_SECOND,
+        fileSha256: await hashStoredFile(target).catch(() => ''),
+        finished: true,
+        ...times(),
+      };
     } catch {
-      return { videoPath, fileSizeBytes: input.durationSeconds * FAILED_BYTES_PER_SECOND };
+      return {
+        videoPath,
+        fileSizeBytes: input.durationSeconds * FAILED_BYTES_PER_SECOND,
+        fileSha256: '',
+        finished: false,
+        ...times(),
+      };
     }
   },
 

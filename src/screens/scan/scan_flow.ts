@@ -43,6 +43,7 @@ export class ScanFlow {
   private picker = new AwbPicker();
   private notAwbTimer: ReturnType<typeof setTimeout> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private recordingStartedAtMs = Date.now();
   private answerReturnSheet: ((result: ReturnConditionResult | null) => void) | null = null;
   private recordingStartedAt = 0;
   /** The discard question comes once per recording. */
@@ -292,6 +293,7 @@ export class ScanFlow {
       await controller?.dispose().catch(() => undefined);
       return;
     }
+    this.recordingStartedAtMs = Date.now();
     this.update({
       cameraController: controller,
       isSimulated: controller === null,
@@ -385,6 +387,7 @@ export class ScanFlow {
     const file = await ProofRecordingService.storeProofFile({
       recording: s.isSimulated ? null : controller,
       savedAt: new Date(),
+      startedAtMs: this.recordingStartedAtMs,
       awbNumber: s.currentAwb,
       marketplace: s.selectedMarketplace,
       recordMode: s.selectedMode,
@@ -420,6 +423,10 @@ export class ScanFlow {
       notes,
       createdAt: this.state.liveTimestamp || formatRecordTime(new Date()),
       sha256Hash: s.proofHash,
+      fileSha256: file.fileSha256,
+      startedAtMs: file.startedAtMs,
+      stoppedAtMs: file.stoppedAtMs,
+      finished: file.finished,
     });
     const stored = await ProofRecordingService.storeProofRecord(record, latest.autoCleanDays);
 

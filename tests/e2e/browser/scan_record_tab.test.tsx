@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { createRef } from 'preact';
 import { recordingState } from '../../../src/models/recording_state';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import { mp4Layout } from './mp4_boxes';
 import {
   createDirectory,
   directoryExists,
@@ -177,6 +178,15 @@ describe('scan tab with the label in view', () => {
     const file = await readFile(record!.videoPath);
     expect(record!.fileSizeBytes).toBe(file.size);
     expect(file.size).toBeGreaterThan(10_000);
+    // Finished as a standard MP4 whose header holds the length of the recording, hashed as stored.
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const layout = mp4Layout(bytes);
+    expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+    expect(record!.finished).toBe(true);
+    const wall = (record!.stoppedAtMs! - record!.startedAtMs!) / 1000;
+    expect(Math.abs(layout.movieDurationSeconds! - wall)).toBeLessThan(0.5);
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    expect(record!.fileSha256).toBe(Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''));
     expect(await playable(record!.videoPath)).toBe(true);
     expect(await listDirectory(RECORDINGS_DIR)).toHaveLength(0);
     expect(snackText()).toBe(`Proof Video Saved to Vault! (${LABEL_AWB} • ${record!.fileSizeFormatted})`);

@@ -1,0 +1,197 @@
+// Finishes a crash-safe recording into a file every player reads: a fast-start MP4 (moov before mdat,
+// the true duration in the movie header) by copying the streams, or, for a WebM recording, an H.264
+// MP4 where this browser can encode it, else a WebM with its duration and cues. The output is
+// streamed to OPFS through a sync access handle, so a long proof is never held in memory; the hash
+// is computed incrementally from the file as written.
+import { sha256 } from '@noble/hashes/sha2.js';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  canEncodeVideo,
+  Conversion,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_MEDIUM,
+  StreamTarget,
+  WebMOutputFormat,
+  type StreamTargetChunk,
+} from 'mediabunny';
+import { deleteFile, fileHandle } from './files';
+import type {
+  FinishedExtension,
+  FinisherReply,
+  FinisherRequest,
+  FinishResult,
+} from './video_finisher_protocol';
+
+const HASH_CHUNK = 4 * 1024 * 1024;
+/** Room for a re-encoder that emits a few more packets than it was given. */
+const PACKET_SLACK = 16;
+
+async function openInput(path: string): Promise<Input> {
+  const file = await (await fileHandle(path)).getFile();
+  return new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+}
+
+async function isWebm(input: Input): Promise<boolean> {
+  return (await input.getMimeType()).startsWith('video/webm');
+}
+
+async function plan(inputPath: string, reencode: boolean): Promise<FinishedExtension> {
+  const input = await openInput(inputPath);
+  try {
+    if (!(await isWebm(input))) return 'mp4';
+    if (!reencode) return 'webm';
+    const video = await input.getPrimaryVideoTrack();
+    const size = video ? { width: video.codedWidth, height: video.codedHeight } : {};
+    return (await canEncodeVideo('avc', size)) ? 'mp4' : 'webm';
+  } finally {
+    input.dispose();
+  }
+}
+
+async function hashFile(path: string): Promise<{ sha256: string; sizeBytes: number }> {
+  const file = await (await fileHandle(path)).getFile();
+  const hash = sha256.create();
+  for (let at = 0; at < file.size; at += HASH_CHUNK) {
+    hash.update(new Uint8Array(await file.slice(at, at + HASH_CHUNK).arrayBuffer()));
+  }
+  const hex = Array.from(hash.digest(), (b) => b.toString(16).padStart(2, '0')).join('');
+  return { sha256: hex, sizeBytes: file.size };
+}
+
+async function durationMs(path: string): Promise<number> {
+  const input = await openInput(path);
+  try {
+    const seconds = await input.computeDuration();
+    return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
+  } catch {
+    return 0;
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Positioned writes straight into the file: the muxer seeks back to fill in its header. */
+function fileStream(handle: FileSystemSyncAccessHandle): WritableStream<StreamTargetChunk> {
+  return new WritableStream<StreamTargetChunk>({
+    write(chunk) {
+      let done = 0;
+      while (done < chunk.data.length) {
+        const n = handle.write(chunk.data.subarray(done), { at: chunk.position + done });
+        if (n <= 0) throw new Error('The finished video could not be written (storage full?)');
+        done += n;
+      }
+    },
+  });
+}
+
+async function convert(
+  inputPath: string,
+  outputPath: string,
+  reencode: boolean,
+  progress: (share: number) => void,
+): Promise<void> {
+  const extension = await plan(inputPath, reencode);
+  const input = await openInput(inputPath);
+  const handle = await (await fileHandle(outputPath, true)).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    const webmIn = await isWebm(input);
+    const output = new Output({
+      format: extension === 'mp4' ? new Mp4OutputFormat({ fastStart: 'reserve' }) : new WebMOutputFormat(),
+      target: new StreamTarget(fileStream(handle)),
+    });
+    const transcode = webmIn && extension === 'mp4';
+    // The moov space reserved up front follows the packet counts: the recorder's variable frame rate
+    // defeats an estimate, so count them (cheap: the index, not the media).
+    const counts = new Map<number, number>();
+    for (const track of await input.getTracks()) {
+      counts.set(track.id, (await track.computePacketStats()).packetCount + PACKET_SLACK);
+    }
+    const conversion = await Conversion.init({
+      input,
+      output,
+      showWarnings: false,
+      video: (track) => ({
+        maximumPacketCount: counts.get(track.id) ?? PACKET_SLACK,
+        ...(transcode ? { codec: 'avc' as const, quality: QUALITY_MEDIUM } : {}),
+      }),
+      audio: (track) => ({ maximumPacketCount: counts.get(track.id) ?? PACKET_SLACK }),
+    });
+    if (!conversion.isValid) {
+      throw new Error(
+        `The recording cannot be finished: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`,
+      );
+    }
+    if (conversion.discardedTracks.length > 0) {
+      throw new Error(`Finishing would drop a track: ${conversion.discardedTracks[0]?.reason ?? ''}`);
+    }
+    if (transcode) conversion.onProgress = progress;
+    await conversion.execute();
+    handle.flush();
+  } finally {
+    handle.close();
+    input.dispose();
+  }
+}
+
+async function finish(
+  inputPath: string,
+  outputPath: string,
+  reencode: boolean,
+  progress: (share: number) => void,
+): Promise<FinishResult> {
+  if (inputPath === outputPath) throw new Error('The finished video needs a path of its own');
+  try {
+    await convert(inputPath, outputPath, reencode, progress);
+    const [hash, duration] = [await hashFile(outputPath), await durationMs(outputPath)];
+    if (duration <= 0) throw new Error('The finished video has no duration');
+    return { path: outputPath, ...hash, durationMs: duration, finished: true };
+  } catch (e) {
+    // The recording stays the proof's file; a half-written output must not be mistaken for it.
+    await deleteFile(outputPath).catch(() => undefined);
+    const hash = await hashFile(inputPath);
+    return {
+      path: inputPath,
+      ...hash,
+      durationMs: await durationMs(inputPath),
+      finished: false,
+      error: e instanceof Error ? `${e.name}: ${e.message}` : String(e),
+    };
+  }
+}
+
+async function handle(request: FinisherRequest): Promise<FinisherReply> {
+  const { id } = request;
+  switch (request.op) {
+    case 'plan':
+      return { id, result: await plan(request.input, request.reencode) };
+    case 'finish':
+      return {
+        id,
+        result: await finish(request.input, request.output, request.reencode, (progress) =>
+          self.postMessage({ id, progress } satisfies FinisherReply),
+        ),
+      };
+    case 'hash':
+      return { id, result: (await hashFile(request.path)).sha256 };
+  }
+}
+
+// One file at a time: finishing is heavy, and two at once would only share the same CPU.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<FinisherRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: FinisherReply;
+    try {
+      reply = await handle(request);
+    } catch (e) {
+      reply = { id: request.id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+    }
+    self.postMessage(reply);
+  });
+};

@@ -1,0 +1,127 @@
+// Finishing real recordings from the fake camera: a standard fast-start MP4 with its true duration,
+// hashed as stored; a failed finish keeps the recording; a WebM recording ends as a file whose name
+// matches its bytes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import {
+  createDirectory,
+  deleteDirectory,
+  directoryExists,
+  fileExists,
+  readFile,
+} from '../../../src/platform/files';
+import { finishedExtension, finishVideo, hashStoredFile } from '../../../src/platform/video_finisher';
+import { listCameras, VideoRecorderController } from '../../../src/platform/video_recorder';
+import { mp4Layout, sniffContainer } from './mp4_boxes';
+
+const OUT = '/documents/finisher-test';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function record(seconds: number): Promise<{ path: string; startedAt: number; stoppedAt: number }> {
+  const [camera] = await listCameras();
+  const controller = new VideoRecorderController(camera!, { preset: 'medium', enableAudio: true });
+  await controller.initialize();
+  await controller.startVideoRecording({ stampLines: () => ['AWB: FMPC48192034'] });
+  const startedAt = Date.now();
+  await sleep(seconds * 1000);
+  const stoppedAt = Date.now();
+  const path = await controller.stopVideoRecording();
+  await controller.dispose();
+  return { path, startedAt, stoppedAt };
+}
+
+async function bytesOf(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await (await readFile(path)).arrayBuffer());
+}
+
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function playableDuration(path: string): Promise<number> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.src = URL.createObjectURL(await readFile(path));
+  await new Promise((resolve, reject) => {
+    video.onloadedmetadata = resolve;
+    video.onerror = () => reject(new Error(`not playable: ${path}`));
+  });
+  return video.duration;
+}
+
+afterEach(async () => {
+  closeWarmCamera();
+  if (await directoryExists(OUT)) await deleteDirectory(OUT);
+});
+
+describe('finishing a recording', () => {
+  it('copies the streams into ftyp, moov, mdat with the true duration, and hashes the stored bytes', async () => {
+    const raw = await record(3);
+    expect(mp4Layout(await bytesOf(raw.path)).boxes).toContain('moof');
+    await createDirectory(OUT);
+    expect(await finishedExtension(raw.path)).toBe('mp4');
+    const result = await finishVideo(raw.path, `${OUT}/proof.mp4`);
+    expect(result.error).toBeUndefined();
+    expect(result).toMatchObject({ path: `${OUT}/proof.mp4`, finished: true });
+
+    const bytes = await bytesOf(result.path);
+    const layout = mp4Layout(bytes);
+    expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+    expect(layout.boxes).not.toContain('moof');
+    const wall = (raw.stoppedAt - raw.startedAt) / 1000;
+    expect(Math.abs(layout.movieDurationSeconds! - wall)).toBeLessThan(0.5);
+    expect(Math.abs(result.durationMs / 1000 - wall)).toBeLessThan(0.5);
+    expect(result.sizeBytes).toBe(bytes.byteLength);
+    expect(result.sha256).toBe(await sha256Hex(bytes));
+    expect(await hashStoredFile(result.path)).toBe(result.sha256);
+    expect(await playableDuration(result.path)).toBeCloseTo(layout.movieDurationSeconds!, 0);
+    // The recording is left for the caller to remove once the proof is stored.
+    expect(await fileExists(raw.path)).toBe(true);
+  });
+
+  it('keeps the recording as the proof file when the finished file cannot be written', async () => {
+    const raw = await record(1);
+    // A directory where the output should go: the write fails as a full or broken storage would.
+    await createDirectory(`${OUT}/proof.mp4`);
+    const result = await finishVideo(raw.path, `${OUT}/proof.mp4`);
+    expect(result).toMatchObject({ path: raw.path, finished: false, error: expect.any(String) });
+    expect(result.sha256).toBe(await sha256Hex(await bytesOf(raw.path)));
+    expect(result.durationMs).toBeGreaterThan(0);
+    expect(await playableDuration(raw.path)).toBeGreaterThan(0);
+  });
+});
+
+describe('a WebM recording', () => {
+  it('becomes an H.264 MP4 where it can be encoded, else a WebM with a finite duration, each named for its bytes', async () => {
+    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    MediaRecorder.isTypeSupported = (t: string) => !t.startsWith('video/mp4') && supported(t);
+    let raw;
+    try {
+      raw = await record(2);
+    } finally {
+      MediaRecorder.isTypeSupported = supported;
+    }
+    expect(sniffContainer(await bytesOf(raw.path))).toBe('webm');
+    await createDirectory(OUT);
+    for (const reencode of [true, false]) {
+      const ext = await finishedExtension(raw.path, { reencode });
+      expect(ext).toBe(reencode ? 'mp4' : 'webm');
+      const progress: number[] = [];
+      const result = await finishVideo(raw.path, `${OUT}/proof.${ext}`, {
+        reencode,
+        onProgress: (p) => progress.push(p),
+      });
+      expect(result.finished, result.error).toBe(true);
+      const bytes = await bytesOf(result.path);
+      expect(sniffContainer(bytes)).toBe(ext);
+      if (ext === 'mp4') {
+        expect(mp4Layout(bytes).boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+        expect(progress.length).toBeGreaterThan(0);
+      }
+      const duration = await playableDuration(result.path);
+      expect(Number.isFinite(duration)).toBe(true);
+      expect(Math.abs(duration - 2)).toBeLessThan(0.6);
+    }
+  });
+});
