@@ -39,13 +39,13 @@ export const CSV_SHARE_SUBJECT = 'Zarnith AWB Report';
 export function statusBadge(status: string): { text: string; color: string; background: string } {
   switch (status) {
     case 'DAMAGED':
-      return { text: 'DAMAGED', color: '#D97706', background: '#FFFBEB' };
+      return { text: 'DAMAGED', color: '#B45309', background: '#FFFBEB' };
     case 'WRONG_RETURN':
-      return { text: 'WRONG ITEM', color: '#F43F5E', background: '#FFF1F2' };
+      return { text: 'WRONG ITEM', color: '#BE123C', background: '#FFF1F2' };
     case 'MISSING_ITEM':
       return { text: 'MISSING', color: '#7C3AED', background: '#F5F3FF' };
     default:
-      return { text: 'OK', color: '#059669', background: '#ECFDF5' };
+      return { text: 'OK', color: '#047857', background: '#ECFDF5' };
   }
 }
 

@@ -1,0 +1,79 @@
+// Every main screen and sheet, in both languages, read by axe: no serious or critical finding.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { withApp } from './harness';
+import { openHome, startWithPreferences } from './shell_helpers';
+
+/** Serious and critical findings by screen, gathered along the walk so one run shows them all. */
+type Findings = Record<string, string[]>;
+
+async function audit(page: Page, screen: string, findings: Findings) {
+  // Let entry animations end: axe reads colours, and a half-faded sheet has none yet.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  if (serious.length) findings[screen] = serious;
+}
+
+for (const language of ['English', 'Hindi'] as const) {
+  const hi = language === 'Hindi';
+  const pick = (en: string, hindi: string) => (hi ? hindi : en);
+
+  test(`${language}: welcome, scanner, typed entry, recording, condition sheet, vault, menu, player, workspace, tour`, async () => {
+    await withApp({ camera: 'denied' }, async ({ page }) => {
+      const findings: Findings = {};
+      await startWithPreferences(page, {});
+      await expect(page.getByRole('heading', { name: 'Welcome to Zarnith' })).toBeVisible({
+        timeout: 10_000,
+      });
+      if (hi) await page.getByRole('radio', { name: /हिंदी/ }).click();
+      await audit(page, 'welcome', findings);
+
+      await openHome(page, { is_hindi_lang: hi });
+      await audit(page, 'scanner', findings);
+
+      await page.getByRole('button', { name: pick('Type AWB', 'मैनुअल AWB') }).click();
+      const entry = page.getByRole('dialog');
+      await expect(entry).toBeVisible();
+      await audit(page, 'manual entry sheet', findings);
+      await entry.getByRole('textbox').fill('AX12345678');
+      await entry.getByRole('textbox').press('Enter');
+      await expect(page.getByRole('timer')).toBeVisible({ timeout: 10_000 });
+      await audit(page, 'recording', findings);
+
+      await page.getByRole('button', { name: /Stop & Save Proof Video|रिकॉर्डिंग रोकें और सेव करें/ }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await audit(page, 'return condition sheet', findings);
+      await page.getByRole('dialog').getByRole('button').last().click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await page.getByRole('tab', { name: pick('Proof Vault', 'वीडियो वॉल्ट') }).click();
+      const sample = page.getByRole('article', { name: 'AWB MSH849201749' });
+      await expect(sample).toBeVisible();
+      await audit(page, 'vault', findings);
+
+      await sample.getByRole('button', { name: 'Proof actions' }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await audit(page, 'card menu', findings);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
+
+      await sample.click();
+      await expect(page.getByText('Verified AWB Proof Container (38s)')).toBeVisible();
+      await audit(page, 'player', findings);
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('tab', { name: pick('Workspace', 'वर्कस्पेस') }).click();
+      await audit(page, 'workspace', findings);
+
+      await page
+        .getByRole('button', { name: pick('Guided App Tour', 'गाइडेड ऐप ट्रेनिंग'), exact: true })
+        .click();
+      await expect(page.getByTestId('guided-tour')).toBeVisible();
+      await audit(page, 'tour', findings);
+      expect(findings).toEqual({});
+    });
+  });
+}
