@@ -25,7 +25,7 @@ function StepChipButton({ label, done, onTap }: { label: string; done: boolean; 
   return (
     <button
       type="button"
-      class={done ? 'step-chip step-chip--done' : 'step-chip'}
+      class={done ? 'step-chip step-chip--done touch-target' : 'step-chip touch-target'}
       aria-pressed={done}
       onClick={onTap}
     >

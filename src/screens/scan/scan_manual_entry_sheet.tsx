@@ -117,7 +117,7 @@ function ManualEntryForm({
           <button
             key={s.awb}
             type="button"
-            class="sample-chip"
+            class="sample-chip touch-target"
             onClick={() => {
               setText(s.awb);
               setProblem(null);

@@ -62,7 +62,11 @@ export function ScanModeCard(props: ModeCardProps) {
               role="radio"
               aria-checked={selected}
               aria-disabled={locked}
-              class={selected ? 'marketplace-pill marketplace-pill--selected' : 'marketplace-pill'}
+              class={
+                selected
+                  ? 'marketplace-pill marketplace-pill--selected touch-target'
+                  : 'marketplace-pill touch-target'
+              }
               onClick={() => !locked && props.onMarketplace(name)}
             >
               <span class="marketplace-pill__dot" />

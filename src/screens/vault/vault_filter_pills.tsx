@@ -14,7 +14,9 @@ export function VaultFilterPills({ strings, selected, onSelect }: VaultFilterPil
         <button
           key={f.value}
           type="button"
-          class={f.value === selected ? 'vault-pill vault-pill--selected' : 'vault-pill'}
+          class={
+            f.value === selected ? 'vault-pill vault-pill--selected touch-target' : 'vault-pill touch-target'
+          }
           aria-pressed={f.value === selected}
           onClick={() => onSelect(f.value)}
         >
