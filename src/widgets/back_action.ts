@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-// The phone's back action closes the topmost open sheet or dialog. Each open one owns a history
+// The phone's back action, and Escape on a keyboard, close the topmost open sheet or dialog. Each open one owns a history
 // entry; closing it another way removes that entry again, so history never fills with stale steps.
 // History changes run one after another: a push made while our own back() is still on its way
 // would otherwise be the entry that back() removes.
@@ -21,6 +21,15 @@ function onPopState() {
     return;
   }
   stack.pop()?.onBack();
+}
+
+/** Escape does what back does; the closing sheet then takes its history entry away as on any close. */
+function onKeyDown(e: KeyboardEvent) {
+  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  e.preventDefault();
+  top.onBack();
 }
 
 /** Runs at once when nothing is waiting, so an entry exists by the time its sheet is painted. */
@@ -62,6 +71,7 @@ export function useBackAction(active: boolean, onBack: () => void): void {
     if (!active) return;
     if (!listening) {
       window.addEventListener('popstate', onPopState);
+      window.addEventListener('keydown', onKeyDown);
       listening = true;
     }
     const entry: Entry = { onBack: () => callback.current() };

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useBackAction } from './back_action';
+import { useModalFocus } from './modal_focus';
 import { OverlayLayer } from './overlay_layer';
 import './bottom_sheet.css';
 
@@ -39,6 +40,8 @@ export function BottomSheet({ open, onDismiss, dismissible = true, label, childr
   const keyboardInset = useKeyboardInset(open);
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | null>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(open, sheet);
 
   if (!open) return null;
 
@@ -62,6 +65,7 @@ export function BottomSheet({ open, onDismiss, dismissible = true, label, childr
     <OverlayLayer>
       <div class="sheet-scrim" onClick={dismissible ? onDismiss : undefined} data-testid="sheet-scrim" />
       <div
+        ref={sheet}
         class="sheet"
         role="dialog"
         aria-modal="true"

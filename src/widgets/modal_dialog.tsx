@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useBackAction } from './back_action';
+import { useRef } from 'preact/hooks';
+import { useModalFocus } from './modal_focus';
 import { OverlayLayer } from './overlay_layer';
 import './modal_dialog.css';
 
@@ -22,11 +24,14 @@ export function ModalDialog({
   children,
 }: ModalDialogProps) {
   useBackAction(open, onDismiss);
+  const dialog = useRef<HTMLDivElement>(null);
+  useModalFocus(open, dialog);
   if (!open) return null;
   return (
     <OverlayLayer>
       <div class="dialog-scrim" onClick={dismissible ? onDismiss : undefined} data-testid="dialog-scrim">
         <div
+          ref={dialog}
           class={cls ? `dialog ${cls}` : 'dialog'}
           role="dialog"
           aria-modal="true"

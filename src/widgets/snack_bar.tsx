@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { onNotice } from '../platform/notice';
 import { Icon } from './icon';
+import { OverlayLayer } from './overlay_layer';
 import './snack_bar.css';
 
 export interface SnackBarOptions {
@@ -79,42 +80,45 @@ export function SnackBarHost() {
     return () => clearTimeout(timer);
   }, [message]);
 
+  // Above any open sheet and never inert under it: a message from inside a dialog must still be heard.
   return (
-    <div class="snack-bar-region" role="status" aria-live="polite">
-      {message && (
-        <div
-          key={message.id}
-          class={
-            'snack-bar' +
-            (message.error ? ' snack-bar--error' : '') +
-            (message.bold ? ' snack-bar--bold' : '') +
-            (message.action ? ' snack-bar--action' : '')
-          }
-          style={message.background ? { background: message.background } : undefined}
-        >
-          {message.icon && (
-            <span
-              class="snack-bar__icon"
-              style={message.iconColor ? { color: message.iconColor } : undefined}
-            >
-              <Icon svg={message.icon} size={20} />
-            </span>
-          )}
-          <span>{message.text}</span>
-          {message.action && (
-            <button
-              type="button"
-              class="snack-bar__action"
-              onClick={() => {
-                setMessage((m) => (m?.id === message.id ? null : m));
-                message.action!.onAction();
-              }}
-            >
-              {message.action.label}
-            </button>
-          )}
-        </div>
-      )}
-    </div>
+    <OverlayLayer live>
+      <div class="snack-bar-region" role="status" aria-live="polite">
+        {message && (
+          <div
+            key={message.id}
+            class={
+              'snack-bar' +
+              (message.error ? ' snack-bar--error' : '') +
+              (message.bold ? ' snack-bar--bold' : '') +
+              (message.action ? ' snack-bar--action' : '')
+            }
+            style={message.background ? { background: message.background } : undefined}
+          >
+            {message.icon && (
+              <span
+                class="snack-bar__icon"
+                style={message.iconColor ? { color: message.iconColor } : undefined}
+              >
+                <Icon svg={message.icon} size={20} />
+              </span>
+            )}
+            <span>{message.text}</span>
+            {message.action && (
+              <button
+                type="button"
+                class="snack-bar__action"
+                onClick={() => {
+                  setMessage((m) => (m?.id === message.id ? null : m));
+                  message.action!.onAction();
+                }}
+              >
+                {message.action.label}
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </OverlayLayer>
   );
 }

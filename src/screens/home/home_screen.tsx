@@ -161,7 +161,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
           onHelp={startGuidedTour}
           onToggleLanguage={() => void toggleLanguage()}
         />
-        <div class="home__body">
+        <main class="home__body">
           <TabPanel index={0} selectedTab={selectedTab}>
             <ScanRecordTab
               strings={strings}
@@ -195,7 +195,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               active={selectedTab === 2}
             />
           </TabPanel>
-        </div>
+        </main>
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
       {!tourActive && <HomeUpdateBanner strings={strings} />}

@@ -81,6 +81,8 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
       <div
         class={state.isRecording ? 'camera-box camera-box--recording' : 'camera-box'}
         data-phase={phaseOf(state)}
+        role="region"
+        aria-label={strings.pick('Camera view', 'कैमरा व्यू')}
         ref={props.cameraBoxKey as RefObject<HTMLDivElement>}
       >
         {state.isRecording ? (

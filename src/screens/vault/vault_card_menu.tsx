@@ -1,6 +1,7 @@
 // The proof card's popup menu, opened beside its three-dots button.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useBackAction } from '../../widgets/back_action';
+import { useModalFocus } from '../../widgets/modal_focus';
 import { OverlayLayer } from '../../widgets/overlay_layer';
 import './vault_card_menu.css';
 
@@ -35,12 +36,18 @@ export function CardMenu({ anchor, onSelect, onDismiss }: CardMenuProps) {
     setPosition({ top, right: Math.max(MARGIN, window.innerWidth - anchor.right) });
   }, [anchor]);
 
-  useEffect(() => {
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onDismiss();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
+  // Only once placed: a hidden menu cannot take focus. Escape comes with the back action.
+  useModalFocus(position !== null, menu);
+
+  // Arrow keys move between the entries, as in any menu.
+  const onKeyDown = (e: KeyboardEvent) => {
+    const items = [...menu.current!.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: items.length - 1 }[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    items[(next + items.length) % items.length]?.focus();
+  };
 
   const item = (label: string, value: CardMenuValue, cls = 'card-menu__item') => (
     <button type="button" role="menuitem" class={cls} onClick={() => onSelect(value)}>
@@ -56,6 +63,7 @@ export function CardMenu({ anchor, onSelect, onDismiss }: CardMenuProps) {
         class="card-menu"
         role="menu"
         aria-label="Proof actions"
+        onKeyDown={onKeyDown}
         style={
           position ? { top: `${position.top}px`, right: `${position.right}px` } : { visibility: 'hidden' }
         }

@@ -77,3 +77,47 @@ for (const language of ['English', 'Hindi'] as const) {
     });
   });
 }
+
+/** Whether the focused element lies inside what `selector` finds. */
+const focusIsIn = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+
+test('keyboard: Tab stays in a sheet, Escape closes sheet, menu and player, focus goes back to the opener', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await openHome(page);
+    const typeAwb = page.getByRole('button', { name: 'Type AWB' });
+    await typeAwb.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Enter AWB Tracking Number' })).toBeFocused();
+    // The sheet holds the field, three chips and the start button: twelve steps go round it twice.
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+      expect(await focusIsIn(page, '.sheet'), `after ${i + 1} presses`).toBe(true);
+    }
+    await expect(page.locator('#app')).toHaveAttribute('inert', '');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(typeAwb).toBeFocused();
+    await expect(page.locator('#app')).not.toHaveAttribute('inert');
+
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    const sample = page.getByRole('article', { name: 'AWB MSH849201749' });
+    const menuButton = sample.getByRole('button', { name: 'Proof actions' });
+    await menuButton.click();
+    await expect(page.getByRole('menuitem', { name: '✅ Mark OK (No Issue)' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByRole('menuitem', { name: '🗑️ Delete Proof Record' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(menuButton).toBeFocused();
+    await expect(sample).toBeVisible(); // Escape chose nothing
+
+    const play = sample.getByRole('button', { name: 'Play video proof MSH849201749' });
+    await play.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(play).toBeFocused();
+  });
+});
