@@ -130,6 +130,30 @@ export default async function vaultDb(ctx) {
       `const [n, page] = await Promise.all([service.countRecords({}), service.queryRecordPage({}, 0, 50)]);
        return n + " / " + page.length;`,
     );
+    // Find by date: one range lookup per day on the time index, counted and paged like the list.
+    const dayRange = (back) => `
+       const iso = (x) => x.getFullYear() + '-' + String(x.getMonth() + 1).padStart(2, '0') + '-' + String(x.getDate()).padStart(2, '0');
+       const t = new Date();
+       const q = { dateRange: { from: iso(new Date(t.getFullYear(), t.getMonth(), t.getDate() - ${back})), to: iso(t) } };
+       service.matches = null; // measured without the id list a previous run left
+       const [n, page] = await Promise.all([service.countRecords(q), service.queryRecordPage(q, 0, 50)]);
+       return n + " / " + page.length;`;
+    await timed('countRecords + queryRecordPage(0, 50), today', 30, dayRange(0));
+    await timed('countRecords + queryRecordPage(0, 50), last 7 days', 30, dayRange(6));
+    await timed('countRecords + queryRecordPage(0, 50), last 31 days', 30, dayRange(30));
+    await timed(
+      'countRecords + queryRecordPage(0, 50), last 7 days + 4-char search',
+      30,
+      dayRange(6).replace('const q = {', 'const q = { searchQuery: probe,'),
+    );
+    await timed(
+      'countRecords + queryRecordPage(0, 50), "Claim due" (open disputes by deadline)',
+      30,
+      `const q = { claimDue: true };
+       service.matches = null;
+       const [n, page] = await Promise.all([service.countRecords(q), service.queryRecordPage(q, 0, 50)]);
+       return n + " / " + page.length;`,
+    );
     const all = await timed(
       'queryRecords(), all rows to the page',
       5,

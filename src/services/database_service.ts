@@ -1,6 +1,7 @@
 // The proof vault: the SQLite database (in its worker) and the proof video directory.
 // All SQL of the app lives here, always with bound parameters.
 import { AwbRecord, isDispute, NOT_A_DISPUTE } from '../models/awb_record';
+import { claimWindowOf, DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../models/claim_window';
 import {
   createDirectory,
   deleteFile,
@@ -12,8 +13,9 @@ import {
   writeText,
 } from '../platform/files';
 import { FileSweep } from '../platform/file_sweep';
+import { claimCountdown, compareClaimDue, isDueWithin, type ClaimCountdown } from './claim_countdown';
 import { buildCsvReport } from './csv_report';
-import { formatRecordTime, localIsoDate, parseRecordTime } from './time_format';
+import { formatRecordTime, localIsoDate, parseIsoDate, parseRecordTime } from './time_format';
 import { VaultDbClient } from './vault_db_client';
 import { VAULT_MIGRATIONS } from './vault_migrations';
 import type { RunResult, SqlValue } from './vault_db_protocol';
@@ -41,7 +43,16 @@ const COLUMNS = [
 ] as const;
 
 /** SQLite builds the whole list as one JSON text: far cheaper than one object per row through the binding. */
-const ROWS_AS_JSON = `json_group_array(json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(', ')}) ORDER BY id DESC)`;
+const rowsAsJson = (table: string, order: string) =>
+  `json_group_array(json_object(${COLUMNS.map((c) => `'${c}', ${table}${c}`).join(', ')}) ORDER BY ${order})`;
+const ROWS_AS_JSON = rowsAsJson('', 'id DESC');
+
+const DAYS_SQL = 'stopped_at_ms >= ? AND stopped_at_ms < ?';
+
+/** A query on dates alone: counted and paged on the stop time's index, without collecting every id. */
+function onlyDays(q: RecordQuery): boolean {
+  return !!q.dateRange && !q.claimDue && recordConditions({ ...q, dateRange: null }).where === '';
+}
 
 /** The two starter samples of a first launch: no file, and their own note. */
 const STARTER_SAMPLE = "video_path = '' AND notes LIKE 'Sample Demo:%'";
@@ -50,6 +61,9 @@ const STARTER_SAMPLE = "video_path = '' AND notes LIKE 'Sample Demo:%'";
 const CLEAN_BATCH = 500;
 /** `isDispute` in SQL; bind `NOT_A_DISPUTE` to it. */
 const DISPUTE_SQL = 'claim_status != ?';
+/** `isOpenDispute` in SQL: a return that is a dispute. */
+const OPEN_DISPUTE_SQL = `record_mode = ? AND ${DISPUTE_SQL}`;
+const OPEN_DISPUTE_ARGS: SqlValue[] = ['RETURN_UNBOXING', NOT_A_DISPUTE];
 
 export interface RecordQuery {
   searchQuery?: string;
@@ -58,6 +72,20 @@ export interface RecordQuery {
   onlyIssues?: boolean;
   /** Rows left out of the result, e.g. proofs whose delete is waiting for its undo time. */
   hiddenIds?: readonly number[];
+  /** Local days "yyyy-MM-dd", both included. */
+  dateRange?: { from: string; to: string } | null;
+  /** Open disputes only, the claim deadline soonest first. */
+  claimDue?: boolean;
+}
+
+/** The range as [local midnight of `from`, local midnight after `to`), in ms; null when a day does not read. */
+export function rangeMs(range: { from: string; to: string }): [number, number] | null {
+  let from = parseIsoDate(range.from);
+  let to = parseIsoDate(range.to);
+  if (!from || !to) return null;
+  if (from > to) [from, to] = [to, from];
+  to.setDate(to.getDate() + 1);
+  return [from.getTime(), to.getTime()];
 }
 
 export class VaultSummary {
@@ -98,6 +126,15 @@ export function recordConditions(q: RecordQuery = {}): { where: string; args: Sq
   if (q.hiddenIds && q.hiddenIds.length > 0) {
     conditions.push('id NOT IN (SELECT value FROM json_each(?))');
     args.push(JSON.stringify(q.hiddenIds));
+  }
+  if (q.claimDue) {
+    conditions.push(OPEN_DISPUTE_SQL);
+    args.push(...OPEN_DISPUTE_ARGS);
+  }
+  if (q.dateRange) {
+    // The stop time's index answers a range; a day that does not read matches nothing.
+    conditions.push(DAYS_SQL);
+    args.push(...(rangeMs(q.dateRange) ?? [0, 0]));
   }
   return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', args };
 }
@@ -197,6 +234,7 @@ export class DatabaseService {
   }
 
   async queryRecords(q: RecordQuery = {}): Promise<AwbRecord[]> {
+    if (q.claimDue) return this.rowsByIds(await this.matchIds(q));
     const { where, args } = recordConditions(q);
     const db = await this.database;
     return parseRows(
@@ -206,26 +244,92 @@ export class DatabaseService {
 
   async countRecords(q: RecordQuery = {}): Promise<number> {
     const { where, args } = recordConditions(q);
-    if (where === '') {
+    if (where === '' || onlyDays(q)) {
       const db = await this.database;
-      return Number(await db.call({ kind: 'value', sql: 'SELECT count(*) FROM awb_records' }));
+      return Number(
+        await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),
+      );
     }
+    return (await this.matchIds(q)).length;
+  }
+
+  /** The ids a filtered query matches, in list order; kept until the next write or another query. */
+  private matchIds(q: RecordQuery): Promise<readonly number[]> {
+    const { where, args } = recordConditions(q);
+    const key = JSON.stringify([where, args]);
+    const m = this.matches;
+    if (m && m.version === this.version && m.key === key) return m.ids;
     const version = this.version;
-    const ids = this.database
-      .then((db) =>
-        db.call({
-          kind: 'value',
-          sql: `SELECT json_group_array(id ORDER BY id DESC) FROM awb_records${where}`,
-          bind: args,
-        }),
-      )
-      .then((json) => JSON.parse(String(json)) as number[]);
-    const entry = { key: JSON.stringify([where, args]), version, ids };
+    const ids = q.claimDue
+      ? this.openDisputes(where, args).then((rows) => rows.sort(compareClaimDue).map((r) => r.id))
+      : this.database
+          .then((db) =>
+            db.call({
+              kind: 'value',
+              sql: `SELECT json_group_array(id ORDER BY id DESC) FROM awb_records${where}`,
+              bind: args,
+            }),
+          )
+          .then((json) => JSON.parse(String(json)) as number[]);
+    const entry = { key, version, ids };
     this.matches = entry;
     ids.catch(() => {
       if (this.matches === entry) this.matches = null;
     });
-    return (await ids).length;
+    return ids;
+  }
+
+  /** The countdown of every open dispute that `where` matches: few rows, so the order is worked out here. */
+  private async openDisputes(
+    where: string,
+    args: SqlValue[],
+  ): Promise<{ id: number; countdown: ClaimCountdown }[]> {
+    const db = await this.database;
+    const [json, windows] = await Promise.all([
+      db.call({
+        kind: 'value',
+        sql:
+          'SELECT json_group_array(json_array(id, record_mode, claim_status, created_at, marketplace)) ' +
+          `FROM awb_records${where}`,
+        bind: args,
+      }),
+      this.getClaimWindows(),
+    ]);
+    const now = new Date();
+    const rows = JSON.parse(String(json)) as [number, string, string, string, string][];
+    return rows.map(([id, recordMode, claimStatus, createdAt, marketplace]) => ({
+      id,
+      countdown: claimCountdown(
+        { recordMode, claimStatus, createdAt },
+        claimWindowOf(windows, marketplace)?.windowDays ?? null,
+        now,
+      ) ?? { kind: 'none' },
+    }));
+  }
+
+  /** How many open disputes must be claimed today or within the next `days` days. */
+  async countClaimsDueWithin(days: number, hiddenIds: readonly number[] = []): Promise<number> {
+    const { where, args } = recordConditions({ claimDue: true, hiddenIds });
+    const rows = await this.openDisputes(where, args);
+    return rows.filter((r) => isDueWithin(r.countdown, days)).length;
+  }
+
+  /** Marketplace claim windows and size caps, as the user set them. */
+  async getClaimWindows(): Promise<readonly ClaimWindow[]> {
+    return DEFAULT_CLAIM_WINDOWS;
+  }
+
+  private async rowsByIds(ids: readonly number[]): Promise<AwbRecord[]> {
+    const db = await this.database;
+    return parseRows(
+      await db.call({
+        kind: 'value',
+        sql:
+          `SELECT ${rowsAsJson('r.', 'j.key')} FROM json_each(?) AS j ` +
+          'JOIN awb_records AS r ON r.id = j.value',
+        bind: [JSON.stringify(ids)],
+      }),
+    );
   }
 
   /** A slice of `queryRecords(q)`, same order, for lists that show a window of a big vault. */
@@ -233,18 +337,14 @@ export class DatabaseService {
     const { where, args } = recordConditions(q);
     const start = Math.max(0, Math.trunc(offset));
     const count = Math.max(0, Math.trunc(limit));
+    if (q.claimDue) return this.rowsByIds((await this.matchIds(q)).slice(start, start + count));
     const m = this.matches;
     if (where !== '' && m && m.version === this.version && m.key === JSON.stringify([where, args])) {
       const ids = await m.ids.catch(() => null);
       if (ids && m.version === this.version) {
-        const db = await this.database;
-        const json = await db.call({
-          kind: 'value',
-          sql: `SELECT ${ROWS_AS_JSON} FROM awb_records WHERE id IN (SELECT value FROM json_each(?))`,
-          bind: [JSON.stringify(ids.slice(start, start + count))],
-        });
+        const json = await this.rowsByIds(ids.slice(start, start + count));
         // A write that landed meanwhile makes the slice stale: read it again the long way.
-        if (m.version === this.version) return parseRows(json);
+        if (m.version === this.version) return json;
       }
     }
     const db = await this.database;

@@ -65,3 +65,19 @@ export function formatFileTime(d: Date): string {
 export function localIsoDate(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
+
+/** 27-Dec: the day of a claim deadline. */
+export function shortDate(d: Date): string {
+  return `${pad(d.getDate())}-${MONTHS[d.getMonth()]}`;
+}
+
+/** Reads "yyyy-MM-dd" as local midnight, or null when it is not exactly a real date. */
+export function parseIsoDate(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  if (month < 0 || month > 11 || day < 1 || day > daysInMonth(year, month)) return null;
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month, day);
+  return d;
+}

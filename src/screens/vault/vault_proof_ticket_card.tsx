@@ -13,6 +13,7 @@ import {
   statusBadge,
 } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
+import { ClaimLine } from './vault_claim_line';
 import './vault_proof_ticket_card.css';
 
 /** Shares the card's proof message, with the video when its file is there. */
@@ -62,6 +63,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
           <span class="proof-card__stamp">{stampLine(record)}</span>
         </div>
         {record.notes !== '' && <div class="proof-card__notes">{record.notes}</div>}
+        <ClaimLine record={record} strings={strings} class="proof-card__claim" />
       </div>
       <div class="proof-card__actions">
         <button

@@ -10,7 +10,11 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
 import { CardMenu, type CardMenuValue } from './vault_card_menu';
-import { sameQuery, vaultQuery, type VaultFilter } from './vault_filters';
+import { DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../../models/claim_window';
+import { ClaimWindowsContext } from './vault_claim_line';
+import { VaultClaimsDueLine } from './vault_claims_due_line';
+import { VaultDateChoice } from './vault_date_choice';
+import { ANY_DATE, sameQuery, vaultQuery, type DateChoice, type VaultFilter } from './vault_filters';
 import { VaultFilterPills } from './vault_filter_pills';
 import { CSV_SHARE_SUBJECT, CSV_SHARE_TEXT } from './vault_proof_messages';
 import { VaultProofList } from './vault_proof_list';
@@ -46,6 +50,9 @@ export async function exportCsv(): Promise<void> {
 export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKey }: VaultTabProps) {
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<VaultFilter>('ALL');
+  const [date, setDate] = useState<DateChoice>(ANY_DATE);
+  const [windows, setWindows] = useState<readonly ClaimWindow[]>(DEFAULT_CLAIM_WINDOWS);
+  const [dueSoon, setDueSoon] = useState(0);
   const [records, setRecords] = useState<RecordWindow | null>(null);
   const [summary, setSummary] = useState(EMPTY_SUMMARY);
   const [loading, setLoading] = useState(true);
@@ -54,7 +61,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   const [menu, setMenu] = useState<{ record: AwbRecord; anchor: DOMRect } | null>(null);
 
   // Refreshes read the newest search and filter, whoever calls them.
-  const current = useRef({ searchText, filter });
+  const current = useRef({ searchText, filter, date });
   const shown = useRef<RecordWindow | null>(null);
   const anchor = useRef<ScrollAnchor>({ index: 0, delta: 0 });
   const keptAnchor = useRef<ScrollAnchor | undefined>(undefined);
@@ -81,14 +88,16 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     const request = ++latestRequest.current;
     setLoading(true);
     const db = DatabaseService.instance;
-    const q = vaultQuery(current.current.searchText, current.current.filter, PendingDeletes.ids());
+    const { searchText: text, filter: f, date: d } = current.current;
+    const q = vaultQuery(text, f, PendingDeletes.ids(), d);
     // A refresh of the same list (a status change, a return to the tab) keeps the scroll position.
     const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
     const page = RecordWindow.pageOf(keep?.index ?? 0);
-    const [count, first, stats] = await Promise.all([
+    const [count, first, stats, claims] = await Promise.all([
       db.countRecords(q),
       db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
       loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
+      loadSummary ? Promise.all([db.getClaimWindows(), db.countClaimsDueWithin(2, q.hiddenIds)]) : null,
     ]);
     let firstPage = { index: page, records: first };
     if (first.length === 0 && count > 0 && page > 0) {
@@ -105,6 +114,10 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     keptAnchor.current = keep && keep.index < count ? keep : undefined;
     anchor.current = keptAnchor.current ?? { index: 0, delta: 0 };
     setRecords(next);
+    if (claims) {
+      setWindows(claims[0]);
+      setDueSoon(claims[1]);
+    }
     if (stats) {
       setSummary(stats);
       summaryStale.current = false;
@@ -159,6 +172,12 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     refreshQuietly();
   };
 
+  const changeDate = (d: DateChoice) => {
+    current.current = { ...current.current, date: d };
+    setDate(d);
+    refreshQuietly();
+  };
+
   const runCsv = () => {
     if (exporting.current) return;
     exporting.current = true;
@@ -192,9 +211,10 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
 
   const hasRecords = records !== null && records.count > 0;
 
-  return (
+  const tab = (
     <section class="vault-tab" aria-label={strings.pick('Proof Vault', 'वीडियो वॉल्ट')}>
       <VaultSummaryRow summary={summary} strings={strings} />
+      <VaultClaimsDueLine strings={strings} count={dueSoon} onShow={() => changeFilter('CLAIM_DUE')} />
       <VaultSearchRow
         strings={strings}
         text={searchText}
@@ -202,7 +222,10 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
         onCsv={hasRecords ? runCsv : null}
         rowKey={vaultSearchKey}
       />
-      <VaultFilterPills strings={strings} selected={filter} onSelect={changeFilter} />
+      <div class="vault-filter-row">
+        <VaultDateChoice strings={strings} choice={date} onChoice={changeDate} />
+        <VaultFilterPills strings={strings} selected={filter} onSelect={changeFilter} />
+      </div>
       <div class="vault-list-area">
         {loading || records === null ? (
           <div class="vault-loading">
@@ -244,7 +267,10 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
           }}
         />
       )}
-      {playing && <VideoProofPlayerDialog record={playing} onClose={() => setPlaying(null)} />}
+      {playing && (
+        <VideoProofPlayerDialog record={playing} strings={strings} onClose={() => setPlaying(null)} />
+      )}
     </section>
   );
+  return <ClaimWindowsContext.Provider value={windows}>{tab}</ClaimWindowsContext.Provider>;
 }

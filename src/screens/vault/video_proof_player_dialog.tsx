@@ -4,11 +4,13 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import playCircle from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { AwbRecord } from '../../models/awb_record';
+import { AppStrings } from '../../services/localization_service';
 import { openProofVideo, playLooping, unloadVideo } from '../../platform/video_source';
 import { Icon } from '../../widgets/icon';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { playerProofMessage, playerShareSubject } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
+import { ClaimLine } from './vault_claim_line';
 import './video_proof_player_dialog.css';
 
 /** Shares the player's proof message, with the video when its file is there. */
@@ -21,9 +23,13 @@ type Phase = 'loading' | 'ready' | 'fallback';
 interface VideoProofPlayerDialogProps {
   record: AwbRecord;
   onClose: () => void;
+  /** Only the claim deadline line follows the language; the rest of the dialog is English. */
+  strings?: AppStrings;
 }
 
-export function VideoProofPlayerDialog({ record, onClose }: VideoProofPlayerDialogProps) {
+const ENGLISH = new AppStrings(false);
+
+export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDialogProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
 
@@ -108,6 +114,7 @@ export function VideoProofPlayerDialog({ record, onClose }: VideoProofPlayerDial
           <div class="proof-player__hash">SHA-256: {record.sha256Hash}</div>
         </div>
       </div>
+      <ClaimLine record={record} strings={strings} class="proof-player__claim" />
       <button
         type="button"
         class="proof-player__share"
