@@ -6,18 +6,26 @@ import { SecondTabScreen } from './screens/home/second_tab_screen';
 import { SplashScreen } from './screens/home/splash_screen';
 import { ScreenStack } from './widgets/screen_stack';
 import { SnackBarHost } from './widgets/snack_bar';
+import { logEvent, logged } from './platform/diagnostic_log';
 
 /** Work that may touch stored files: only for the tab that holds the vault. */
 function afterVaultClaimed() {
   requestPersistenceAtFirstGesture();
   import('./platform/video_recorder')
     .then(({ cleanStaleRecordings }) => cleanStaleRecordings())
-    .catch(() => undefined);
+    .catch(logged('recorder', 'Start-up clean-up of stale recordings failed'));
 }
 
 export function ZarnithApp() {
   // A lock that cannot be asked about is no reason to lock the user out; the database says so if it is taken.
-  const claim = useMemo(() => claimVaultTab().catch(() => true), []);
+  const claim = useMemo(
+    () =>
+      claimVaultTab().catch((e: unknown) => {
+        logEvent('app', 'Could not ask whether another tab holds the vault', e);
+        return true;
+      }),
+    [],
+  );
   const [locked, setLocked] = useState(false);
 
   useEffect(() => {

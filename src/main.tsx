@@ -1,6 +1,7 @@
 // Loaded at start-up: keep it small.
 import { render } from 'preact';
 import { ZarnithApp } from './app';
+import { logEvent, logged } from './platform/diagnostic_log';
 import './theme.css';
 
 function lockPortrait() {
@@ -9,14 +10,23 @@ function lockPortrait() {
   orientation?.lock?.('portrait').catch(() => undefined);
 }
 
+// Whatever escapes every handler still leaves a trace for support.
+function traceUncaught() {
+  addEventListener('error', (e) => logEvent('app', 'Uncaught error', e.error ?? e.message));
+  addEventListener('unhandledrejection', (e) => logEvent('app', 'Unhandled rejection', e.reason));
+}
+
 function main() {
+  traceUncaught();
   lockPortrait();
   render(<ZarnithApp />, document.getElementById('app')!);
   // The offline cache is not needed for the first paint.
   addEventListener(
     'load',
     () => {
-      import('./platform/service_worker').then((m) => m.registerServiceWorker()).catch(() => undefined);
+      import('./platform/service_worker')
+        .then((m) => m.registerServiceWorker())
+        .catch(logged('app', 'Offline cache not set up'));
     },
     { once: true },
   );

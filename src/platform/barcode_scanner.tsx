@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScannedBarcode } from './barcode_confirmation';
 import { frameDecoder } from './barcode_decoder';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraErrorKind } from './camera_stream';
+import { logEvent } from './diagnostic_log';
 import './camera_view.css';
 
 export interface ScannerError {
@@ -105,6 +106,7 @@ export class BarcodeScannerController {
       if (generation !== this.generation) return;
       this.running = false;
       const error = toCameraError(e);
+      logEvent('scanner', `Camera did not start (${error.kind})`, e);
       if (error.kind === 'permissionDenied') this.permissionRefused = true;
       this.listeners?.onError({ kind: error.kind, message: error.message });
       return;
@@ -121,6 +123,7 @@ export class BarcodeScannerController {
     } catch (e) {
       // Muted inline video may autoplay; anything else is a real failure.
       if (generation !== this.generation) return;
+      logEvent('scanner', 'Camera image did not play', e);
       this.listeners?.onError(errorOf(e));
       return;
     }

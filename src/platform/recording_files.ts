@@ -1,6 +1,7 @@
 // Where the recorder keeps its files until the app copies them into the vault.
 import { createDirectory, deleteFile, directoryExists, joinPath, listDirectory, TEMP_DIR } from './files';
 import { recordingLockName } from './recording_writer_protocol';
+import { logged } from './diagnostic_log';
 
 export const RECORDINGS_DIR = joinPath(TEMP_DIR, 'recordings');
 
@@ -32,6 +33,6 @@ export async function cleanStaleRecordings(): Promise<void> {
   for (const name of await listDirectory(RECORDINGS_DIR)) {
     const path = joinPath(RECORDINGS_DIR, name);
     if (held.has(recordingLockName(path))) continue;
-    await deleteFile(path).catch(() => undefined);
+    await deleteFile(path).catch(logged('recorder', 'Could not remove a stale recording'));
   }
 }

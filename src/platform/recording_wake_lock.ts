@@ -1,5 +1,6 @@
 // Keeps the screen on while a proof records; the browser drops the lock when the page is hidden,
 // so it is taken again when the page comes back.
+import { logEvent } from './diagnostic_log';
 
 let sentinel: WakeLockSentinel | null = null;
 let wanted = false;
@@ -16,8 +17,9 @@ async function take(): Promise<void> {
     } else {
       await lock.release();
     }
-  } catch {
+  } catch (e) {
     // Refused (battery saver, hidden page): recording goes on regardless.
+    logEvent('recorder', 'Screen may sleep: wake lock refused', e);
   }
 }
 

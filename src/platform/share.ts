@@ -4,6 +4,7 @@ import { appLanguage } from '../models/app_language';
 import { PROOF_CONTAINER_HEAD } from '../models/proof_container_head';
 import { baseName, readFile } from './files';
 import { notify } from './notice';
+import { logEvent } from './diagnostic_log';
 
 export interface ShareRequest {
   text: string;
@@ -64,11 +65,12 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-async function copyText(text: string): Promise<boolean> {
+export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
     return true;
-  } catch {
+  } catch (e) {
+    logEvent('share', 'Could not copy to the clipboard', e);
     return false;
   }
 }
@@ -101,6 +103,7 @@ export async function shareFiles({ text, subject, files = [] }: ShareRequest): P
         // The user closed the sheet: that is a choice, not a failure.
         if (e instanceof DOMException && e.name === 'AbortError') return;
         // Otherwise (no user gesture left, type refused) the fallback still gets the file out.
+        logEvent('share', 'Share sheet refused; falling back to a download', e);
       }
     }
   }

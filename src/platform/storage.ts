@@ -1,4 +1,5 @@
 // The browser's storage for this app: whether it is protected from eviction, and how much is used.
+import { logEvent } from './diagnostic_log';
 
 export interface StorageEstimate {
   /** Bytes the app's origin uses. */
@@ -57,7 +58,8 @@ export async function requestPersistentStorage(): Promise<boolean> {
   let granted: boolean;
   try {
     granted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
-  } catch {
+  } catch (e) {
+    logEvent('storage', 'Could not ask for persistent storage', e);
     granted = false;
   }
   const answer = await storagePersistence();

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraRequest } from './camera_stream';
 import { chooseRecordingFormat } from './recording_format';
 import { createRecordingsDirectory, newRecordingPath } from './recording_files';
+import { logEvent, logged } from './diagnostic_log';
 import { keepScreenOn, letScreenSleep } from './recording_wake_lock';
 import { RecordingWriter } from './recording_writer';
 import { canBurnStamp, StampBurner, type StampLines } from './stamp_burner';
@@ -231,7 +232,7 @@ export class VideoRecorderController {
       // Nobody will ask for this file: drop it rather than leave it to the start-up clean-up.
       if (session.recorder.state !== 'inactive') session.recorder.stop();
       await session.finished.catch(() => undefined);
-      await session.writer.discard().catch(() => undefined);
+      await session.writer.discard().catch(logged('recorder', 'Could not drop a cancelled recording'));
     }
     letScreenSleep();
     if (this.video) closeCamera(this.video, { keepWarm: true, request: this.request });
@@ -251,7 +252,8 @@ function stopAll(stream: MediaStream): void {
 async function openMicrophone(): Promise<MediaStream | null> {
   try {
     return await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-  } catch {
+  } catch (e) {
+    logEvent('recorder', 'Recording without sound: no microphone', e);
     return null;
   }
 }

@@ -19,6 +19,7 @@ import { formatRecordTime, localIsoDate, parseIsoDate, parseRecordTime } from '.
 import { VaultDbClient } from './vault_db_client';
 import { VAULT_MIGRATIONS } from './vault_migrations';
 import type { RunResult, SqlValue } from './vault_db_protocol';
+import { logged } from '../platform/diagnostic_log';
 
 export const DATABASE_NAME = 'zarnith_vault.db';
 export const VIDEOS_DIR_NAME = 'Zarnith_Proof_Videos';
@@ -415,7 +416,9 @@ export class DatabaseService {
   /** The file first, then the row. A file that will not delete is left behind; the row still goes. */
   private async deleteVideo(record: AwbRecord): Promise<void> {
     if (record.videoPath !== '' && (await fileExists(record.videoPath))) {
-      await deleteFile(record.videoPath).catch(() => undefined);
+      await deleteFile(record.videoPath).catch(
+        logged('vault', `Video file left behind: ${record.videoPath}`),
+      );
     }
   }
 

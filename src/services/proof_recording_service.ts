@@ -10,6 +10,7 @@ import {
   proofContainerText,
   type ProofContainerFields,
 } from './proof_container';
+import { logEvent } from '../platform/diagnostic_log';
 
 /** What the save needs of a camera recorder. */
 export interface RunningRecording {
@@ -86,7 +87,10 @@ async function storeVideo(
     raw,
     target,
     input.onFinishing ? { onProgress: input.onFinishing } : {},
-  ).catch(() => null);
+  ).catch((e: unknown) => {
+    logEvent('save', `Finishing failed for ${input.awbNumber}; the recording is kept as it is`, e);
+    return null;
+  });
   if (result?.finished) {
     reached(target);
     await deleteFile(raw).catch(() => undefined);
@@ -134,7 +138,8 @@ export const ProofRecordingService = {
         finished: true,
         ...times(),
       };
-    } catch {
+    } catch (e) {
+      logEvent('save', `Proof file step failed for ${input.awbNumber}`, e);
       return {
         videoPath,
         fileSizeBytes: input.durationSeconds * FAILED_BYTES_PER_SECOND,
@@ -153,13 +158,15 @@ export const ProofRecordingService = {
     let stored: AwbRecord;
     try {
       stored = await DatabaseService.instance.insertRecord(record);
-    } catch {
+    } catch (e) {
+      logEvent('save', `Proof record not stored for ${record.awbNumber}`, e);
       return { record: null };
     }
     try {
       await DatabaseService.instance.cleanOldVideos(autoCleanDays);
-    } catch {
+    } catch (e) {
       // The proof is stored; the next save tries the clean-up again.
+      logEvent('save', 'Clean-up after a save failed', e);
     }
     return { record: stored };
   },

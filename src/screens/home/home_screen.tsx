@@ -15,6 +15,7 @@ import { buildTourSteps, type TourTargetKeys } from './tour_steps';
 import { VaultTab, type VaultTabHandle } from '../vault/vault_tab';
 import { VideoProofPlayerDialog } from '../vault/video_proof_player_dialog';
 import type { AwbRecord } from '../../models/awb_record';
+import { logEvent, logged } from '../../platform/diagnostic_log';
 import './home_screen.css';
 
 interface HomeScreenProps {
@@ -64,14 +65,15 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
     let loaded: UserSettings;
     try {
       loaded = await SettingsService.loadSettings();
-    } catch {
+    } catch (e) {
+      logEvent('settings', 'Could not load the settings', e);
       return; // an unreadable store keeps what is on screen
     }
     if (onScreen.current) setSettings(loaded);
   }, []);
 
   const refreshVault = useCallback(() => {
-    vaultTabKey.current?.refreshVault().catch(() => undefined);
+    vaultTabKey.current?.refreshVault().catch(logged('vault', 'Could not reload the vault list'));
   }, []);
 
   // The overlay measures its target while it is built; one more rebuild after the next frame
@@ -112,7 +114,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   async function toggleLanguage() {
     try {
       await SettingsService.saveSettings({ isHindi: !settings.isHindi });
-    } catch {
+    } catch (e) {
+      logEvent('settings', 'Could not save the language', e);
       return;
     }
     await refreshState();
@@ -134,8 +137,9 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
       let seeded = false;
       try {
         seeded = await seedStarterSampleIfFirstLaunch();
-      } catch {
+      } catch (e) {
         // nothing to tell the user: the samples are a courtesy
+        logEvent('home', 'Starter samples not added', e);
       }
       await refreshState();
       // The vault tab loads as it is built, which may be before the samples went in.

@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { SettingsService } from '../../services/settings_service';
 import { AppLogo } from '../../widgets/app_logo';
 import { useScreenNavigator, type ScreenNavigator } from '../../widgets/screen_stack';
+import { logEvent, logged } from '../../platform/diagnostic_log';
 import './splash_screen.css';
 
 export const SPLASH_PAUSE_MS = 1700;
@@ -17,7 +18,8 @@ interface SplashScreenProps {
 async function readHasSeenWelcome(): Promise<boolean> {
   try {
     return await SettingsService.hasSeenWelcome();
-  } catch {
+  } catch (e) {
+    logEvent('settings', 'Welcome flag unreadable: showing the welcome', e);
     return false;
   }
 }
@@ -44,7 +46,7 @@ export function SplashScreen({ ready = ALWAYS_READY }: SplashScreenProps) {
 
   useEffect(() => {
     // A failed chunk load (offline before the first visit completed) leaves the splash on screen.
-    routeAfterSplash(navigator, ready).catch(() => undefined);
+    routeAfterSplash(navigator, ready).catch(logged('home', 'Start-up routing failed'));
   }, [navigator, ready]);
 
   return (

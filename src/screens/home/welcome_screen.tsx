@@ -10,6 +10,7 @@ import { Icon } from '../../widgets/icon';
 import { useScreenNavigator } from '../../widgets/screen_stack';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { HomeScreen } from './home_screen';
+import { logEvent } from '../../platform/diagnostic_log';
 import './welcome_screen.css';
 
 export const WELCOME_FADE_MS = 350;
@@ -63,7 +64,8 @@ export function WelcomeScreen() {
     try {
       await SettingsService.markWelcomeSeen();
       await SettingsService.saveSettings({ isHindi });
-    } catch {
+    } catch (e) {
+      logEvent('settings', 'Could not save the welcome choice', e);
       // The screen stays; the user can simply tap again.
       if (navigator.isCurrent()) {
         showSnackBar(

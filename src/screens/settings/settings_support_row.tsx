@@ -3,6 +3,7 @@ import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
 import { openExternalLink } from '../../platform/links';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
+import { logEvent } from '../../platform/diagnostic_log';
 
 export interface SupportPhone {
   /** International form, digits only, country code first: the chat link's path. */
@@ -37,7 +38,8 @@ export function supportChatLink(deviceId: string, phone: SupportPhone = SUPPORT_
 async function contactSupport(deviceId: string): Promise<void> {
   try {
     await openExternalLink(supportChatLink(deviceId));
-  } catch {
+  } catch (e) {
+    logEvent('settings', 'Could not open the support chat', e);
     // No messenger and no browser, or a refusal: the row simply does nothing.
   }
 }

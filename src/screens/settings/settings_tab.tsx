@@ -16,7 +16,9 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { buildCleanField } from './settings_clean_field';
 import { buildSectionCard } from './settings_section_card';
 import { StorageCard } from './settings_storage_card';
+import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
 import { SupportRow } from './settings_support_row';
+import { logEvent } from '../../platform/diagnostic_log';
 import './settings_tab.css';
 
 export interface SettingsTabProps {
@@ -99,7 +101,8 @@ export function SettingsTab({
   async function saveProfile(): Promise<void> {
     try {
       await SettingsService.saveSettings({ storeName, packerName, autoCleanDays });
-    } catch {
+    } catch (e) {
+      logEvent('settings', 'Could not save the profile', e);
       if (mounted.current)
         showSnackBar('Could not save the profile. Phone storage may be full.', { error: true });
       return;
@@ -114,7 +117,8 @@ export function SettingsTab({
     setAutoCleanDays(days);
     try {
       await SettingsService.saveSettings({ autoCleanDays: days });
-    } catch {
+    } catch (e) {
+      logEvent('settings', 'Could not save the clean-up rule', e);
       if (mounted.current)
         showSnackBar('Could not save the cleanup rule. Phone storage may be full.', { error: true });
       return;
@@ -129,7 +133,8 @@ export function SettingsTab({
     let preview: { count: number; bytes: number };
     try {
       preview = await DatabaseService.instance.previewCleanup(days, now);
-    } catch {
+    } catch (e) {
+      logEvent('vault', 'Could not count what the clean-up would remove', e);
       if (mounted.current) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
       return;
     }
@@ -142,7 +147,8 @@ export function SettingsTab({
     let removed: number;
     try {
       removed = await DatabaseService.instance.cleanOldVideos(days, now);
-    } catch {
+    } catch (e) {
+      logEvent('vault', 'Clean-up did not finish', e);
       if (mounted.current) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
       return;
     }
@@ -246,6 +252,8 @@ export function SettingsTab({
       </section>
 
       <StorageCard strings={strings} active={active} />
+
+      <SettingsDiagnosticsCard strings={strings} deviceId={settings.deviceId} />
 
       {cleanupQuestion && (
         <ConfirmDialog

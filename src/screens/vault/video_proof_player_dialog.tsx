@@ -11,6 +11,7 @@ import { ModalDialog } from '../../widgets/modal_dialog';
 import { playerProofMessage, playerShareSubject } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
+import { logEvent, logged } from '../../platform/diagnostic_log';
 import './video_proof_player_dialog.css';
 
 /** Shares the player's proof message, with the video when its file is there. */
@@ -54,7 +55,8 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
           return release();
         }
         setPhase('ready');
-      } catch {
+      } catch (e) {
+        logEvent('player', `Could not play ${record.videoPath}`, e);
         unloadVideo(el);
         release();
         if (!abort.signal.aborted) setPhase('fallback');
@@ -118,7 +120,7 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
       <button
         type="button"
         class="proof-player__share"
-        onClick={() => void shareProof(record).catch(() => undefined)}
+        onClick={() => void shareProof(record).catch(logged('share', 'Could not share a proof'))}
       >
         <Icon svg={share} size={20} />
         Share Video Proof for Claim Dispute
