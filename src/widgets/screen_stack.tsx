@@ -7,8 +7,8 @@ import './screen_stack.css';
 // one entirely: nothing stays behind to come back to.
 
 export interface ScreenNavigator {
-  /** Whether this screen is still the one on top (async work checks it before changing anything). */
-  isCurrent(): boolean;
+  /** Aborted once this screen has been replaced: async work checks it before changing anything. */
+  readonly signal: AbortSignal;
   /** Replaces this screen; ignored when this screen has already been replaced. */
   replace(name: string, screen: VNode, fadeMs: number): void;
 }
@@ -70,12 +70,19 @@ function ScreenLayer({
   topId: { current: number };
   replace: (fromId: number, name: string, node: VNode, fadeMs: number) => void;
 }) {
+  // Aborted when this screen is replaced or leaves the page, whichever comes first.
+  const replaced = useMemo(() => new AbortController(), []);
+  useEffect(() => () => replaced.abort(), [replaced]);
   const navigator = useMemo<ScreenNavigator>(
     () => ({
-      isCurrent: () => topId.current === layer.id,
-      replace: (name, node, fadeMs) => replace(layer.id, name, node, fadeMs),
+      signal: replaced.signal,
+      replace: (name, node, fadeMs) => {
+        if (topId.current !== layer.id) return;
+        replaced.abort();
+        replace(layer.id, name, node, fadeMs);
+      },
     }),
-    [layer.id, topId, replace],
+    [replaced, layer.id, topId, replace],
   );
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
 import { GuidedTourOverlay } from '../../widgets/guided_tour_overlay';
 import { useBackAction } from '../../widgets/back_action';
+import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { HomeHeader } from './home_header';
 import { HomeNavBar } from './home_nav_bar';
 import { seedStarterSampleIfFirstLaunch } from './home_seed';
@@ -42,13 +43,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const vaultTabKey = useRef<VaultTabHandle | null>(null);
   const keys = useTargetKeys();
-  const onScreen = useRef(true);
-  useEffect(
-    () => () => {
-      onScreen.current = false;
-    },
-    [],
-  );
+  const unmounted = useUnmountSignal();
 
   // Code without `AppStrings` (the share fallback) reads the language from here; the page's own
   // attribute is for screen readers and font choice.
@@ -69,8 +64,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
       logEvent('settings', 'Could not load the settings', e);
       return; // an unreadable store keeps what is on screen
     }
-    if (onScreen.current) setSettings(loaded);
-  }, []);
+    if (!unmounted.aborted) setSettings(loaded);
+  }, [unmounted]);
 
   const refreshVault = useCallback(() => {
     vaultTabKey.current?.refreshVault().catch(logged('vault', 'Could not reload the vault list'));
@@ -80,9 +75,9 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   // measures it again once a newly shown tab has been laid out.
   const rebuildAfterNextFrame = useCallback(() => {
     requestAnimationFrame(() => {
-      if (onScreen.current) rebuild(undefined);
+      if (!unmounted.aborted) rebuild(undefined);
     });
-  }, []);
+  }, [unmounted]);
 
   const startGuidedTour = useCallback(() => {
     setSelectedTab(0);
@@ -128,8 +123,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
 
   const onRecordSaved = useCallback(async () => {
     await refreshState();
-    if (onScreen.current) refreshVault();
-  }, [refreshState, refreshVault]);
+    if (!unmounted.aborted) refreshVault();
+  }, [refreshState, refreshVault, unmounted]);
 
   useEffect(() => {
     // initAppData: a failed seeding is retried at the next opening; the settings load either way.
@@ -143,11 +138,11 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
       }
       await refreshState();
       // The vault tab loads as it is built, which may be before the samples went in.
-      if (seeded && onScreen.current) refreshVault();
+      if (seeded && !unmounted.aborted) refreshVault();
     })();
     if (startTour) {
       requestAnimationFrame(() => {
-        if (onScreen.current) startGuidedTour();
+        if (!unmounted.aborted) startGuidedTour();
       });
     }
     // Runs once, when the home screen is first put on screen.

@@ -33,9 +33,9 @@ export async function routeAfterSplash(navigator: ScreenNavigator, ready: Promis
     ? import('./home_screen').then(({ HomeScreen }) => <HomeScreen startTour={false} />)
     : import('./welcome_screen').then(({ WelcomeScreen }) => <WelcomeScreen />);
   await delay(SPLASH_PAUSE_MS);
-  if (!navigator.isCurrent()) return;
+  if (navigator.signal.aborted) return;
   const [screen, mayOpen] = await Promise.all([next, ready]);
-  if (!mayOpen || !navigator.isCurrent()) return;
+  if (!mayOpen || navigator.signal.aborted) return;
   navigator.replace(hasSeenWelcome ? 'home' : 'welcome', screen, SPLASH_FADE_MS);
 }
 

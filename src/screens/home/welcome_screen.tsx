@@ -67,7 +67,7 @@ export function WelcomeScreen() {
     } catch (e) {
       logEvent('settings', 'Could not save the welcome choice', e);
       // The screen stays; the user can simply tap again.
-      if (navigator.isCurrent()) {
+      if (!navigator.signal.aborted) {
         showSnackBar(
           s.pick('Could not save your choice. Please try again.', 'आपकी पसंद सेव नहीं हो पाई। फिर से कोशिश करें।'),
           {
@@ -77,7 +77,7 @@ export function WelcomeScreen() {
       }
       return;
     }
-    if (!navigator.isCurrent()) return;
+    if (navigator.signal.aborted) return;
     navigator.replace('home', <HomeScreen startTour={startTour} />, WELCOME_FADE_MS);
   }
 

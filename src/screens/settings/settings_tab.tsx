@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import storefront from '@material-symbols/svg-400/outlined/storefront.svg?raw';
 import domain from '@material-symbols/svg-400/outlined/domain.svg?raw';
 import tableRestaurant from '@material-symbols/svg-400/outlined/table_restaurant.svg?raw';
@@ -13,6 +13,7 @@ import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../..
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { Icon } from '../../widgets/icon';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { buildCleanField } from './settings_clean_field';
 import { buildSectionCard } from './settings_section_card';
 import { StorageCard } from './settings_storage_card';
@@ -66,14 +67,7 @@ export function SettingsTab({
   const [autoCleanDays, setAutoCleanDays] = useState(settings.autoCleanDays);
   const [cleanupQuestion, setCleanupQuestion] = useState<CleanupQuestion | null>(null);
   const awaitingStored = useRef(isPlaceholder(settings));
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const unmounted = useUnmountSignal();
 
   // What the user changed before the stored settings arrived (the first load can take a while on a
   // slow phone): the first hand-over must not overwrite it.
@@ -103,12 +97,12 @@ export function SettingsTab({
       await SettingsService.saveSettings({ storeName, packerName, autoCleanDays });
     } catch (e) {
       logEvent('settings', 'Could not save the profile', e);
-      if (mounted.current)
+      if (!unmounted.aborted)
         showSnackBar('Could not save the profile. Phone storage may be full.', { error: true });
       return;
     }
     onSettingsChanged();
-    if (mounted.current)
+    if (!unmounted.aborted)
       showSnackBar('✅ Store Profile & Video Watermark Saved!', { durationMs: 4000, background: '#1E1B4B' });
   }
 
@@ -119,7 +113,7 @@ export function SettingsTab({
       await SettingsService.saveSettings({ autoCleanDays: days });
     } catch (e) {
       logEvent('settings', 'Could not save the clean-up rule', e);
-      if (mounted.current)
+      if (!unmounted.aborted)
         showSnackBar('Could not save the cleanup rule. Phone storage may be full.', { error: true });
       return;
     }
@@ -135,10 +129,10 @@ export function SettingsTab({
       preview = await DatabaseService.instance.previewCleanup(days, now);
     } catch (e) {
       logEvent('vault', 'Could not count what the clean-up would remove', e);
-      if (mounted.current) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
+      if (!unmounted.aborted) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
       return;
     }
-    if (!mounted.current) return;
+    if (unmounted.aborted) return;
     if (preview.count === 0) return runCleanupNow(days, now);
     setCleanupQuestion({ days, now, ...preview });
   }
@@ -149,10 +143,10 @@ export function SettingsTab({
       removed = await DatabaseService.instance.cleanOldVideos(days, now);
     } catch (e) {
       logEvent('vault', 'Clean-up did not finish', e);
-      if (mounted.current) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
+      if (!unmounted.aborted) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
       return;
     }
-    if (!mounted.current) return;
+    if (unmounted.aborted) return;
     showSnackBar(`Cleaned ${removed} videos older than ${days} days.`);
     onSettingsChanged();
   }

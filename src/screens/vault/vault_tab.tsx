@@ -9,6 +9,7 @@ import { PendingDeletes, UNDO_WINDOW_MS } from '../../services/pending_deletes';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
+import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { CardMenu, type CardMenuValue } from './vault_card_menu';
 import { DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../../models/claim_window';
 import { ClaimWindowsContext } from './vault_claim_line';
@@ -66,64 +67,66 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   const anchor = useRef<ScrollAnchor>({ index: 0, delta: 0 });
   const keptAnchor = useRef<ScrollAnchor | undefined>(undefined);
   const latestRequest = useRef(0);
-  const mounted = useRef(true);
+  const unmounted = useUnmountSignal();
   const exporting = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       shown.current?.dispose();
-    };
-  }, []);
+    },
+    [],
+  );
 
   // The figures count the whole vault, so a new search text or filter cannot change them; they are
   // reloaded by every other refresh, and by the next one when a refresh that would have was dropped.
   const summaryStale = useRef(true);
 
   // Refreshes overlap while the user types; only the newest one's result is applied.
-  const refreshList = useCallback(async (withSummary: boolean) => {
-    if (withSummary) summaryStale.current = true;
-    const loadSummary = summaryStale.current;
-    const request = ++latestRequest.current;
-    setLoading(true);
-    const db = DatabaseService.instance;
-    const { searchText: text, filter: f, date: d } = current.current;
-    const q = vaultQuery(text, f, PendingDeletes.ids(), d);
-    // A refresh of the same list (a status change, a return to the tab) keeps the scroll position.
-    const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
-    const page = RecordWindow.pageOf(keep?.index ?? 0);
-    const [count, first, stats, claims] = await Promise.all([
-      db.countRecords(q),
-      db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
-      loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
-      loadSummary ? Promise.all([db.getClaimWindows(), db.countClaimsDueWithin(2, q.hiddenIds)]) : null,
-    ]);
-    let firstPage = { index: page, records: first };
-    if (first.length === 0 && count > 0 && page > 0) {
-      // The list got shorter than the kept position: start from its end.
-      const last = RecordWindow.pageOf(count - 1);
-      firstPage = { index: last, records: await db.queryRecordPage(q, last * PAGE_SIZE, PAGE_SIZE) };
-    }
-    if (request !== latestRequest.current || !mounted.current) return;
-    shown.current?.dispose();
-    const next = new RecordWindow(q, count, firstPage, db, () => {
-      if (mounted.current) setPageArrived((n) => n + 1);
-    });
-    shown.current = next;
-    keptAnchor.current = keep && keep.index < count ? keep : undefined;
-    anchor.current = keptAnchor.current ?? { index: 0, delta: 0 };
-    setRecords(next);
-    if (claims) {
-      setWindows(claims[0]);
-      setDueSoon(claims[1]);
-    }
-    if (stats) {
-      setSummary(stats);
-      summaryStale.current = false;
-    }
-    setLoading(false);
-  }, []);
+  const refreshList = useCallback(
+    async (withSummary: boolean) => {
+      if (withSummary) summaryStale.current = true;
+      const loadSummary = summaryStale.current;
+      const request = ++latestRequest.current;
+      setLoading(true);
+      const db = DatabaseService.instance;
+      const { searchText: text, filter: f, date: d } = current.current;
+      const q = vaultQuery(text, f, PendingDeletes.ids(), d);
+      // A refresh of the same list (a status change, a return to the tab) keeps the scroll position.
+      const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
+      const page = RecordWindow.pageOf(keep?.index ?? 0);
+      const [count, first, stats, claims] = await Promise.all([
+        db.countRecords(q),
+        db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
+        loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
+        loadSummary ? Promise.all([db.getClaimWindows(), db.countClaimsDueWithin(2, q.hiddenIds)]) : null,
+      ]);
+      let firstPage = { index: page, records: first };
+      if (first.length === 0 && count > 0 && page > 0) {
+        // The list got shorter than the kept position: start from its end.
+        const last = RecordWindow.pageOf(count - 1);
+        firstPage = { index: last, records: await db.queryRecordPage(q, last * PAGE_SIZE, PAGE_SIZE) };
+      }
+      if (request !== latestRequest.current || unmounted.aborted) return;
+      shown.current?.dispose();
+      const next = new RecordWindow(q, count, firstPage, db, () => {
+        if (!unmounted.aborted) setPageArrived((n) => n + 1);
+      });
+      shown.current = next;
+      keptAnchor.current = keep && keep.index < count ? keep : undefined;
+      anchor.current = keptAnchor.current ?? { index: 0, delta: 0 };
+      setRecords(next);
+      if (claims) {
+        setWindows(claims[0]);
+        setDueSoon(claims[1]);
+      }
+      if (stats) {
+        setSummary(stats);
+        summaryStale.current = false;
+      }
+      setLoading(false);
+    },
+    [unmounted],
+  );
 
   const refreshVault = useCallback(() => refreshList(true), [refreshList]);
 
@@ -141,7 +144,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   useEffect(
     () =>
       PendingDeletes.subscribe((_record, outcome) => {
-        if (!mounted.current) return;
+        if (unmounted.aborted) return;
         void refreshVault().catch(ignore);
         if (outcome === 'deleted') onChanged.current();
         if (outcome === 'failed') {
@@ -154,7 +157,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
           );
         }
       }),
-    [refreshVault],
+    [refreshVault, unmounted],
   );
 
   const closeMenu = useCallback(() => setMenu(null), []);
