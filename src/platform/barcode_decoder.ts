@@ -1,19 +1,38 @@
 // Finds barcodes in a video frame: the browser's BarcodeDetector where it reads our formats, else
 // zxing-wasm in a worker. Callers keep one frame in flight at a time and drop frames while busy.
-import type { DecodeEffort, DecodeReply, DecodeRequest, DecodedBarcode } from './barcode_decoder_protocol';
+import type {
+  DecodeEffort,
+  DecodeReply,
+  DecodeRequest,
+  DecodedBarcode,
+  FrameView,
+} from './barcode_decoder_protocol';
 import { SCAN_FORMATS, detectorFormatName, formatFromDetectorName } from './barcode_formats';
 
-/** The long side frames are scaled down to before decoding: more costs time and reads no more labels. */
-export const MAX_FRAME_SIDE = 640;
+export type { FrameView } from './barcode_decoder_protocol';
 
 export type FrameSource = HTMLVideoElement | ImageBitmap | HTMLImageElement | HTMLCanvasElement | Blob;
+
+export interface DecodeOptions {
+  effort?: DecodeEffort;
+  view?: FrameView;
+}
+
+/** Where one frame's time went (ms): on the page, in the worker getting pixels, in the decoder itself. */
+export interface FrameTiming {
+  pageMs: number;
+  pixelsMs: number;
+  decodeMs: number;
+}
 
 export interface FrameDecoder {
   readonly kind: 'native' | 'zxing';
   /** An ImageBitmap given here is consumed (closed or transferred). */
-  decode(source: FrameSource, effort?: DecodeEffort): Promise<DecodedBarcode[]>;
+  decode(source: FrameSource, options?: DecodeOptions): Promise<DecodedBarcode[]>;
   /** Loads what decoding needs before the first frame arrives. */
   warmUp(): void;
+  /** Called after each decoded frame, for measurements. */
+  onTiming?: ((timing: FrameTiming) => void) | undefined;
 }
 
 interface NativeDetector {
@@ -24,41 +43,26 @@ interface NativeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-function sourceSize(source: FrameSource): { width: number; height: number } | null {
-  if (source instanceof HTMLVideoElement) return { width: source.videoWidth, height: source.videoHeight };
-  if (source instanceof HTMLImageElement) return { width: source.naturalWidth, height: source.naturalHeight };
-  if (source instanceof Blob) return null;
-  return { width: source.width, height: source.height };
-}
-
-/** A downscaled copy of the frame, ready to transfer. */
-async function frameBitmap(source: FrameSource): Promise<ImageBitmap> {
-  let size = sourceSize(source);
-  if (!size) {
-    const full = await createImageBitmap(source);
-    if (Math.max(full.width, full.height) <= MAX_FRAME_SIDE) return full;
-    source = full;
-    size = { width: full.width, height: full.height };
+/** What the worker gets: the camera's own frame where the browser can wrap it, else a bitmap. */
+async function transferable(source: FrameSource): Promise<VideoFrame | ImageBitmap> {
+  if (source instanceof HTMLVideoElement && typeof VideoFrame === 'function') {
+    try {
+      return new VideoFrame(source);
+    } catch {
+      // No frame to wrap yet, or this browser cannot: a bitmap does the same job.
+    }
   }
-  const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(size.width, size.height, 1));
-  // A small enough bitmap goes as it is (and is consumed by the transfer).
-  if (scale === 1) return source instanceof ImageBitmap ? source : createImageBitmap(source);
-  const bitmap = await createImageBitmap(source, {
-    resizeWidth: Math.max(1, Math.round(size.width * scale)),
-    resizeHeight: Math.max(1, Math.round(size.height * scale)),
-    resizeQuality: 'medium',
-  });
-  if (source instanceof ImageBitmap && source !== bitmap) source.close();
-  return bitmap;
+  return source instanceof ImageBitmap ? source : createImageBitmap(source);
 }
 
 class WorkerDecoder implements FrameDecoder {
   readonly kind = 'zxing';
+  onTiming: ((timing: FrameTiming) => void) | undefined;
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (b: DecodedBarcode[]) => void; reject: (e: Error) => void }
+    { resolve: (b: DecodedBarcode[]) => void; reject: (e: Error) => void; pageMs: number }
   >();
 
   private ensureWorker(): Worker {
@@ -69,8 +73,9 @@ class WorkerDecoder implements FrameDecoder {
       const waiter = this.pending.get(reply.id);
       if (!waiter) return;
       this.pending.delete(reply.id);
-      if ('error' in reply) waiter.reject(new Error(reply.error));
-      else waiter.resolve(reply.barcodes);
+      if ('error' in reply) return waiter.reject(new Error(reply.error));
+      this.onTiming?.({ pageMs: waiter.pageMs, pixelsMs: reply.pixelsMs, decodeMs: reply.decodeMs });
+      waiter.resolve(reply.barcodes);
     };
     worker.onerror = (event) => {
       const error = new Error(event.message || 'The barcode decoder stopped');
@@ -89,14 +94,20 @@ class WorkerDecoder implements FrameDecoder {
     this.ensureWorker();
   }
 
-  async decode(source: FrameSource, effort: DecodeEffort = 'live'): Promise<DecodedBarcode[]> {
-    const frame = await frameBitmap(source);
+  async decode(source: FrameSource, options: DecodeOptions = {}): Promise<DecodedBarcode[]> {
+    const start = performance.now();
+    const frame = await transferable(source);
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: DecodeRequest = { id, frame, effort };
+      const request: DecodeRequest = {
+        id,
+        frame,
+        effort: options.effort ?? 'live',
+        view: options.view ?? 'whole',
+      };
       worker.postMessage(request, [frame]);
+      this.pending.set(id, { resolve, reject, pageMs: performance.now() - start });
     });
   }
 }
@@ -107,7 +118,8 @@ class NativeDecoder implements FrameDecoder {
 
   warmUp(): void {}
 
-  async decode(source: FrameSource): Promise<DecodedBarcode[]> {
+  async decode(source: FrameSource, _options?: DecodeOptions): Promise<DecodedBarcode[]> {
+    // The detector reads the whole frame at its own resolution; the view does not apply.
     const input = source instanceof Blob ? await createImageBitmap(source) : source;
     try {
       const found = await this.detector.detect(input);

@@ -1,9 +1,20 @@
 // Decodes camera frames with zxing-wasm off the main thread. The wasm comes from our own build:
 // left alone, the library would fetch it from a CDN.
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import {
+  binarizers,
+  characterSets,
+  defaultReaderOptions,
+  eanAddOnSymbols,
+  encodeFormats,
+  prepareZXingModule,
+  textModes,
+  type ReaderOptions,
+  type ZXingReaderOptions,
+} from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeEffort, DecodeReply, DecodeRequest } from './barcode_decoder_protocol';
 import { SCAN_FORMATS } from './barcode_formats';
+import { LuminanceReader, type WasmHeap } from './barcode_luminance';
 
 const ready = prepareZXingModule({
   overrides: {
@@ -12,7 +23,7 @@ const ready = prepareZXingModule({
   fireImmediately: true,
 });
 
-const OPTIONS: Record<DecodeEffort, ReaderOptions> = {
+const EFFORTS: Record<DecodeEffort, ReaderOptions> = {
   // ≈ 4 ms per 640×480 frame; the next frame is the retry, so rotation and inversion are not worth it.
   live: {
     formats: [...SCAN_FORMATS],
@@ -34,31 +45,48 @@ const OPTIONS: Record<DecodeEffort, ReaderOptions> = {
   },
 };
 
-let canvas: OffscreenCanvas | null = null;
-
-function pixels(frame: ImageBitmap): ImageData {
-  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
-  }
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('No 2D canvas in this worker');
-  ctx.drawImage(frame, 0, 0);
-  return ctx.getImageData(0, 0, frame.width, frame.height);
+/**
+ * The library's own conversion, done once: we hand it luminance already in its memory
+ * (`readBarcodesFromPixmap`), which skips its RGBA copy and conversion on every frame.
+ */
+function nativeOptions(options: ReaderOptions): ZXingReaderOptions {
+  const full = { ...defaultReaderOptions, ...options };
+  return {
+    ...full,
+    formats: encodeFormats(full.formats),
+    binarizer: binarizers.indexOf(full.binarizer),
+    eanAddOnSymbol: eanAddOnSymbols.indexOf(full.eanAddOnSymbol),
+    textMode: textModes.indexOf(full.textMode),
+    characterSet: characterSets.indexOf(full.characterSet),
+  } as ZXingReaderOptions;
 }
 
+const OPTIONS = { live: nativeOptions(EFFORTS.live), still: nativeOptions(EFFORTS.still) };
+// An Emscripten module: its heap and allocator are there at run time, though its type leaves them out.
+const reader = ready.then((module) => ({
+  module,
+  luminance: new LuminanceReader(module as unknown as WasmHeap),
+}));
+
 self.onmessage = async (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame, effort } = event.data;
+  const { id, frame, effort, view } = event.data;
   let reply: DecodeReply;
   try {
-    await ready;
+    const { module, luminance } = await reader;
     const start = performance.now();
-    const image = pixels(frame);
-    const results = await readBarcodes(image, OPTIONS[effort]);
-    reply = {
-      id,
-      ms: performance.now() - start,
-      barcodes: results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text, format: r.format })),
-    };
+    const pixels = await luminance.read(frame, view);
+    const decodeStart = performance.now();
+    const results = module.readBarcodesFromPixmap(pixels.ptr, pixels.width, pixels.height, OPTIONS[effort]);
+    const barcodes = [];
+    try {
+      for (let i = 0, n = results.size(); i < n; i++) {
+        const r = results.get(i);
+        if (r?.isValid) barcodes.push({ rawValue: r.text, format: r.format });
+      }
+    } finally {
+      results.delete();
+    }
+    reply = { id, barcodes, pixelsMs: decodeStart - start, decodeMs: performance.now() - decodeStart };
   } catch (e) {
     reply = { id, error: e instanceof Error ? e.message : String(e) };
   } finally {

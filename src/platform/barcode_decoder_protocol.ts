@@ -8,11 +8,30 @@ export interface DecodedBarcode {
 /** `live`: the per-frame settings; `still`: every effort, for one photo. */
 export type DecodeEffort = 'live' | 'still';
 
+/**
+ * `whole`: the whole frame, scaled down to the decoder's size; `centre`: the middle of a large frame
+ * (where the viewfinder is) at the camera's full detail, as many pixels as `whole`. Frames no larger
+ * than the decoder's size are read whole either way.
+ */
+export type FrameView = 'whole' | 'centre';
+
+/** The long side a frame is scaled to (or cut to, for `centre`): more costs time and reads no more labels. */
+export const DECODE_SIDE = 640;
+
 export interface DecodeRequest {
   id: number;
-  frame: ImageBitmap;
+  /** Transferred: the worker closes it. */
+  frame: VideoFrame | ImageBitmap;
   effort: DecodeEffort;
+  view: FrameView;
 }
 
 export type DecodeReply =
-  { id: number; barcodes: DecodedBarcode[]; ms: number } | { id: number; error: string };
+  | {
+      id: number;
+      barcodes: DecodedBarcode[];
+      /** The worker's time: getting the pixels, and the decoder's own time on them. */
+      pixelsMs: number;
+      decodeMs: number;
+    }
+  | { id: number; error: string };

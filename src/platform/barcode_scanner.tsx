@@ -1,8 +1,8 @@
 // The live barcode scanner: the back camera's image covering its box, and detection events.
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ScannedBarcode } from './barcode_confirmation';
 import { frameDecoder } from './barcode_decoder';
+import { BarcodeFrameLoop, type DetectionHandler } from './barcode_frame_loop';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraErrorKind } from './camera_stream';
 import { logEvent } from './diagnostic_log';
 import './camera_view.css';
@@ -12,18 +12,7 @@ export interface ScannerError {
   message: string;
 }
 
-export interface BarcodeCapture {
-  /** Every barcode decoded in one frame, in the decoder's order, unconfirmed. */
-  barcodes: ScannedBarcode[];
-  /** performance.now() when the frame's decoding ended. */
-  at: number;
-}
-
-/** Returns true when the event gave an AWB: only then does the scanner pause before looking again. */
-export type DetectionHandler = (capture: BarcodeCapture) => boolean | void;
-
-/** Pause after a detection event that gave an AWB before looking again. */
-export const DETECTION_TIMEOUT_MS = 250;
+export { DETECTION_TIMEOUT_MS, type BarcodeCapture, type DetectionHandler } from './barcode_frame_loop';
 
 const SCANNER_CAMERA = { facing: 'environment' } as const;
 
@@ -33,13 +22,8 @@ interface Listeners {
   onReady: (ready: boolean) => void;
 }
 
-type FrameLoopVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number;
-  cancelVideoFrameCallback?: (handle: number) => void;
-};
-
 export class BarcodeScannerController {
-  private video: FrameLoopVideo | null = null;
+  private video: HTMLVideoElement | null = null;
   private listeners: Listeners | null = null;
   private stream: MediaStream | null = null;
   /** Bumped by every start and stop: work begun under an older value is dropped. */
@@ -49,9 +33,7 @@ export class BarcodeScannerController {
   private permissionRefused = false;
   private released = false;
   private torchOn = false;
-  private frameHandle: number | null = null;
-  private inFlight = false;
-  private quietUntil = 0;
+  private loop: BarcodeFrameLoop | null = null;
 
   /** Rejects where the camera has no torch; callers ignore that. */
   async toggleTorch(on: boolean): Promise<void> {
@@ -130,18 +112,16 @@ export class BarcodeScannerController {
     if (generation !== this.generation) return;
     this.listeners?.onError(null);
     this.listeners?.onReady(true);
-    this.scheduleFrame(generation);
+    this.loop = new BarcodeFrameLoop(video, { onDetect: (capture) => this.listeners?.onDetect(capture) });
+    this.loop.start();
   }
 
   private async halt(keepWarm: boolean): Promise<void> {
     this.generation++;
     this.running = false;
     const video = this.video;
-    if (video && this.frameHandle !== null) {
-      if (video.cancelVideoFrameCallback) video.cancelVideoFrameCallback(this.frameHandle);
-      else cancelAnimationFrame(this.frameHandle);
-    }
-    this.frameHandle = null;
+    this.loop?.stop();
+    this.loop = null;
     const stream = this.stream;
     this.stream = null;
     if (video) video.srcObject = null;
@@ -155,36 +135,6 @@ export class BarcodeScannerController {
         .catch(() => undefined);
     }
     closeCamera(stream, { keepWarm, request: SCANNER_CAMERA });
-  }
-
-  private scheduleFrame(generation: number): void {
-    const video = this.video;
-    if (!video || generation !== this.generation) return;
-    const next = () => this.onFrame(generation);
-    this.frameHandle = video.requestVideoFrameCallback
-      ? video.requestVideoFrameCallback(next)
-      : requestAnimationFrame(next);
-  }
-
-  private onFrame(generation: number): void {
-    if (generation !== this.generation) return;
-    this.scheduleFrame(generation);
-    const video = this.video;
-    const now = performance.now();
-    // One frame in flight: frames that arrive meanwhile are dropped, not queued.
-    if (!video || this.inFlight || now < this.quietUntil || video.videoWidth === 0) return;
-    this.inFlight = true;
-    frameDecoder()
-      .then((decoder) => decoder.decode(video))
-      .then((barcodes) => {
-        if (generation !== this.generation || barcodes.length === 0) return;
-        const at = performance.now();
-        if (this.listeners?.onDetect({ barcodes, at }) === true) this.quietUntil = at + DETECTION_TIMEOUT_MS;
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        this.inFlight = false;
-      });
   }
 }
 

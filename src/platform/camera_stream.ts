@@ -35,8 +35,11 @@ export interface CameraRequest {
   facing?: 'environment' | 'user';
 }
 
-/** Medium preset: what both the decoder (downscaled to 640 anyway) and a proof recording need. */
-const SIZE = { width: { ideal: 640 }, height: { ideal: 480 } };
+/**
+ * 1280×720 where the camera offers it: the decoder reads the viewfinder's middle at that full detail
+ * (a label's fine bars blur away at 640 px). A camera that offers less gives its nearest size.
+ */
+const SIZE = { width: { ideal: 1280 }, height: { ideal: 720 } };
 const KEEP_WARM_MS = 3000;
 
 interface Parked {

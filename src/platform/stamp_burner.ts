@@ -9,6 +9,7 @@ type FrameVideo = HTMLVideoElement & {
 };
 
 const CAPTURE_FPS = 24;
+const RECORD_SHORT_SIDE = 480;
 
 export function canBurnStamp(): boolean {
   return typeof HTMLCanvasElement !== 'undefined' && 'captureStream' in HTMLCanvasElement.prototype;
@@ -79,8 +80,13 @@ export class StampBurner {
 
   private draw(): void {
     const { video, canvas, ctx } = this;
-    const w = video.videoWidth || 640;
-    const h = video.videoHeight || 480;
+    // A proof is recorded at medium size: a 720p camera (asked for the scanner's sake) is drawn at 480p.
+    const scale = Math.min(
+      1,
+      RECORD_SHORT_SIDE / Math.min(video.videoWidth || 640, video.videoHeight || 480),
+    );
+    const w = Math.round((video.videoWidth || 640) * scale);
+    const h = Math.round((video.videoHeight || 480) * scale);
     if (canvas.width !== w || canvas.height !== h) {
       canvas.width = w;
       canvas.height = h;

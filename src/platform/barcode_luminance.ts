@@ -1,0 +1,121 @@
+// Worker side: a frame's luminance (the only thing the decoder reads) written straight into the
+// decoder's memory. A camera frame in a YUV format is copied plane by plane with no colour conversion
+// and no canvas; anything else is drawn on a canvas once and converted.
+import { DECODE_SIDE, type FrameView } from './barcode_decoder_protocol';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The decoder's memory, as the wasm module exposes it. */
+export interface WasmHeap {
+  HEAPU8: Uint8Array;
+  _malloc(size: number): number;
+  _free(ptr: number): void;
+}
+
+export interface Luminance {
+  ptr: number;
+  width: number;
+  height: number;
+}
+
+/** Formats whose first plane is 8-bit luminance. */
+const Y_FIRST = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+
+const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
+/** The part of a width×height frame to read, and by how much to shrink it. */
+export function framePlan(width: number, height: number, view: FrameView): { rect: Rect; factor: number } {
+  const factor = Math.max(1, Math.ceil(Math.max(width, height) / DECODE_SIDE));
+  if (view === 'centre' && factor > 1) {
+    const w = even(width / factor);
+    const h = even(height / factor);
+    return { rect: { x: even((width - w) / 2), y: even((height - h) / 2), width: w, height: h }, factor: 1 };
+  }
+  return { rect: { x: 0, y: 0, width: even(width), height: even(height) }, factor };
+}
+
+export class LuminanceReader {
+  private src = { ptr: 0, size: 0 };
+  private out = { ptr: 0, size: 0 };
+  private canvas: OffscreenCanvas | null = null;
+
+  constructor(private readonly heap: WasmHeap) {}
+
+  /** The frame's luminance for `view`; the buffers are reused, so it is valid until the next call. */
+  async read(frame: VideoFrame | ImageBitmap, view: FrameView): Promise<Luminance> {
+    if ('copyTo' in frame && frame.format && Y_FIRST.has(frame.format)) return this.fromPlanes(frame, view);
+    return this.fromCanvas(frame, view);
+  }
+
+  private async fromPlanes(frame: VideoFrame, view: FrameView): Promise<Luminance> {
+    const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+    const { rect, factor } = framePlan(visible.width, visible.height, view);
+    rect.x += visible.x;
+    rect.y += visible.y;
+    const size = frame.allocationSize({ rect });
+    const ptr = this.buffer(this.src, size);
+    // Default layout: planes packed one after the other, luminance first with a stride of rect.width.
+    await frame.copyTo(this.heap.HEAPU8.subarray(ptr, ptr + size), { rect });
+    if (factor === 1) return { ptr, width: rect.width, height: rect.height };
+    return this.shrink(ptr, rect.width, rect.height, factor);
+  }
+
+  /** Box average over factor×factor blocks. */
+  private shrink(srcPtr: number, width: number, height: number, factor: number): Luminance {
+    const w = Math.floor(width / factor);
+    const h = Math.floor(height / factor);
+    const ptr = this.buffer(this.out, w * h);
+    const heap = this.heap.HEAPU8;
+    const area = factor * factor;
+    for (let y = 0; y < h; y++) {
+      const row = srcPtr + y * factor * width;
+      const dst = ptr + y * w;
+      for (let x = 0; x < w; x++) {
+        let sum = 0;
+        const at = row + x * factor;
+        for (let dy = 0; dy < factor; dy++) {
+          const line = at + dy * width;
+          for (let dx = 0; dx < factor; dx++) sum += heap[line + dx]!;
+        }
+        heap[dst + x] = (sum / area) | 0;
+      }
+    }
+    return { ptr, width: w, height: h };
+  }
+
+  private fromCanvas(frame: VideoFrame | ImageBitmap, view: FrameView): Luminance {
+    const [fw, fh] =
+      'displayWidth' in frame ? [frame.displayWidth, frame.displayHeight] : [frame.width, frame.height];
+    const { rect, factor } = framePlan(fw, fh, view);
+    const w = Math.floor(rect.width / factor);
+    const h = Math.floor(rect.height / factor);
+    if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h) {
+      this.canvas = new OffscreenCanvas(w, h);
+    }
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('No 2D canvas in this worker');
+    ctx.drawImage(frame, rect.x, rect.y, rect.width, rect.height, 0, 0, w, h);
+    const rgba = ctx.getImageData(0, 0, w, h).data;
+    const ptr = this.buffer(this.out, w * h);
+    const heap = this.heap.HEAPU8;
+    for (let i = 0, n = w * h; i < n; i++) {
+      const p = i * 4;
+      heap[ptr + i] = (306 * rgba[p]! + 601 * rgba[p + 1]! + 117 * rgba[p + 2]! + 512) >> 10;
+    }
+    return { ptr, width: w, height: h };
+  }
+
+  private buffer(slot: { ptr: number; size: number }, size: number): number {
+    if (slot.size >= size) return slot.ptr;
+    if (slot.ptr) this.heap._free(slot.ptr);
+    slot.ptr = this.heap._malloc(size);
+    if (!slot.ptr) throw new Error(`Out of decoder memory (${size} bytes)`);
+    slot.size = size;
+    return slot.ptr;
+  }
+}
