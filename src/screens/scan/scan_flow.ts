@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { AwbRecord, type RecordMode } from '../../models/awb_record';
 import { recordingState } from '../../models/recording_state';
 import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
+import { watchStreamBarcodes } from '../../platform/barcode_stream_watch';
 import { DeviceFeedback } from '../../platform/device_feedback';
 import { isEditable } from '../../platform/hardware_scanner';
 import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
@@ -31,6 +32,11 @@ export const DISCARD_QUESTION_AFTER_MS = 3000;
 export type { ReturnConditionResult, ScanFlowInputs, ScanFlowState, StepChip } from './scan_flow_state';
 
 const NOT_AWB_NOTICE_MS = 1500;
+/** The recording's camera is read at this rate: enough to notice a label, light on the phone. */
+const RECORDING_SCAN_FPS = 5;
+/** A better AWB read this soon after REC is offered as "Wrong AWB?": later, the packer has moved on. */
+const WRONG_AWB_WINDOW_MS = 3000;
+const WRONG_AWB_OFFER_MS = 10_000;
 
 export class ScanFlow {
   state = INITIAL_SCAN_FLOW_STATE;
@@ -42,6 +48,9 @@ export class ScanFlow {
   private readonly handledGuard = new HandledAwbGuard();
   private picker = new AwbPicker();
   private notAwbTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopRecordingWatch: (() => void) | null = null;
+  private betterAwbTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly recordingScanListeners = new Set<(scan: AcceptedScan) => void>();
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private recordingStartedAtMs = Date.now();
   private answerReturnSheet: ((result: ReturnConditionResult | null) => void) | null = null;
@@ -92,6 +101,8 @@ export class ScanFlow {
 
   dispose(): void {
     this.stopTicking();
+    this.unwatchRecording();
+    this.withdrawBetterAwb();
     if (this.notAwbTimer !== null) clearTimeout(this.notAwbTimer);
     this.clearDuplicateTimer();
     this.state.scannerController?.release();
@@ -201,6 +212,7 @@ export class ScanFlow {
       torchOn: false,
       currentAwb: awb,
       currentScan: scan,
+      betterAwb: null,
       notAwbShown: false,
       elapsedSeconds: 0,
       labelStepDone: true,
@@ -303,6 +315,62 @@ export class ScanFlow {
     this.recordingStartedAt = performance.now();
     this.discardAsked = false;
     this.update({ isRecording: true });
+    if (controller?.previewStream) this.watchRecording(controller.previewStream);
+  }
+
+  /**
+   * AWBs the camera reads while a proof records (ranked and confirmed as when scanning, the running
+   * proof's own AWB included). Returns the unsubscribe function.
+   */
+  onRecordingScan(listener: (scan: AcceptedScan) => void): () => void {
+    this.recordingScanListeners.add(listener);
+    return () => this.recordingScanListeners.delete(listener);
+  }
+
+  private watchRecording(stream: MediaStream): void {
+    this.unwatchRecording();
+    const picker = new AwbPicker();
+    this.stopRecordingWatch = watchStreamBarcodes(stream, {
+      framesPerSecond: RECORDING_SCAN_FPS,
+      onDetect: (capture) => {
+        const picked = picker.see(capture.barcodes, capture.at);
+        if (picked === null || picked === 'notAwb' || !this.state.isRecording) return;
+        this.offerBetterAwb(picked, capture.at);
+        for (const listener of this.recordingScanListeners) listener(picked);
+      },
+    });
+  }
+
+  private unwatchRecording(): void {
+    this.stopRecordingWatch?.();
+    this.stopRecordingWatch = null;
+  }
+
+  /** The label read at the start ranks below one read just after: offer to record that one instead. */
+  private offerBetterAwb(scan: AcceptedScan, at: number): void {
+    const current = this.state.currentScan;
+    if (!current || this.state.betterAwb || this.state.isSaving) return;
+    if (at - this.recordingStartedAt > WRONG_AWB_WINDOW_MS) return;
+    if (scan.awb === this.state.currentAwb || scan.rank >= current.rank) return;
+    this.update({ betterAwb: scan });
+    // Withdrawn after a while: by then the packer has moved on, and a late tap would throw away a long recording.
+    this.betterAwbTimer = setTimeout(() => this.withdrawBetterAwb(), WRONG_AWB_OFFER_MS);
+  }
+
+  private withdrawBetterAwb(): void {
+    if (this.betterAwbTimer !== null) clearTimeout(this.betterAwbTimer);
+    this.betterAwbTimer = null;
+    if (this.state.betterAwb) this.update({ betterAwb: null });
+  }
+
+  /** "Wrong AWB? Record …": this recording is thrown away (nothing stored) and a new proof starts. */
+  async recordInstead(): Promise<void> {
+    const scan = this.state.betterAwb;
+    if (!scan || !this.state.isRecording || this.state.isSaving) return;
+    // The tap is the packer's answer to "discard this recording?": no second question.
+    this.discardAsked = true;
+    await this.cancelRecording();
+    if (this.mounted) await this.onAwbDetected(scan.awb, scan);
   }
 
   private startTicking(): void {
@@ -326,6 +394,7 @@ export class ScanFlow {
   private backToScanning(): void {
     recordingState.set(false);
     this.clearDuplicateTimer();
+    this.withdrawBetterAwb();
     if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
     this.update({
       isRecording: false,
@@ -348,6 +417,7 @@ export class ScanFlow {
     }
     this.update({ discardQuestion: false });
     this.stopTicking();
+    this.unwatchRecording();
     const controller = this.state.cameraController;
     this.update({ cameraController: null });
     // Disposing a recording controller stops it and drops its file: a cancelled proof leaves nothing.
@@ -379,8 +449,10 @@ export class ScanFlow {
     const s = this.state;
     if (!s.isRecording || s.isSaving) return;
     this.clearDuplicateTimer();
+    this.withdrawBetterAwb();
     this.update({ isSaving: true, discardQuestion: false, duplicateOf: null });
     this.stopTicking();
+    this.unwatchRecording();
     const durationSeconds = Math.max(1, s.elapsedSeconds);
     const { settings } = this.inputs();
     const controller = s.cameraController;

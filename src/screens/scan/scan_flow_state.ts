@@ -23,6 +23,8 @@ export interface ScanFlowState {
   readonly currentAwb: string;
   /** What the camera read for `currentAwb` (with an order ID seen beside it); null when typed. */
   readonly currentScan: AcceptedScan | null;
+  /** A better-ranked AWB read just after REC began: offered as "Wrong AWB? Record …". */
+  readonly betterAwb: AcceptedScan | null;
   /** A barcode that can never be an AWB (URL, product code) is in view. */
   readonly notAwbShown: boolean;
   readonly proofHash: string;
@@ -52,6 +54,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   torchOn: false,
   currentAwb: '',
   currentScan: null,
+  betterAwb: null,
   notAwbShown: false,
   proofHash: '',
   elapsedSeconds: 0,

@@ -6,6 +6,7 @@ import videocam from '@material-symbols/svg-400/outlined/videocam-fill.svg?raw';
 import shieldTick from '@material-symbols/svg-400/outlined/verified_user-fill.svg?raw';
 import tickIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import circleIcon from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
+import changeIcon from '@material-symbols/svg-400/outlined/change_circle-fill.svg?raw';
 import { CameraPreview } from '../../platform/video_recorder';
 import { recTimerText } from '../../services/awb_text';
 import type { AppStrings } from '../../services/localization_service';
@@ -62,6 +63,23 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
           {state.liveTimestamp}
         </div>
       </div>
+
+      {state.betterAwb && (
+        <button
+          type="button"
+          class="live-wrong-awb"
+          disabled={state.isSaving}
+          onClick={() => void flow.recordInstead()}
+        >
+          <Icon svg={changeIcon} size={18} />
+          <span>
+            {strings.pick(
+              `Wrong AWB? Record ${state.betterAwb.awb}`,
+              `गलत AWB? ${state.betterAwb.awb} रिकॉर्ड करें`,
+            )}
+          </span>
+        </button>
+      )}
 
       <div class="live-bottom">
         <div class="stamp-card">

@@ -1,0 +1,33 @@
+// Reads barcodes from a camera stream nobody looks at through the scanner, such as a running
+// recording's, at a low rate: enough to notice another label, cheap enough not to disturb the recording.
+import { BarcodeFrameLoop, type DetectionHandler } from './barcode_frame_loop';
+
+export interface StreamWatchOptions {
+  framesPerSecond: number;
+  onDetect: DetectionHandler;
+}
+
+/** Starts watching at once; the returned function stops it (and may be called more than once). */
+export function watchStreamBarcodes(stream: MediaStream, options: StreamWatchOptions): () => void {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  const loop = new BarcodeFrameLoop(video, {
+    onDetect: options.onDetect,
+    minIntervalMs: 1000 / options.framesPerSecond,
+  });
+  let stopped = false;
+  video.play().then(
+    () => {
+      if (!stopped) loop.start();
+    },
+    () => undefined, // a stream that cannot play has nothing to read
+  );
+  return () => {
+    stopped = true;
+    loop.stop();
+    video.pause();
+    video.srcObject = null;
+  };
+}
