@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromiumSync, isolateChromiumHome } from './scripts/chromium.mjs';
+import { ensureLabelVideos } from './tests/e2e/fake_camera_args.mjs';
 
 isolateChromiumHome();
+// Made once here, before the workers start, so no two of them write the videos at the same time.
+ensureLabelVideos();
 const executablePath = findChromiumSync();
 // E2E_PORT and E2E_OUT_DIR let several builds be tested side by side.
 const PORT = Number(process.env.E2E_PORT ?? 4174);

@@ -1,15 +1,24 @@
 // Chromium flags for the fake camera of in-page tests: the generated label video, looped.
 // The vitest config calls this at load, before Chromium starts, so the video is made here if missing.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const LABEL_VIDEO = fileURLToPath(new URL('./fixtures/generated/label.y4m', import.meta.url));
 const GENERATOR = fileURLToPath(new URL('./fixtures/make_label_video.mjs', import.meta.url));
+const SOURCES = [GENERATOR, fileURLToPath(new URL('./fixtures/label_scenes.mjs', import.meta.url))];
+/** The generator's own hash: videos made by an older generator are made again. */
+const STAMP = fileURLToPath(new URL('./fixtures/generated/.stamp', import.meta.url));
 
 /** Makes the fake camera videos unless they exist (synchronous: config files cannot wait). */
 export function ensureLabelVideos() {
-  if (!existsSync(LABEL_VIDEO)) execFileSync(process.execPath, [GENERATOR], { stdio: 'inherit' });
+  const hash = createHash('sha1');
+  for (const file of SOURCES) hash.update(readFileSync(file));
+  const stamp = hash.digest('hex');
+  if (existsSync(LABEL_VIDEO) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === stamp) return;
+  execFileSync(process.execPath, [GENERATOR], { stdio: 'inherit' });
+  writeFileSync(STAMP, stamp);
 }
 
 export function fakeCameraArgs() {

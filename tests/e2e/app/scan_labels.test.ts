@@ -1,0 +1,70 @@
+// Real-looking labels in front of the camera, moving as a packer's hands move them: the proof is
+// filed under the label's AWB or not started at all, never under a URL, an order ID or a product code.
+import { expect, test, type Page } from '@playwright/test';
+import { withApp } from './harness';
+import { openHome } from './shell_helpers';
+import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { BETTER_AWB, FINE_BARS_AWB, QR_AWB, SCENES } from '../fixtures/make_label_video.mjs';
+
+ensureLabelVideos();
+
+const phase = (page: Page) => page.locator('.camera-box');
+
+const OUTCOMES: { scene: string; video: string; awb: string | null }[] = [
+  {
+    scene: 'a label sliding in, its tracking-URL QR code readable first',
+    video: SCENES.slideInQrFirst,
+    awb: 'FMPC48192034',
+  },
+  { scene: 'a tracking-URL QR code alone', video: SCENES.qrUrlAlone, awb: null },
+  { scene: 'a product EAN-13 alone', video: SCENES.eanAlone, awb: null },
+  { scene: 'an order-ID Code 128 above the AWB', video: SCENES.orderIdAboveAwb, awb: 'MSH90284712' },
+  {
+    scene: 'a 720p label whose bars read only at full detail',
+    video: SCENES.fineBars720,
+    awb: FINE_BARS_AWB,
+  },
+  { scene: 'a Code 128 of "msh/9028 4712"', video: SCENES.slashAndSpace, awb: 'MSH90284712' },
+];
+
+for (const { scene, video, awb } of OUTCOMES) {
+  test(`${scene}: ${awb ?? 'no recording'}`, async () => {
+    await withApp({ camera: { file: video } }, async ({ page }) => {
+      await openHome(page);
+      if (awb) {
+        await expect(phase(page)).toHaveAttribute('data-phase', 'recording', { timeout: 15_000 });
+        await expect(page.getByText(`AWB: ${awb}`, { exact: true })).toBeVisible();
+        return;
+      }
+      await expect(page.getByText('Not an AWB barcode')).toBeVisible({ timeout: 15_000 });
+      // Scanning goes on, and goes on refusing.
+      await page.waitForTimeout(2000);
+      await expect(phase(page)).toHaveAttribute('data-phase', 'scanning');
+    });
+  });
+}
+
+test('a better AWB read just after REC: "Wrong AWB?" records that one instead and keeps nothing of the first', async () => {
+  await withApp({ camera: { file: SCENES.qrThenBetterAwb } }, async ({ page }) => {
+    await openHome(page);
+    // A lone AWB-shaped QR code is taken after a second with no barcode beside it.
+    await expect(page.getByText(`AWB: ${QR_AWB}`, { exact: true })).toBeVisible({ timeout: 15_000 });
+    const chip = page.getByRole('button', { name: `Wrong AWB? Record ${BETTER_AWB}` });
+    await expect(chip).toBeVisible({ timeout: 5000 });
+    await chip.click();
+    await expect(page.getByText(`AWB: ${BETTER_AWB}`, { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(chip).toHaveCount(0);
+    await expect(page.getByRole('timer')).toHaveText('REC 00:01', { timeout: 5000 });
+
+    await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Tag Return Parcel Condition' })
+      .getByRole('button', { name: 'Save Return Proof to Vault' })
+      .click();
+    await expect(page.getByRole('status')).toContainText(`Proof Video Saved to Vault! (${BETTER_AWB} • `);
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    const cards = page.locator('[aria-label^="AWB "]');
+    await expect(cards.first()).toHaveAttribute('aria-label', `AWB ${BETTER_AWB}`);
+    await expect(page.locator(`[aria-label="AWB ${QR_AWB}"]`)).toHaveCount(0);
+  });
+});
