@@ -64,24 +64,23 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
         </div>
       </div>
 
-      {state.betterAwb && (
-        <button
-          type="button"
-          class="live-wrong-awb"
-          disabled={state.isSaving}
-          onClick={() => void flow.recordInstead()}
-        >
-          <Icon svg={changeIcon} size={18} />
-          <span>
-            {strings.pick(
-              `Wrong AWB? Record ${state.betterAwb.awb}`,
-              `गलत AWB? ${state.betterAwb.awb} रिकॉर्ड करें`,
-            )}
-          </span>
-        </button>
-      )}
-
       <div class="live-bottom">
+        {state.betterAwb && (
+          <button
+            type="button"
+            class="live-wrong-awb"
+            disabled={state.isSaving}
+            onClick={() => void flow.recordInstead()}
+          >
+            <Icon svg={changeIcon} size={18} />
+            <span>
+              {strings.pick(
+                `Wrong AWB? Record ${state.betterAwb.awb}`,
+                `गलत AWB? ${state.betterAwb.awb} रिकॉर्ड करें`,
+              )}
+            </span>
+          </button>
+        )}
         <div class="stamp-card">
           <div class="stamp-card__awb">
             <span class="stamp-card__badge">{state.selectedMarketplace.toUpperCase()}</span>
