@@ -47,8 +47,17 @@ for (const { scene, video, awb } of OUTCOMES) {
 test('a better AWB read just after REC: "Wrong AWB?" records that one instead and keeps nothing of the first', async () => {
   await withApp({ camera: { file: SCENES.qrThenBetterAwb } }, async ({ page }) => {
     await openHome(page);
+    const stamp = page.locator('.stamp-card__number');
+    await expect(stamp).toBeVisible({ timeout: 15_000 });
+    if ((await stamp.textContent()) === `AWB: ${BETTER_AWB}`) {
+      // The camera began mid-loop, on the barcode: throw that one away and wait for the QR-only part.
+      await page.getByRole('button', { name: 'Cancel recording' }).click();
+      // Past 3 s the app asks first.
+      const discard = page.getByRole('button', { name: 'Discard', exact: true });
+      await discard.click({ timeout: 1000 }).catch(() => undefined);
+    }
     // A lone AWB-shaped QR code is taken after a second with no barcode beside it.
-    await expect(page.getByText(`AWB: ${QR_AWB}`, { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(stamp).toHaveText(`AWB: ${QR_AWB}`, { timeout: 15_000 });
     const chip = page.getByRole('button', { name: `Wrong AWB? Record ${BETTER_AWB}` });
     await expect(chip).toBeVisible({ timeout: 5000 });
     await chip.click();
