@@ -147,12 +147,16 @@ export interface BarcodeScannerViewProps {
   controller: BarcodeScannerController;
   onDetect: DetectionHandler;
   errorView: (error: ScannerError) => JSX.Element;
+  /** Told of every error and of its end (null), for a screen that says more than the error view. */
+  onError?: (error: ScannerError | null) => void;
 }
 
-export function BarcodeScannerView({ controller, onDetect, errorView }: BarcodeScannerViewProps) {
+export function BarcodeScannerView({ controller, onDetect, errorView, onError }: BarcodeScannerViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const onDetectRef = useRef(onDetect);
   onDetectRef.current = onDetect;
+  const onErrorRef = useRef(onError);
+  onErrorRef.current = onError;
   const [error, setError] = useState<ScannerError | null>(null);
   const [ready, setReady] = useState(false);
 
@@ -161,7 +165,10 @@ export function BarcodeScannerView({ controller, onDetect, errorView }: BarcodeS
     if (!video) return;
     controller.attach(video, {
       onDetect: (capture) => onDetectRef.current(capture),
-      onError: setError,
+      onError: (e) => {
+        setError(e);
+        onErrorRef.current?.(e);
+      },
       onReady: setReady,
     });
     return () => controller.detach();

@@ -40,6 +40,8 @@ export interface ProofFile {
   stoppedAtMs: number;
   /** The stored file is final: a finished video or a text container. */
   finished: boolean;
+  /** The stored file is the camera's video (finished or not), not the text container. */
+  withVideo: boolean;
 }
 
 export interface StoredProof {
@@ -115,6 +117,7 @@ export const ProofRecordingService = {
    */
   async storeProofFile(input: ProofFileInput): Promise<ProofFile> {
     let videoPath = '';
+    let withVideo = false;
     const startedAtMs = input.recording?.recordingStartedAtMs ?? input.startedAtMs;
     let stoppedAtMs = Date.now();
     const times = () => ({ startedAtMs, stoppedAtMs });
@@ -124,8 +127,11 @@ export const ProofRecordingService = {
         stoppedAtMs = Date.now();
         const raw = await input.recording.stopVideoRecording();
         if (await fileExists(raw)) {
-          const video = await storeVideo(raw, dir, input, (path) => (videoPath = path));
-          return { ...video, ...times() };
+          const video = await storeVideo(raw, dir, input, (path) => {
+            videoPath = path;
+            withVideo = true;
+          });
+          return { ...video, withVideo, ...times() };
         }
       }
       const target = await freeTarget(dir, proofVideoFileName(input.awbNumber, input.savedAt));
@@ -136,6 +142,7 @@ export const ProofRecordingService = {
         fileSizeBytes: input.durationSeconds * CONTAINER_BYTES_PER_SECOND,
         fileSha256: await hashStoredFile(target).catch(() => ''),
         finished: true,
+        withVideo: false,
         ...times(),
       };
     } catch (e) {
@@ -145,6 +152,7 @@ export const ProofRecordingService = {
         fileSizeBytes: input.durationSeconds * FAILED_BYTES_PER_SECOND,
         fileSha256: '',
         finished: false,
+        withVideo,
         ...times(),
       };
     }

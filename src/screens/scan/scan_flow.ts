@@ -510,7 +510,7 @@ export class ScanFlow {
     const { strings, onRecordSaved } = this.inputs();
     if (!stored.record) return showProofNotStored(strings, record.awbNumber);
     onRecordSaved();
-    showProofSaved(strings, stored.record, file.videoPath !== '');
+    showProofSaved(strings, stored.record, file, s.isSimulated);
   }
 }
 

@@ -6,9 +6,44 @@ import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?r
 
 const PROBLEM = { error: true, durationMs: 8000 } as const;
 
-/** The record is stored; `withFile` is false when neither the video nor its stand-in could be written. */
-export function showProofSaved(strings: AppStrings, record: AwbRecord, withFile: boolean): void {
-  if (!withFile) {
+/** How a proof without its video is told, live and once saved; English and Hindi side by side. */
+export const NO_VIDEO_TEXTS = {
+  /** The live view while a recording runs with no camera. */
+  liveNoCamera: { en: 'No camera — text proof only', hi: 'कैमरा नहीं — सिर्फ़ टेक्स्ट प्रूफ' },
+  savedNoCamera: {
+    en: 'Proof saved without video (no camera)',
+    hi: 'प्रूफ बिना वीडियो के सेव हुआ (कैमरा नहीं)',
+  },
+  /** A camera ran, but its recording gave no file. */
+  savedVideoLost: {
+    en: 'Proof saved without video (the recording gave no file)',
+    hi: 'प्रूफ बिना वीडियो के सेव हुआ (रिकॉर्डिंग की फ़ाइल नहीं बनी)',
+  },
+} as const;
+
+export interface SavedFile {
+  /** "" when neither the video nor its stand-in could be written. */
+  videoPath: string;
+  withVideo: boolean;
+}
+
+/** The record is stored: says so, and never speaks of a video that was not saved. */
+export function showProofSaved(
+  strings: AppStrings,
+  record: AwbRecord,
+  file: SavedFile,
+  noCamera: boolean,
+): void {
+  if (!file.withVideo && file.videoPath !== '') {
+    const text = noCamera ? NO_VIDEO_TEXTS.savedNoCamera : NO_VIDEO_TEXTS.savedVideoLost;
+    showSnackBar(`${strings.pick(text.en, text.hi)} — ${record.awbNumber}`, {
+      background: '#1E1B4B',
+      bold: true,
+      durationMs: 6000,
+    });
+    return;
+  }
+  if (file.videoPath === '') {
     showSnackBar(
       strings.pick(
         `Proof saved without its video: the phone could not store the file, storage may be full (${record.awbNumber})`,

@@ -1,13 +1,16 @@
 // The camera box while no recording runs: live scanner, viewfinder, torch and the manual-entry bar.
 import type { RefObject } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import torchOffIcon from '@material-symbols/svg-400/outlined/flashlight_off.svg?raw';
 import torchOnIcon from '@material-symbols/svg-400/outlined/flashlight_on-fill.svg?raw';
 import keyboard from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
-import { BarcodeScannerView } from '../../platform/barcode_scanner';
+import { BarcodeScannerView, type ScannerError } from '../../platform/barcode_scanner';
+import { useCameraPermission } from '../../platform/camera_permission';
 import { scannerStatusText } from '../../services/awb_text';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
 import { ViewfinderBracketsPainter } from '../../widgets/viewfinder_brackets_painter';
+import { CameraProblemCard, cameraProblemOf, scannerBarTexts } from './scan_camera_notice';
 import type { ScanFlow, ScanFlowState } from './scan_flow';
 import './scan_scanner_view.css';
 
@@ -28,6 +31,12 @@ interface ScannerViewProps {
 
 export function ScanScannerView({ flow, state, strings, manualEntryKey }: ScannerViewProps) {
   const { scannerActive, scannerController, torchOn } = state;
+  const [cameraError, setCameraError] = useState<ScannerError | null>(null);
+  const permission = useCameraPermission();
+  // A new scanner (a retry, a return to scanning) starts with a clean slate.
+  useEffect(() => setCameraError(null), [scannerController]);
+  const problem = scannerActive && scannerController ? cameraProblemOf(cameraError, permission) : null;
+  const bar = scannerBarTexts(strings, problem, permission);
   return (
     <div class="scanner-view">
       {scannerActive && scannerController ? (
@@ -35,6 +44,7 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
           controller={scannerController}
           onDetect={flow.onDetect}
           errorView={() => <ScannerFallbackPlaceholder />}
+          onError={setCameraError}
         />
       ) : (
         <ScannerFallbackPlaceholder />
@@ -58,28 +68,35 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
         </button>
       </div>
 
-      <div class="scanner-centre">
-        <div class="viewfinder" style={{ width: `${VIEWFINDER_WIDTH}px`, height: `${VIEWFINDER_HEIGHT}px` }}>
-          <ViewfinderBracketsPainter width={VIEWFINDER_WIDTH} height={VIEWFINDER_HEIGHT} />
-          <span class="viewfinder__dot" />
-          <span class="viewfinder__laser" />
+      {problem ? (
+        <div class="scanner-centre">
+          <CameraProblemCard strings={strings} problem={problem} onRetry={() => flow.initScanner()} />
         </div>
-        <div
-          class={state.notAwbShown ? 'scanner-hint scanner-hint--refused' : 'scanner-hint'}
-          aria-live="polite"
-        >
-          {state.notAwbShown
-            ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
-            : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
+      ) : (
+        <div class="scanner-centre">
+          <div
+            class="viewfinder"
+            style={{ width: `${VIEWFINDER_WIDTH}px`, height: `${VIEWFINDER_HEIGHT}px` }}
+          >
+            <ViewfinderBracketsPainter width={VIEWFINDER_WIDTH} height={VIEWFINDER_HEIGHT} />
+            <span class="viewfinder__dot" />
+            <span class="viewfinder__laser" />
+          </div>
+          <div
+            class={state.notAwbShown ? 'scanner-hint scanner-hint--refused' : 'scanner-hint'}
+            aria-live="polite"
+          >
+            {state.notAwbShown
+              ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
+              : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
+          </div>
         </div>
-      </div>
+      )}
 
       <div class="scanner-bottom">
         <div class="scanner-bottom__text">
-          <div class="scanner-bottom__title">{strings.pick('Auto-Scan Ready', 'ऑटो-स्कैन चालू है')}</div>
-          <div class="scanner-bottom__sub">
-            {strings.pick('Video starts automatically on barcode lock', 'स्कैन होते ही वीडियो अपने-आप शुरू होगा')}
-          </div>
+          <div class="scanner-bottom__title">{bar.title}</div>
+          <div class="scanner-bottom__sub">{bar.sub}</div>
         </div>
         <button
           type="button"

@@ -12,8 +12,10 @@ export type CameraMode =
   | 'pattern'
   /** A looped video file as the camera, permission granted. */
   | { file: string }
-  /** No fake device and no permission: getUserMedia is refused. */
-  | 'denied';
+  /** No fake device and no permission: getUserMedia finds no camera. */
+  | 'denied'
+  /** A camera is there but nobody answers its permission prompt: headless Chromium refuses it. */
+  | 'refused';
 
 export interface AppOptions {
   camera?: CameraMode;
@@ -35,6 +37,7 @@ export interface OpenedApp {
 
 function cameraArgs(camera: CameraMode): string[] {
   if (camera === 'denied') return [];
+  if (camera === 'refused') return ['--use-fake-device-for-media-stream'];
   const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
   if (typeof camera === 'object') args.push(`--use-file-for-fake-video-capture=${camera.file}`);
   return args;

@@ -40,15 +40,22 @@ test('the label in view records by itself; the tagged return proof tops the vaul
   });
 });
 
-test('without a camera: placeholder, typed AWB, simulated recording, back closes the sheet with OK', async () => {
-  await withApp({ camera: 'denied' }, async ({ page }) => {
+test('camera refused: the scan tab says so, a typed AWB records a text proof that never claims a video', async () => {
+  await withApp({ camera: 'refused' }, async ({ page }) => {
     await openHome(page);
     await expect(page.getByTestId('scanner-placeholder')).toBeVisible();
+    await expect(page.getByTestId('camera-problem')).toHaveText(
+      /Camera blocked — allow it in the browser's site settings/,
+    );
+    await expect(page.getByText('Auto-Scan Ready')).toHaveCount(0);
+    // Still refused: trying again comes back to the same honest state.
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('camera-problem')).toHaveText(/Camera blocked/);
     await page.getByRole('button', { name: 'Type AWB' }).click();
     await page.getByRole('button', { name: /^Flipkart: / }).click();
     await page.getByRole('button', { name: /Lock AWB & Start Video Recording/ }).click();
 
-    await expect(page.getByTestId('recording-placeholder')).toBeVisible();
+    await expect(page.getByTestId('recording-placeholder')).toHaveText('No camera — text proof only');
     await expect(page.getByText('FLIPKART', { exact: true })).toBeVisible();
     await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 5000 });
     await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
@@ -56,12 +63,18 @@ test('without a camera: placeholder, typed AWB, simulated recording, back closes
     await page.goBack(); // the phone's back action: no result, so "OK"
 
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    // Two seconds of proof container at 145 KiB a second.
-    await expect(page.getByRole('status')).toHaveText(
-      /Proof Video Saved to Vault! \(FMPC48192034 • 0\.(28|42) MB\)/,
-    );
+    await expect(page.getByRole('status')).toHaveText('Proof saved without video (no camera) — FMPC48192034');
     await expect(cameraBox(page)).toHaveAttribute('data-phase', 'scanning');
     await expect(page.getByRole('radio', { name: /Flipkart/ })).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+test('a phone with no camera at all is told so, with manual entry still there', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByTestId('camera-problem')).toHaveText(/No camera found/);
+    await expect(page.getByText('Scanning is off')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Type AWB' })).toBeEnabled();
   });
 });
 
