@@ -51,7 +51,8 @@ function say(en: string, hi: string): void {
   notify(appLanguage.get() === 'hi' ? hi : en);
 }
 
-function download(file: File): void {
+/** Hands the file to the browser's downloads. */
+export function download(file: File): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;

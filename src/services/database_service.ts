@@ -18,7 +18,7 @@ import { buildCsvReport } from './csv_report';
 import { formatRecordTime, localIsoDate, parseIsoDate, parseRecordTime } from './time_format';
 import { VaultDbClient } from './vault_db_client';
 import { VAULT_MIGRATIONS } from './vault_migrations';
-import type { RunResult, SqlValue } from './vault_db_protocol';
+import { INCOMING_SCHEMA, type RunResult, type SqlValue } from './vault_db_protocol';
 import { logged } from '../platform/diagnostic_log';
 
 export const DATABASE_NAME = 'zarnith_vault.db';
@@ -225,13 +225,17 @@ export class DatabaseService {
    * Returns how many rows were added.
    */
   async insertRecordsBulk(records: readonly AwbRecord[]): Promise<number> {
+    return (await this.bulkInsert(records)).changes;
+  }
+
+  /** One statement: the new ids are consecutive and end at `lastInsertRowid`. */
+  private bulkInsert(records: readonly AwbRecord[], backedUpAtMs: number | null = null): Promise<RunResult> {
     const columns = COLUMNS.slice(1);
-    const { changes } = await this.write(
-      `INSERT INTO awb_records (${columns.join(', ')}) ` +
-        `SELECT ${columns.map((c) => `value ->> '${c}'`).join(', ')} FROM json_each(?) ORDER BY key`,
-      [JSON.stringify(records.map((r) => withStopTime(r).toMap()))],
+    return this.write(
+      `INSERT INTO awb_records (${columns.join(', ')}, backed_up_at) ` +
+        `SELECT ${columns.map((c) => `value ->> '${c}'`).join(', ')}, ? FROM json_each(?) ORDER BY key`,
+      [backedUpAtMs, JSON.stringify(records.map((r) => withStopTime(r).toMap()))],
     );
-    return changes;
   }
 
   async queryRecords(q: RecordQuery = {}): Promise<AwbRecord[]> {
@@ -484,6 +488,73 @@ export class DatabaseService {
     }
     await flush();
     return removed;
+  }
+
+  /**
+   * A consistent copy of the database for a backup, with the records and event keys it holds, read
+   * in the same turn of the worker: nothing saved meanwhile can be in one and not the other.
+   */
+  async backupSnapshot(): Promise<{ bytes: Uint8Array; records: AwbRecord[]; publicKeys: string[] }> {
+    const db = await this.database;
+    const { bytes, value } = await db.call({
+      kind: 'snapshot',
+      sql:
+        `SELECT json_object('records', (SELECT ${ROWS_AS_JSON} FROM awb_records), ` +
+        "'keys', (SELECT json_group_array(DISTINCT public_key) FROM proof_events WHERE public_key != ''))",
+    });
+    const parsed = JSON.parse(String(value)) as { records: string | unknown[]; keys: string | string[] };
+    const list = (v: string | unknown[]) => (typeof v === 'string' ? (JSON.parse(v) as unknown[]) : v);
+    return {
+      bytes,
+      records: list(parsed.records).map((row) => AwbRecord.fromMap(row as Record<string, unknown>)),
+      publicKeys: list(parsed.keys) as string[],
+    };
+  }
+
+  async markBackedUp(ids: readonly number[], atMs: number): Promise<void> {
+    if (ids.length === 0) return;
+    await this.write('UPDATE awb_records SET backed_up_at = ? WHERE id IN (SELECT value FROM json_each(?))', [
+      atMs,
+      JSON.stringify(ids),
+    ]);
+  }
+
+  /** Ids of the proofs that no backup holds yet, oldest first. */
+  async notBackedUpIds(): Promise<number[]> {
+    const db = await this.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: 'SELECT json_group_array(id ORDER BY id) FROM awb_records WHERE backed_up_at IS NULL',
+    });
+    return JSON.parse(String(json)) as number[];
+  }
+
+  /** Opens a backup's database beside the vault; `backupRecords` reads it until `closeBackup`. */
+  async openBackup(bytes: Uint8Array): Promise<void> {
+    const db = await this.database;
+    await db.call({ kind: 'attach', bytes });
+  }
+
+  /** The backup's records in their original order (oldest first). */
+  async backupRecords(): Promise<AwbRecord[]> {
+    const db = await this.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: `SELECT ${ROWS_AS_JSON.replace('ORDER BY id DESC', 'ORDER BY id')} FROM ${INCOMING_SCHEMA}.awb_records`,
+    });
+    return parseRows(json);
+  }
+
+  async closeBackup(): Promise<void> {
+    const db = await this.database;
+    await db.call({ kind: 'detach' });
+  }
+
+  /** Adds restored records after every present one, in the given order, marked as held by a backup. */
+  async insertRestoredRecords(records: readonly AwbRecord[], backedUpAtMs: number): Promise<number[]> {
+    if (records.length === 0) return [];
+    const { changes, lastInsertRowid } = await this.bulkInsert(records, backedUpAtMs);
+    return Array.from({ length: changes }, (_, i) => lastInsertRowid - changes + 1 + i);
   }
 
   /** Writes the whole vault as a CSV report into the temporary directory and returns its path. */

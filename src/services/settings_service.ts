@@ -36,6 +36,8 @@ export const PrefKeys = Object.freeze({
   initialDemoSeeded: 'initial_demo_seeded',
   continuousScanning: 'continuous_scanning',
   namesPromptClosed: 'names_prompt_closed',
+  /** When the last complete backup was written, ms since the epoch; absent: never. */
+  lastBackupAt: 'last_backup_at',
 });
 
 export interface SettingsChanges {
@@ -117,5 +119,13 @@ export const SettingsService = {
 
   markStarterSampleSeeded(): Promise<void> {
     return Preferences.setBool(PrefKeys.initialDemoSeeded, true);
+  },
+
+  async lastBackupAt(): Promise<number | null> {
+    return (await Preferences.getInt(PrefKeys.lastBackupAt)) ?? null;
+  },
+
+  setLastBackupAt(atMs: number): Promise<void> {
+    return Preferences.setInt(PrefKeys.lastBackupAt, Math.trunc(atMs));
   },
 };

@@ -2,7 +2,7 @@
 // It runs what the database service sends; it knows no table of its own.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, VaultMessage, VaultReply, VaultRequest, VaultResults } from './vault_db_protocol';
-import { VAULT_BUSY } from './vault_db_protocol';
+import { INCOMING_SCHEMA, VAULT_BUSY } from './vault_db_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -57,7 +57,20 @@ async function storage(): Promise<Pool> {
   return pool;
 }
 
-async function open(path: string, migrations: readonly (readonly string[])[]): Promise<null> {
+type Migrations = readonly (readonly string[])[];
+let knownMigrations: Migrations = [];
+
+function migrate(handle: Db, migrations: Migrations): void {
+  const from = Number(handle.selectValue('PRAGMA user_version'));
+  for (let version = from + 1; version <= migrations.length; version++) {
+    handle.transaction(() => {
+      for (const sql of migrations[version - 1] ?? []) handle.exec(sql);
+      handle.exec(`PRAGMA user_version = ${version}`);
+    });
+  }
+}
+
+async function open(path: string, migrations: Migrations): Promise<null> {
   if (db) {
     if (db.path !== path) throw new Error(`Another database is open: ${db.path}`);
     return null;
@@ -65,18 +78,61 @@ async function open(path: string, migrations: readonly (readonly string[])[]): P
   const p = await storage();
   const handle = new p.OpfsSAHPoolDb(path);
   try {
-    const from = Number(handle.selectValue('PRAGMA user_version'));
-    for (let version = from + 1; version <= migrations.length; version++) {
-      handle.transaction(() => {
-        for (const sql of migrations[version - 1] ?? []) handle.exec(sql);
-        handle.exec(`PRAGMA user_version = ${version}`);
-      });
-    }
+    migrate(handle, migrations);
   } catch (e) {
     handle.close();
     throw e;
   }
+  knownMigrations = migrations;
   db = { path, handle };
+  return null;
+}
+
+// A backup's database lives in the pool only while it is copied out or merged in.
+const SNAPSHOT_PATH = '/backup-snapshot.db';
+const INCOMING_PATH = '/backup-incoming.db';
+
+/** A consistent copy of the whole database, and `sql`'s value read in the same turn. */
+async function snapshot(sql: string | undefined): Promise<{ bytes: Uint8Array; value: SqlValue }> {
+  const d = opened();
+  const p = await storage();
+  await p.reserveMinimumCapacity(p.getFileCount() + 2);
+  if (p.getFileNames().includes(SNAPSHOT_PATH)) p.unlink(SNAPSHOT_PATH);
+  try {
+    d.exec({ sql: 'VACUUM INTO ?', bind: [SNAPSHOT_PATH] });
+    const value = sql ? ((d.selectValue(sql) ?? null) as SqlValue) : null;
+    return { bytes: await p.exportFile(SNAPSHOT_PATH), value };
+  } finally {
+    p.unlink(SNAPSHOT_PATH);
+  }
+}
+
+/** Puts a backup's database beside the vault as schema "incoming", brought up to today's schema. */
+async function attach(bytes: Uint8Array): Promise<null> {
+  const d = opened();
+  const p = await storage();
+  await detach();
+  await p.reserveMinimumCapacity(p.getFileCount() + 2);
+  await p.importDb(INCOMING_PATH, bytes);
+  const incoming = new p.OpfsSAHPoolDb(INCOMING_PATH);
+  try {
+    if (Number(incoming.selectValue('PRAGMA user_version')) > knownMigrations.length) {
+      throw new Error('The backup comes from a newer version of the app. Update the app, then restore.');
+    }
+    migrate(incoming, knownMigrations);
+  } finally {
+    incoming.close();
+  }
+  d.exec({ sql: `ATTACH DATABASE ? AS ${INCOMING_SCHEMA}`, bind: [INCOMING_PATH] });
+  return null;
+}
+
+async function detach(): Promise<null> {
+  const d = opened();
+  const attached = d.selectValues('SELECT name FROM pragma_database_list');
+  if (attached.includes(INCOMING_SCHEMA)) d.exec(`DETACH DATABASE ${INCOMING_SCHEMA}`);
+  const p = await storage();
+  if (p.getFileNames().includes(INCOMING_PATH)) p.unlink(INCOMING_PATH);
   return null;
 }
 
@@ -110,6 +166,12 @@ async function handle(request: VaultRequest): Promise<VaultResults[VaultRequest[
       const v = opened().selectValue(request.sql, binding(request.bind));
       return v === undefined ? null : (v as SqlValue);
     }
+    case 'snapshot':
+      return snapshot(request.sql);
+    case 'attach':
+      return attach(request.bytes);
+    case 'detach':
+      return detach();
     case 'close':
       db?.handle.close();
       db = null;
@@ -131,6 +193,9 @@ self.onmessage = (event: MessageEvent<VaultMessage>) => {
       const err = e instanceof Error ? e : new Error(String(e));
       reply = { id, error: err.message, errorName: err.name };
     }
-    self.postMessage(reply);
+    // A snapshot's bytes move to the page rather than being copied.
+    const result = 'result' in reply ? (reply.result as { bytes?: unknown } | null) : null;
+    const bytes = result && typeof result === 'object' ? result.bytes : undefined;
+    self.postMessage(reply, bytes instanceof Uint8Array ? [bytes.buffer] : []);
   });
 };

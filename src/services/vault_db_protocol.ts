@@ -15,6 +15,12 @@ export type VaultRequest =
   | { kind: 'rows'; sql: string; bind?: readonly SqlValue[] }
   /** The first column of the first row: one JSON text built by SQLite is far cheaper than row objects. */
   | { kind: 'value'; sql: string; bind?: readonly SqlValue[] }
+  /** A consistent copy of the whole database (VACUUM INTO), and the value of `sql` read with it. */
+  | { kind: 'snapshot'; sql?: string }
+  /** Puts a backup's database beside the vault as the schema "incoming", for reading and merging. */
+  | { kind: 'attach'; bytes: Uint8Array }
+  /** Lets go of the backup's database and removes it from the storage. */
+  | { kind: 'detach' }
   /** Closes the database and lets go of the storage, so that another tab or a test can have it. */
   | { kind: 'close' };
 
@@ -28,6 +34,9 @@ export interface VaultResults {
   run: RunResult;
   rows: SqlRow[];
   value: SqlValue;
+  snapshot: { bytes: Uint8Array; value: SqlValue };
+  attach: null;
+  detach: null;
   close: null;
 }
 
@@ -43,3 +52,6 @@ export type VaultReply =
 
 /** The name a reply carries when the storage is held by another tab. */
 export const VAULT_BUSY = 'VaultBusyError';
+
+/** The schema name under which a backup's database is attached while it is merged in. */
+export const INCOMING_SCHEMA = 'incoming';

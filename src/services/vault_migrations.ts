@@ -70,6 +70,8 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
     "CREATE TRIGGER proof_events_no_update BEFORE UPDATE ON proof_events BEGIN SELECT RAISE(ABORT, 'proof events are append-only'); END",
     "CREATE TRIGGER proof_events_no_delete BEFORE DELETE ON proof_events BEGIN SELECT RAISE(ABORT, 'proof events are append-only'); END",
   ],
+  // 3: when each proof last went into a backup (ms since the epoch); NULL: never backed up.
+  ['ALTER TABLE awb_records ADD COLUMN backed_up_at INTEGER'],
   // Append the next step here.
 ];
 

@@ -16,6 +16,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { buildCleanField } from './settings_clean_field';
 import { buildSectionCard } from './settings_section_card';
+import { BackupCard } from './settings_backup_card';
 import { StorageCard } from './settings_storage_card';
 import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
 import { SupportRow } from './settings_support_row';
@@ -245,6 +246,7 @@ export function SettingsTab({
         </button>
       </section>
 
+      <BackupCard strings={strings} active={active} onRestored={onSettingsChanged} />
       <StorageCard strings={strings} active={active} />
 
       <SettingsDiagnosticsCard strings={strings} deviceId={settings.deviceId} />

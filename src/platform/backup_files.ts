@@ -1,0 +1,168 @@
+// Where a backup goes and where a restore comes from: the system's save and open pickers, a folder the
+// user picks, or the browser's downloads. Backups never go through the share sheet: it refuses ZIPs
+// and anything over 50 MB.
+import { createDirectory, deleteFile, fileHandle, joinPath, readFile, TEMP_DIR } from './files';
+import { download } from './share';
+
+export interface BackupTarget {
+  writable: WritableStream<Uint8Array>;
+  /** Call after the stream closed: hands a download to the browser; a no-op for a picked file. */
+  finish(): Promise<void>;
+  /** Call when writing failed: removes what was started. */
+  discard(): Promise<void>;
+}
+
+type SavePicker = (options: {
+  suggestedName: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<FileSystemFileHandle>;
+
+type DirectoryPicker = (options: { mode: 'readwrite'; id?: string }) => Promise<FileSystemDirectoryHandle>;
+
+function picker<T>(name: string): T | null {
+  const fn = (window as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn.bind(window) as T) : null;
+}
+
+export function isPickerCancel(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
+
+/**
+ * A stream to write the backup into: a file the user picks where the browser offers it, else a
+ * temporary file in the app's storage that is downloaded once complete. Null: the user cancelled.
+ */
+export async function openBackupTarget(fileName: string): Promise<BackupTarget | null> {
+  const save = picker<SavePicker>('showSaveFilePicker');
+  if (save) {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await save({
+        suggestedName: fileName,
+        types: [{ description: 'Zarnith backup', accept: { 'application/zip': ['.zip'] } }],
+      });
+    } catch (e) {
+      if (isPickerCancel(e)) return null;
+      throw e;
+    }
+    const writable = await handle.createWritable();
+    return {
+      writable,
+      finish: async () => undefined,
+      discard: () => writable.abort().catch(() => undefined),
+    };
+  }
+  // The download takes a file: it is written to disk first, never held whole in memory.
+  await createDirectory(TEMP_DIR);
+  const path = joinPath(TEMP_DIR, fileName);
+  const writable = await (await fileHandle(path, true)).createWritable();
+  return {
+    writable,
+    finish: async () => {
+      const file = await readFile(path);
+      download(new File([file], fileName, { type: 'application/zip' }));
+      // The download reads the file after this returns: remove it later, not now.
+      setTimeout(() => void deleteFile(path).catch(() => undefined), 10 * 60_000);
+    },
+    discard: async () => {
+      await writable.abort().catch(() => undefined);
+      await deleteFile(path).catch(() => undefined);
+    },
+  };
+}
+
+/** Whether "Back Up to Folder" can be offered. */
+export function canPickFolder(): boolean {
+  return picker<DirectoryPicker>('showDirectoryPicker') !== null;
+}
+
+/** A folder the user picks for backups; null when cancelled or not offered. */
+export async function pickBackupFolder(): Promise<FileSystemDirectoryHandle | null> {
+  const pick = picker<DirectoryPicker>('showDirectoryPicker');
+  if (!pick) return null;
+  try {
+    return await pick({ mode: 'readwrite', id: 'zarnith-backup' });
+  } catch (e) {
+    if (isPickerCancel(e)) return null;
+    throw e;
+  }
+}
+
+/** Lets the user pick a backup ZIP; null when the picker closes without a file. */
+export function pickBackupFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.zip,application/zip';
+    input.style.display = 'none';
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** A picked folder, read and written by paths such as "videos/AWB_X.mp4". */
+export interface BackupFolder {
+  /** Size of the file at `path`, or null when there is none. */
+  fileSize(path: string): Promise<number | null>;
+  /** Creates or replaces the file; it appears only once the stream is closed. */
+  writable(path: string): Promise<WritableStream<Uint8Array>>;
+  read(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** Every file path under the folder. */
+  list(): Promise<string[]>;
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+export function backupFolder(root: FileSystemDirectoryHandle): BackupFolder {
+  const locate = async (path: string, create: boolean) => {
+    const parts = path.split('/').filter((p) => p !== '' && p !== '.' && p !== '..');
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file path: ${path}`);
+    let dir = root;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir.getFileHandle(name, { create });
+  };
+  return {
+    async fileSize(path) {
+      try {
+        return (await (await locate(path, false)).getFile()).size;
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+    },
+    async writable(path) {
+      return (await locate(path, true)).createWritable();
+    },
+    async read(path) {
+      return (await (await locate(path, false)).getFile()).stream();
+    },
+    async list() {
+      const out: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+        const entries = (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries();
+        for await (const [name, handle] of entries) {
+          if (name.endsWith('.crswap')) continue;
+          if (handle.kind === 'directory')
+            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          else out.push(prefix + name);
+        }
+      };
+      await walk(root, '');
+      return out;
+    },
+  };
+}

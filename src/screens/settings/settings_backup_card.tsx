@@ -1,0 +1,264 @@
+// Workspace card: back the vault up to one file or a folder, restore from a backup, and say how
+// fresh the last backup is.
+import { useEffect, useState } from 'preact/hooks';
+import backupIcon from '@material-symbols/svg-400/outlined/backup.svg?raw';
+import folderIcon from '@material-symbols/svg-400/outlined/drive_folder_upload.svg?raw';
+import restoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
+import {
+  backupFolder,
+  canPickFolder,
+  openBackupTarget,
+  pickBackupFile,
+  pickBackupFolder,
+} from '../../platform/backup_files';
+import { BackupError } from '../../services/backup_format';
+import {
+  backupFileName,
+  backupToFolder,
+  writeBackup,
+  type BackupProgress,
+} from '../../services/backup_service';
+import { DatabaseService } from '../../services/database_service';
+import type { AppStrings } from '../../services/localization_service';
+import {
+  folderSource,
+  restoreBackup,
+  zipSource,
+  type BackupSource,
+  type RestoreResult,
+} from '../../services/restore_service';
+import { SettingsService } from '../../services/settings_service';
+import { Icon } from '../../widgets/icon';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { buildSectionCard } from './settings_section_card';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "18-Dec 21:04", local time. */
+export function backupTimeText(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}-${MONTHS[d.getMonth()]} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+interface BackupCardProps {
+  strings: AppStrings;
+  active: boolean;
+  /** Records were restored: the home screen reloads. */
+  onRestored: () => void;
+}
+
+type Busy = null | 'backup' | 'restore';
+
+function problemText(strings: AppStrings, e: unknown): string {
+  if (e instanceof BackupError) {
+    switch (e.problem) {
+      case 'not-a-backup':
+        return strings.pick(
+          'This file is not a Zarnith backup. Nothing was changed.',
+          'यह Zarnith बैकअप फ़ाइल नहीं है। कुछ नहीं बदला गया।',
+        );
+      case 'newer-version':
+        return strings.pick(
+          'This backup comes from a newer version of the app. Update the app, then restore.',
+          'यह बैकअप ऐप के नए वर्ज़न का है। ऐप अपडेट करें, फिर वापस लाएं।',
+        );
+      case 'damaged-records':
+        return strings.pick(
+          "The backup's list of proofs is damaged. Nothing was restored.",
+          'बैकअप में प्रूफ की सूची खराब है। कुछ भी वापस नहीं आया।',
+        );
+    }
+  }
+  return strings.pick(
+    'Restore stopped: the phone storage may be full. Proofs restored so far are kept.',
+    'रीस्टोर रुक गया: फ़ोन की स्टोरेज भरी हो सकती है। अब तक वापस आए प्रूफ रखे गए हैं।',
+  );
+}
+
+export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
+  const [lastBackupAt, setLastBackupAt] = useState<number | null>(null);
+  const [notBackedUp, setNotBackedUp] = useState<number | null>(null);
+  const [busy, setBusy] = useState<Busy>(null);
+  const [progress, setProgress] = useState<BackupProgress | null>(null);
+  const [refused, setRefused] = useState<string[]>([]);
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    void Promise.all([SettingsService.lastBackupAt(), DatabaseService.instance.notBackedUpIds()])
+      .then(([at, ids]) => {
+        if (!live) return;
+        setLastBackupAt(at);
+        setNotBackedUp(ids.length);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [active, version]);
+
+  const done = () => {
+    setBusy(null);
+    setProgress(null);
+    setVersion((v) => v + 1);
+  };
+
+  async function backUp(toFolder: boolean): Promise<void> {
+    if (busy) return;
+    setBusy('backup');
+    setRefused([]);
+    try {
+      let result;
+      if (toFolder) {
+        const folder = await pickBackupFolder();
+        if (!folder) return;
+        result = await backupToFolder(backupFolder(folder), setProgress);
+      } else {
+        const target = await openBackupTarget(backupFileName(new Date()));
+        if (!target) return;
+        try {
+          result = await writeBackup(target.writable, setProgress);
+        } catch (e) {
+          await target.discard();
+          throw e;
+        }
+        await target.finish();
+      }
+      showSnackBar(
+        strings.pick(`Backup saved: ${result.recordCount} proofs.`, `बैकअप सेव हुआ: ${result.recordCount} प्रूफ।`),
+        { background: '#1E1B4B' },
+      );
+    } catch {
+      showSnackBar(
+        strings.pick(
+          'Backup could not be written: the phone or the chosen place may be full. The vault is unchanged.',
+          'बैकअप नहीं बन सका: फ़ोन या चुनी गई जगह भरी हो सकती है। वॉल्ट में कुछ नहीं बदला।',
+        ),
+        { error: true, durationMs: 8000 },
+      );
+    } finally {
+      done();
+    }
+  }
+
+  async function restore(fromFolder: boolean): Promise<void> {
+    if (busy) return;
+    setBusy('restore');
+    setRefused([]);
+    let source: BackupSource | null = null;
+    try {
+      if (fromFolder) {
+        const folder = await pickBackupFolder();
+        if (!folder) return;
+        source = await folderSource(backupFolder(folder));
+      } else {
+        const file = await pickBackupFile();
+        if (!file) return;
+        source = await zipSource(file);
+      }
+      const result: RestoreResult = await restoreBackup(source, setProgress);
+      setRefused(result.refused);
+      showSnackBar(
+        strings.pick(
+          `Restored ${result.restored} proofs • ${result.skipped} already in the vault` +
+            (result.refused.length ? ` • ${result.refused.length} refused` : ''),
+          `${result.restored} प्रूफ वापस आए • ${result.skipped} पहले से वॉल्ट में` +
+            (result.refused.length ? ` • ${result.refused.length} अस्वीकार` : ''),
+        ),
+        result.refused.length ? { error: true, durationMs: 8000 } : { background: '#1E1B4B' },
+      );
+      onRestored();
+    } catch (e) {
+      showSnackBar(problemText(strings, e), { error: true, durationMs: 8000 });
+    } finally {
+      await source?.close().catch(() => undefined);
+      done();
+    }
+  }
+
+  const status =
+    (lastBackupAt === null
+      ? strings.pick('No backup yet', 'अभी तक कोई बैकअप नहीं')
+      : strings.pick(
+          `Last backup: ${backupTimeText(lastBackupAt)}`,
+          `पिछला बैकअप: ${backupTimeText(lastBackupAt)}`,
+        )) +
+    (notBackedUp === null
+      ? ''
+      : notBackedUp === 0
+        ? strings.pick(' • All proofs backed up', ' • सभी प्रूफ का बैकअप हो गया')
+        : strings.pick(` • ${notBackedUp} proofs not backed up`, ` • ${notBackedUp} प्रूफ का बैकअप नहीं हुआ`));
+  const folders = canPickFolder();
+
+  return buildSectionCard(
+    backupIcon,
+    strings.pick('Backup & Restore', 'बैकअप और रीस्टोर'),
+    strings.pick(
+      'Keep a copy of every proof off this phone. No internet or server needed.',
+      'हर प्रूफ की एक कॉपी इस फ़ोन के बाहर रखें। इंटरनेट या सर्वर की ज़रूरत नहीं।',
+    ),
+    <>
+      <p class="backup-status" data-testid="backup-status">
+        {status}
+      </p>
+      {busy && (
+        <p class="backup-status backup-status--busy" role="status">
+          {busy === 'backup'
+            ? strings.pick('Backing up…', 'बैकअप हो रहा है…')
+            : strings.pick('Restoring…', 'वापस ला रहे हैं…')}
+          {progress ? ` ${progress.done} / ${progress.total}` : ''}
+        </p>
+      )}
+      {refused.length > 0 && (
+        <p class="backup-status backup-status--refused" data-testid="backup-refused">
+          {strings.pick(
+            `Not restored, the video does not match the backup: ${refused.join(', ')}`,
+            `वापस नहीं आया, वीडियो बैकअप से मेल नहीं खाता: ${refused.join(', ')}`,
+          )}
+        </p>
+      )}
+      <button
+        type="button"
+        class="settings-button settings-button--primary"
+        disabled={busy !== null}
+        onClick={() => void backUp(false)}
+      >
+        <Icon svg={backupIcon} size={20} />
+        {strings.pick('Back Up Vault', 'वॉल्ट का बैकअप लें')}
+      </button>
+      {folders && (
+        <button
+          type="button"
+          class="settings-button settings-button--tonal"
+          disabled={busy !== null}
+          onClick={() => void backUp(true)}
+        >
+          <Icon svg={folderIcon} size={20} />
+          {strings.pick('Back Up to Folder', 'फ़ोल्डर में बैकअप लें')}
+        </button>
+      )}
+      <button
+        type="button"
+        class="settings-button settings-button--tonal"
+        disabled={busy !== null}
+        onClick={() => void restore(false)}
+      >
+        <Icon svg={restoreIcon} size={20} />
+        {strings.pick('Restore from Backup', 'बैकअप से वापस लाएं')}
+      </button>
+      {folders && (
+        <button
+          type="button"
+          class="settings-button settings-button--tonal"
+          disabled={busy !== null}
+          onClick={() => void restore(true)}
+        >
+          <Icon svg={restoreIcon} size={20} />
+          {strings.pick('Restore from Folder', 'फ़ोल्डर से वापस लाएं')}
+        </button>
+      )}
+    </>,
+  );
+}

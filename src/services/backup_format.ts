@@ -1,0 +1,68 @@
+// What a vault backup holds, shared by the writer and the restore: entry names and the manifest.
+
+export const BACKUP_KIND = 'zarnith-vault-backup';
+export const BACKUP_FORMAT_VERSION = 1;
+export const MANIFEST_ENTRY = 'manifest.json';
+export const DATABASE_ENTRY = 'vault/zarnith_vault.db';
+export const KEYS_ENTRY = 'keys/public_keys.json';
+export const VIDEO_PREFIX = 'videos/';
+
+export interface ManifestFile {
+  path: string;
+  sizeBytes: number;
+  /** Lower-case hex SHA-256 of the entry's bytes. */
+  sha256: string;
+}
+
+export interface BackupManifest {
+  kind: typeof BACKUP_KIND;
+  formatVersion: number;
+  createdAtMs: number;
+  deviceId: string;
+  schemaVersion: number;
+  recordCount: number;
+  /** Keys that signed the vault's events: restored chains are checked against these. */
+  publicKeys: string[];
+  files: ManifestFile[];
+}
+
+export type BackupProblem = 'not-a-backup' | 'newer-version' | 'damaged-records';
+
+export class BackupError extends Error {
+  override name = 'BackupError';
+
+  constructor(readonly problem: BackupProblem) {
+    super(`Backup refused: ${problem}`);
+  }
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** Reads a manifest, refusing anything that is not one of ours or comes from a newer app. */
+export function parseManifest(text: string): BackupManifest {
+  let m: Partial<BackupManifest>;
+  try {
+    m = JSON.parse(text) as Partial<BackupManifest>;
+  } catch {
+    throw new BackupError('not-a-backup');
+  }
+  if (m?.kind !== BACKUP_KIND || !Array.isArray(m.files)) throw new BackupError('not-a-backup');
+  if (typeof m.formatVersion !== 'number' || m.formatVersion > BACKUP_FORMAT_VERSION) {
+    throw new BackupError('newer-version');
+  }
+  const files = m.files.filter(
+    (f): f is ManifestFile =>
+      typeof f?.path === 'string' && typeof f.sizeBytes === 'number' && HEX64.test(String(f.sha256)),
+  );
+  if (files.length !== m.files.length) throw new BackupError('not-a-backup');
+  return {
+    kind: BACKUP_KIND,
+    formatVersion: m.formatVersion,
+    createdAtMs: Number(m.createdAtMs) || 0,
+    deviceId: String(m.deviceId ?? ''),
+    schemaVersion: Number(m.schemaVersion) || 0,
+    recordCount: Number(m.recordCount) || 0,
+    publicKeys: Array.isArray(m.publicKeys) ? m.publicKeys.map(String) : [],
+    files,
+  };
+}

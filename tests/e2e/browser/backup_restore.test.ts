@@ -1,0 +1,144 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BlobReader,
+  BlobWriter,
+  TextReader,
+  ZipReader,
+  ZipWriter,
+  type FileEntry,
+} from '@zip.js/zip.js/lib/zip-core-native.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { createDirectory, fileHandle, readFile, writeFile } from '../../../src/platform/files';
+import { DatabaseService } from '../../../src/services/database_service';
+import { writeBackup } from '../../../src/services/backup_service';
+import { BackupError } from '../../../src/services/backup_format';
+import { restoreBackup, zipSource } from '../../../src/services/restore_service';
+import { record, wipeVault } from './vault_fixtures';
+
+const vault = DatabaseService.instance;
+
+beforeEach(wipeVault);
+afterAll(wipeVault);
+
+/** Three proofs with video files of their own bytes, and one starter-like record without a file. */
+async function seedVault() {
+  const dir = await vault.getVaultVideosDirectory();
+  const hashes: Record<string, string> = {};
+  for (const [i, awb] of ['MSH1001', 'FMPC2002', 'AMZ3003'].entries()) {
+    const bytes = crypto.getRandomValues(new Uint8Array(50_000 + i * 1000));
+    const path = `${dir}/AWB_${awb}_2025030${i + 1}_101010.mp4`;
+    await writeFile(path, bytes);
+    hashes[awb] = bytesToHex(sha256(bytes));
+    await vault.insertRecord(
+      record({
+        awbNumber: awb,
+        videoPath: path,
+        fileSizeBytes: bytes.length,
+        createdAt: `0${i + 1}-Mar-2025 10:10:10 AM`,
+        claimStatus: i === 1 ? 'DAMAGED' : 'OK',
+      }),
+    );
+  }
+  await vault.insertRecord(record({ awbNumber: 'SAMPLE9', videoPath: '' }));
+  return hashes;
+}
+
+async function backupToFile(path: string) {
+  await createDirectory('/tmp');
+  const writable = await (await fileHandle(path, true)).createWritable();
+  return writeBackup(writable);
+}
+
+/** Record fields that must come back unchanged (ids and paths are this device's own). */
+const comparable = async () =>
+  (await vault.queryRecords()).map(({ id: _id, videoPath, ...rest }) => ({
+    ...rest,
+    hasVideo: videoPath !== '',
+  }));
+
+async function fileHashes() {
+  const out: Record<string, string> = {};
+  for (const r of await vault.queryRecords()) {
+    if (r.videoPath)
+      out[r.awbNumber] = bytesToHex(
+        sha256(new Uint8Array(await (await readFile(r.videoPath)).arrayBuffer())),
+      );
+  }
+  return out;
+}
+
+describe('backup and restore', () => {
+  it('round trip into an empty vault: same records, order and file hashes; twice adds nothing', async () => {
+    const hashes = await seedVault();
+    const before = await comparable();
+    const result = await backupToFile('/tmp/backup.zip');
+    expect(result.recordCount).toBe(4);
+    expect(await vault.notBackedUpIds()).toEqual([]);
+    // In memory: the wipe below removes the temporary file too.
+    const zip = new Blob([await (await readFile('/tmp/backup.zip')).arrayBuffer()]);
+
+    await wipeVault();
+    const first = await restoreBackup(await zipSource(zip));
+    expect(first).toEqual({ restored: 4, skipped: 0, refused: [] });
+    const after = await comparable();
+    expect(after.map((r) => r.awbNumber)).toEqual(before.map((r) => r.awbNumber));
+    // The restored rows carry their file hashes, now that they were checked.
+    expect(after).toEqual(before.map((r) => ({ ...r, fileSha256: hashes[r.awbNumber] ?? '' })));
+    expect(await fileHashes()).toEqual(hashes);
+    // What came from a backup is held by one: nothing to back up again.
+    expect(await vault.notBackedUpIds()).toEqual([]);
+
+    const second = await restoreBackup(await zipSource(zip));
+    expect(second).toEqual({ restored: 0, skipped: 4, refused: [] });
+    expect((await vault.queryRecords()).length).toBe(4);
+  });
+
+  it('restoring into the vault it came from adds nothing and overwrites nothing', async () => {
+    const hashes = await seedVault();
+    await backupToFile('/tmp/backup.zip');
+    const result = await restoreBackup(await zipSource(await readFile('/tmp/backup.zip')));
+    expect(result).toEqual({ restored: 0, skipped: 4, refused: [] });
+    expect(await fileHashes()).toEqual(hashes);
+  });
+
+  it('a ZIP with one altered video restores the rest and names the refused one', async () => {
+    const hashes = await seedVault();
+    await backupToFile('/tmp/backup.zip');
+    const altered = 'videos/AWB_FMPC2002_20250302_101010.mp4';
+    // The same backup, copied entry by entry, with one byte of one video changed.
+    const reader = new ZipReader(new BlobReader(await readFile('/tmp/backup.zip')));
+    const out = new BlobWriter('application/zip');
+    const writer = new ZipWriter(out);
+    for (const entry of (await reader.getEntries()) as FileEntry[]) {
+      const data = new Uint8Array(await (await entry.getData(new BlobWriter())).arrayBuffer());
+      if (entry.filename === altered) data[100] = data[100]! ^ 0xff;
+      await writer.add(entry.filename, new BlobReader(new Blob([data])), { level: 0 });
+    }
+    await reader.close();
+    const tampered = await writer.close();
+
+    await wipeVault();
+    const result = await restoreBackup(await zipSource(tampered));
+    expect(result).toEqual({ restored: 3, skipped: 0, refused: ['AWB_FMPC2002_20250302_101010.mp4'] });
+    expect(await fileHashes()).toEqual({ MSH1001: hashes.MSH1001, AMZ3003: hashes.AMZ3003 });
+  });
+
+  it.each([
+    [
+      'a ZIP without a manifest',
+      async () => {
+        const w = new ZipWriter(new BlobWriter());
+        await w.add('hello.txt', new TextReader('hi'));
+        return w.close();
+      },
+      'not-a-backup',
+    ],
+    ['a file that is not a ZIP', async () => new Blob(['plain text, not a zip']), 'not-a-backup'],
+  ])('%s is refused as not a backup, with nothing changed', async (_name, make, problem) => {
+    await vault.insertRecord(record({ awbNumber: 'KEEP1' }));
+    const attempt = async () => restoreBackup(await zipSource(await make()));
+    await expect(attempt()).rejects.toSatisfy((e) => e instanceof BackupError && e.problem === problem);
+    expect((await vault.queryRecords()).map((r) => r.awbNumber)).toEqual(['KEEP1']);
+  });
+});
