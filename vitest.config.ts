@@ -18,6 +18,7 @@ export default defineConfig((env) =>
         'preact/jsx-runtime',
         '@testing-library/preact',
         'mediabunny',
+        '@zip.js/zip.js/lib/zip-core-native.js',
       ],
     },
     test: {

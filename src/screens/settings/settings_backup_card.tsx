@@ -204,7 +204,7 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
         {status}
       </p>
       {busy && (
-        <p class="backup-status backup-status--busy" role="status">
+        <p class="backup-status backup-status--busy" aria-live="polite">
           {busy === 'backup'
             ? strings.pick('Backing up…', 'बैकअप हो रहा है…')
             : strings.pick('Restoring…', 'वापस ला रहे हैं…')}

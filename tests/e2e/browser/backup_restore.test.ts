@@ -9,11 +9,19 @@ import {
 } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { createDirectory, fileHandle, readFile, writeFile } from '../../../src/platform/files';
+import { backupFolder } from '../../../src/platform/backup_files';
+import {
+  createDirectory,
+  deleteDirectory,
+  directoryHandle,
+  fileHandle,
+  readFile,
+  writeFile,
+} from '../../../src/platform/files';
 import { DatabaseService } from '../../../src/services/database_service';
-import { writeBackup } from '../../../src/services/backup_service';
+import { backupToFolder, writeBackup } from '../../../src/services/backup_service';
 import { BackupError } from '../../../src/services/backup_format';
-import { restoreBackup, zipSource } from '../../../src/services/restore_service';
+import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
 import { record, wipeVault } from './vault_fixtures';
 
 const vault = DatabaseService.instance;
@@ -122,6 +130,29 @@ describe('backup and restore', () => {
     const result = await restoreBackup(await zipSource(tampered));
     expect(result).toEqual({ restored: 3, skipped: 0, refused: ['AWB_FMPC2002_20250302_101010.mp4'] });
     expect(await fileHashes()).toEqual({ MSH1001: hashes.MSH1001, AMZ3003: hashes.AMZ3003 });
+  });
+
+  it('a folder backup copies only new videos the second time, and restores like the ZIP', async () => {
+    const hashes = await seedVault();
+    // A folder in the app's own storage stands in for one the user picked.
+    const folder = backupFolder(await directoryHandle('/picked', true));
+    const full = await backupToFolder(folder);
+    const again = await backupToFolder(folder);
+    const videoBytes = 50_000 + 51_000 + 52_000;
+    expect(full.bytesWritten - again.bytesWritten).toBe(videoBytes);
+    expect((await folder.list()).sort()).toEqual([
+      'keys/public_keys.json',
+      'manifest.json',
+      'vault/zarnith_vault.db',
+      'videos/AWB_AMZ3003_20250303_101010.mp4',
+      'videos/AWB_FMPC2002_20250302_101010.mp4',
+      'videos/AWB_MSH1001_20250301_101010.mp4',
+    ]);
+
+    await wipeVault(); // the picked folder stays, as the user's own would
+    expect(await restoreBackup(await folderSource(folder))).toEqual({ restored: 4, skipped: 0, refused: [] });
+    expect(await fileHashes()).toEqual(hashes);
+    await deleteDirectory('/picked');
   });
 
   it.each([
