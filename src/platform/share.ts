@@ -18,6 +18,7 @@ type Kind = { type: string; extension: string };
 const KINDS = {
   mp4: { type: 'video/mp4', extension: 'mp4' },
   webm: { type: 'video/webm', extension: 'webm' },
+  jpeg: { type: 'image/jpeg', extension: 'jpg' },
   text: { type: 'text/plain', extension: 'txt' },
   csv: { type: 'text/csv', extension: 'csv' },
   other: { type: 'application/octet-stream', extension: '' },
@@ -28,6 +29,7 @@ export function sniffKind(head: Uint8Array, name: string): Kind {
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
   if (head.length >= 8 && ascii(4, 8) === 'ftyp') return KINDS.mp4;
   if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return KINDS.webm;
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return KINDS.jpeg;
   if (name.toLowerCase().endsWith('.csv')) return KINDS.csv;
   if (ascii(0, PROOF_CONTAINER_HEAD.length) === PROOF_CONTAINER_HEAD) return KINDS.text;
   return KINDS.other;

@@ -7,7 +7,9 @@ import type {
   FinishResult,
 } from './video_finisher_protocol';
 
-export type { FinishedExtension, FinishResult } from './video_finisher_protocol';
+import { CLIP_TOO_LARGE, type ClipResult } from './video_finisher_protocol';
+
+export type { ClipResult, FinishedExtension, FinishResult } from './video_finisher_protocol';
 
 type Body<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -92,4 +94,28 @@ export function finishVideo(
 /** SHA-256 (64 lower-case hex digits) of a stored file, read in pieces off the main thread. */
 export function hashStoredFile(path: string): Promise<string> {
   return call<'hash'>({ op: 'hash', path });
+}
+
+export class ClipTooLargeError extends Error {
+  override name = CLIP_TOO_LARGE;
+}
+
+/**
+ * Cuts [startS, endS] of a proof video into `output`, at most `capBytes` big: streams copied where
+ * that fits, else re-encoded. Rejects with `ClipTooLargeError` when no encoding fits the cap.
+ */
+export function clipVideo(
+  input: string,
+  output: string,
+  startS: number,
+  endS: number,
+  capBytes: number,
+): Promise<ClipResult> {
+  return call<'clip'>({ op: 'clip', input, output, startS, endS, capBytes }).catch((e: unknown) => {
+    const message = e instanceof Error ? e.message : String(e);
+    if (message.startsWith(`${CLIP_TOO_LARGE}: `)) {
+      throw new ClipTooLargeError(message.slice(CLIP_TOO_LARGE.length + 2));
+    }
+    throw e;
+  });
 }

@@ -17,6 +17,7 @@ import {
   WebMOutputFormat,
   type StreamTargetChunk,
 } from 'mediabunny';
+import { cutClip } from './claim_clip.worker';
 import { deleteFile, fileHandle } from './files';
 import type {
   FinishedExtension,
@@ -177,6 +178,11 @@ async function handle(request: FinisherRequest): Promise<FinisherReply> {
       };
     case 'hash':
       return { id, result: (await hashFile(request.path)).sha256 };
+    case 'clip':
+      return {
+        id,
+        result: await cutClip(request.input, request.output, request.startS, request.endS, request.capBytes),
+      };
   }
 }
 

@@ -16,17 +16,32 @@ export interface FinishResult {
   error?: string;
 }
 
+export interface ClipResult {
+  path: string;
+  /** Where the clip really starts and ends in the proof, in seconds. */
+  startS: number;
+  endS: number;
+  reencoded: boolean;
+  sizeBytes: number;
+}
+
+/** The error name of a clip that no encoding fits under its cap. */
+export const CLIP_TOO_LARGE = 'ClipTooLargeError';
+
 export type FinisherRequest =
   /** Which extension `finish` will write for this recording. */
   | { id: number; op: 'plan'; input: string; reencode: boolean }
   /** Writes the finished file at `output`; `input` stays untouched. Never fails for finishing alone. */
   | { id: number; op: 'finish'; input: string; output: string; reencode: boolean }
-  | { id: number; op: 'hash'; path: string };
+  | { id: number; op: 'hash'; path: string }
+  /** A claim clip of [startS, endS] at `output`, at most `capBytes` big. */
+  | { id: number; op: 'clip'; input: string; output: string; startS: number; endS: number; capBytes: number };
 
 export interface FinisherResults {
   plan: FinishedExtension;
   finish: FinishResult;
   hash: string;
+  clip: ClipResult;
 }
 
 export type FinisherReply =

@@ -12,6 +12,7 @@ import { playerProofMessage, playerShareSubject } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
 import { logEvent, logged } from '../../platform/diagnostic_log';
+import { ClaimPackPanel } from './vault_claim_pack_panel';
 import './video_proof_player_dialog.css';
 
 /** Shares the player's proof message, with the video when its file is there. */
@@ -117,6 +118,7 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
         </div>
       </div>
       <ClaimLine record={record} strings={strings} class="proof-player__claim" />
+      {phase === 'ready' && <ClaimPackPanel record={record} strings={strings} video={video} />}
       <button
         type="button"
         class="proof-player__share"

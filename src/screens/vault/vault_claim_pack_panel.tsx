@@ -1,0 +1,129 @@
+// "Make Claim Pack" in the player: marks on the proof's timeline, then the pack shared in one tap.
+import type { RefObject } from 'preact';
+import { useContext, useState } from 'preact/hooks';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import type { AwbRecord } from '../../models/awb_record';
+import { shareFiles } from '../../platform/share';
+import { ClipTooLargeError } from '../../platform/video_finisher';
+import { buildClaimPack } from '../../services/claim_pack_service';
+import type { AppStrings } from '../../services/localization_service';
+import { Icon } from '../../widgets/icon';
+import { ClaimWindowsContext } from './vault_claim_line';
+import './vault_claim_pack_panel.css';
+
+const mmss = (s: number) => `${Math.floor(s / 60)}:${(s % 60).toFixed(1).padStart(4, '0')}`;
+
+interface ClaimPackPanelProps {
+  record: AwbRecord;
+  strings: AppStrings;
+  video: RefObject<HTMLVideoElement | null>;
+  /** The packing proof this return is linked to, shared along when there is one. */
+  packing?: AwbRecord | null;
+}
+
+export function ClaimPackPanel({ record, strings, video, packing = null }: ClaimPackPanelProps) {
+  const windows = useContext(ClaimWindowsContext);
+  const [open, setOpen] = useState(false);
+  const [marks, setMarks] = useState({ start: 0, end: 0 });
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const el = video.current;
+  const length = el && Number.isFinite(el.duration) && el.duration > 0 ? el.duration : record.durationSeconds;
+
+  const openPanel = () => {
+    setMarks({ start: 0, end: length });
+    setProblem(null);
+    setOpen(true);
+  };
+
+  const move = (which: 'start' | 'end', value: number) => {
+    const next =
+      which === 'start'
+        ? { start: Math.min(value, marks.end - 0.5), end: marks.end }
+        : { start: marks.start, end: Math.max(value, marks.start + 0.5) };
+    setMarks(next);
+    // The picture follows the mark being moved.
+    if (el) el.currentTime = which === 'start' ? next.start : next.end;
+  };
+
+  const makeAndShare = async () => {
+    setBusy(true);
+    setProblem(null);
+    try {
+      const pack = await buildClaimPack(record, { startS: marks.start, endS: marks.end }, windows, packing);
+      await shareFiles({ text: pack.text, subject: pack.subject, files: pack.files });
+      setOpen(false);
+    } catch (e) {
+      setProblem(
+        e instanceof ClipTooLargeError
+          ? strings.pick(
+              'This part is too big for the marketplace limit. Choose a shorter part.',
+              'यह हिस्सा मार्केटप्लेस की सीमा से बड़ा है। छोटा हिस्सा चुनें।',
+            )
+          : strings.pick(
+              'The claim pack could not be made. Your proof is safe; please try again.',
+              'क्लेम पैक नहीं बन सका। आपका प्रूफ सुरक्षित है; फिर से कोशिश करें।',
+            ),
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!open) {
+    return (
+      <button type="button" class="claim-pack__open" onClick={openPanel}>
+        {strings.pick('Make Claim Pack', 'क्लेम पैक बनाएँ')}
+      </button>
+    );
+  }
+  const step = 0.1;
+  return (
+    <div class="claim-pack" role="group" aria-label={strings.pick('Claim pack', 'क्लेम पैक')}>
+      <label class="claim-pack__mark">
+        <span>
+          {strings.pick('Start', 'शुरू')} {mmss(marks.start)}
+        </span>
+        <input
+          type="range"
+          min={0}
+          max={length}
+          step={step}
+          value={marks.start}
+          disabled={busy}
+          onInput={(e) => move('start', Number(e.currentTarget.value))}
+        />
+      </label>
+      <label class="claim-pack__mark">
+        <span>
+          {strings.pick('End', 'अंत')} {mmss(marks.end)}
+        </span>
+        <input
+          type="range"
+          min={0}
+          max={length}
+          step={step}
+          value={marks.end}
+          disabled={busy}
+          onInput={(e) => move('end', Number(e.currentTarget.value))}
+        />
+      </label>
+      {problem && (
+        <p class="claim-pack__problem" role="alert">
+          {problem}
+        </p>
+      )}
+      <div class="claim-pack__actions">
+        <button type="button" class="btn btn--text" disabled={busy} onClick={() => setOpen(false)}>
+          {strings.pick('Cancel', 'रद्द करें')}
+        </button>
+        <button type="button" class="btn btn--filled" disabled={busy} onClick={() => void makeAndShare()}>
+          <Icon svg={share} size={18} />
+          {busy
+            ? strings.pick('Making claim pack…', 'क्लेम पैक बन रहा है…')
+            : strings.pick('Share Claim Pack', 'क्लेम पैक शेयर करें')}
+        </button>
+      </div>
+    </div>
+  );
+}
