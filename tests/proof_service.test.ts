@@ -15,7 +15,8 @@ describe('generateVideoProofHash', () => {
     const result = stamp('MSH849201749', 'Meesho', 'My Ecom Store', TIME);
     expect(result).toMatch(/^[0-9A-F]{16}$/);
     expect(result).toBe(expected(`MSH849201749|Meesho|${TIME}|My Ecom Store|ZARNITH-PROOF`));
-    expect('ZARNITH-PROOF').toHaveLength(13);
+    // A stamp printed on a proof must read the same in every later build.
+    expect(result).toBe('3B92818D9983EE12');
     expect(stamp('MSH849201749', 'Meesho', 'My Ecom Store', TIME)).toBe(result);
   });
 

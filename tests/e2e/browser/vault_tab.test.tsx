@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
 import { PendingDeletes } from '../../../src/services/pending_deletes';
-import { createDirectory, fileExists, writeFile } from '../../../src/platform/files';
+import {
+  deleteDirectory,
+  directoryExists,
+  fileExists,
+  listDirectory,
+  TEMP_DIR,
+  writeFile,
+} from '../../../src/platform/files';
 import { record, wipeVault } from './vault_fixtures';
 import {
   badgeOf,
@@ -183,12 +190,26 @@ describe('card actions', () => {
 
 describe('refreshes', () => {
   it('an empty vault shows the empty state and a CSV button that does nothing', async () => {
-    mountVault();
+    const reports = async () =>
+      (await directoryExists(TEMP_DIR))
+        ? (await listDirectory(TEMP_DIR)).filter((name) => name.startsWith('Zarnith_AWB_Report_'))
+        : [];
+    if (await directoryExists(TEMP_DIR)) await deleteDirectory(TEMP_DIR);
+    const { vaultTabKey } = mountVault();
     await settled();
     expect(screen.getByText('No AWB videos found yet. Scan your first parcel!')).toBeTruthy();
     expect(csvButton().disabled).toBe(true);
     fireEvent.click(csvButton());
-    expect(await createDirectory('/tmp').then(() => fileExists('/tmp/x'))).toBe(false);
+    // Time enough for an export, had the tap started one.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await reports()).toEqual([]);
+
+    // The same tap with one record writes the report, so the check above would have seen one.
+    await vault.insertRecord(RETURN_SAMPLE);
+    await vaultTabKey.current!.refreshVault();
+    expect(csvButton().disabled).toBe(false);
+    fireEvent.click(csvButton());
+    await waitFor(async () => expect(await reports()).toHaveLength(1));
   });
 
   it('refreshVault through the key picks up records stored elsewhere', async () => {

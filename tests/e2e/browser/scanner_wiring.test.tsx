@@ -1,0 +1,81 @@
+// What the scan tab accepts from the camera, through the whole wiring: camera frames → scanner →
+// decoder → scan flow. The decoder is the device's own barcode detector, scripted frame by frame
+// (this Chromium has none), so a test can say exactly what each frame read and in which order.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { createRef } from 'preact';
+import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import { ScanRecordTab } from '../../../src/screens/scan/scan_record_tab';
+import { AppStrings } from '../../../src/services/localization_service';
+import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
+import { wipeVault } from './vault_fixtures';
+
+type Frame = { format: string; rawValue: string }[];
+
+const AWB = 'FMPC48192034';
+const code128 = (rawValue: string) => ({ format: 'code_128', rawValue });
+const qr = (rawValue: string) => ({ format: 'qr_code', rawValue });
+
+/** Each detect() answers the next scripted frame; the last one repeats. */
+const script = { frames: [] as Frame[], calls: 0 };
+
+class ScriptedDetector {
+  static getSupportedFormats() {
+    return Promise.resolve(['code_128', 'code_39', 'ean_13', 'qr_code', 'data_matrix']);
+  }
+  detect(): Promise<Frame> {
+    const frame = script.frames[Math.min(script.calls++, script.frames.length - 1)] ?? [];
+    return Promise.resolve(frame);
+  }
+}
+(globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = ScriptedDetector;
+
+beforeEach(async () => {
+  closeWarmCamera();
+  await wipeVault();
+});
+afterEach(() => {
+  cleanup();
+  closeWarmCamera();
+});
+afterAll(wipeVault);
+
+/** Mounts the scan tab on the scripted frames and returns the AWB it accepts. */
+async function acceptedAwb(frames: Frame[]): Promise<string> {
+  script.frames = frames;
+  script.calls = 0;
+  const container = document.createElement('div');
+  container.style.cssText = 'width: 390px; height: 760px; display: flex; flex-direction: column;';
+  document.body.appendChild(container);
+  render(
+    <ScanRecordTab
+      strings={new AppStrings(false)}
+      settings={{ ...DEFAULT_USER_SETTINGS, storeName: 'Kurti House', packerName: 'Desk 4' }}
+      onRecordSaved={() => undefined}
+      modeSwitchKey={createRef()}
+      marketplaceKey={createRef()}
+      cameraBoxKey={createRef()}
+      manualEntryKey={createRef()}
+      active
+    />,
+    { container },
+  );
+  const line = await waitFor(() => screen.getByText(/^AWB: /), { timeout: 10_000 });
+  return line.textContent!.replace(/^AWB: /, '');
+}
+
+describe('the scan tab accepts the AWB from what the camera reads', () => {
+  it.each([
+    {
+      name: 'a QR code listed before the Code 128 in the same frame',
+      // The QR holds an AWB-shaped text too: only the barcode order of the wiring can tell them apart.
+      frames: [[qr('FMPC11110000'), code128(AWB)]],
+    },
+    {
+      name: 'one frame misread before steady frames',
+      frames: [[code128('FMPC48192084')], [code128(AWB)]],
+    },
+  ])('$name', async ({ frames }) => {
+    expect(await acceptedAwb(frames)).toBe(AWB);
+  });
+});
