@@ -22,6 +22,8 @@ export interface AppOptions {
   /** Reuse a profile to test what survives a relaunch; a fresh one is made otherwise. */
   userDataDir?: string;
   viewport?: { width: number; height: number };
+  /** Another server than the suite's own (a test that changes the build it is served). */
+  baseUrl?: string;
 }
 
 export interface OpenedApp {
@@ -43,10 +45,8 @@ function cameraArgs(camera: CameraMode): string[] {
   return args;
 }
 
-function isOwnOrigin(url: string): boolean {
-  return (
-    url.startsWith(BASE_URL + '/') || url === BASE_URL || /^(data|blob|about|chrome-extension):/.test(url)
-  );
+function isOwnOrigin(url: string, base: string): boolean {
+  return url.startsWith(base + '/') || url === base || /^(data|blob|about|chrome-extension):/.test(url);
 }
 
 export async function launchApp(options: AppOptions = {}): Promise<OpenedApp> {
@@ -59,14 +59,14 @@ export async function launchApp(options: AppOptions = {}): Promise<OpenedApp> {
     headless: true,
     args: [...CHROMIUM_ARGS, ...cameraArgs(camera)],
     viewport: options.viewport ?? { width: 390, height: 844 },
-    baseURL: BASE_URL,
+    baseURL: options.baseUrl ?? BASE_URL,
     serviceWorkers: 'allow',
   });
   const requests: string[] = [];
   const offOrigin: string[] = [];
   context.on('request', (r) => requests.push(r.url()));
   await context.route(
-    (url) => !isOwnOrigin(url.href),
+    (url) => !isOwnOrigin(url.href, options.baseUrl ?? BASE_URL),
     (route) => {
       offOrigin.push(route.request().url());
       return route.abort('blockedbyclient');

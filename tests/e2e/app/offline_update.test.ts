@@ -1,34 +1,85 @@
 import { expect, test } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
 
-const SW_FILE = join(process.env.E2E_OUT_DIR ?? 'dist', 'sw.js');
+const BUILD = process.env.E2E_OUT_DIR ?? 'dist';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A copy of the build on a server of its own: this test rewrites files that the other tests are served. */
+async function serveOwnBuild(): Promise<{ url: string; swFile: string; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zarnith-update-build-'));
+  cpSync(BUILD, dir, { recursive: true });
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const server = spawn(
+    join('node_modules', '.bin', 'vite'),
+    [
+      'preview',
+      '--bypass-lock',
+      '--outDir',
+      dir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
+    { stdio: 'ignore' },
+  );
+  const stop = () => {
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(url)).ok) return { url, swFile: join(dir, 'sw.js'), stop };
+    } catch {
+      if (tries > 100) break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  stop();
+  throw new Error(`The copy of the build was not served at ${url}`);
+}
 
 /**
  * Stands in for the next build: one precache revision changes, the length stays the same (the
- * preview server keeps the sizes it saw at start). Put back afterwards.
+ * preview server keeps the sizes it saw at start).
  */
-function publishNextVersion(): () => void {
-  const current = readFileSync(SW_FILE, 'utf8');
+function publishNextVersion(swFile: string): void {
+  const current = readFileSync(swFile, 'utf8');
   const next = current.replace(/revision:"([0-9a-f]*)([0-9a-f])"/, (_m, head: string, last: string) => {
     return `revision:"${head}${last === '0' ? '1' : '0'}"`;
   });
   if (next === current || next.length !== current.length) throw new Error('sw.js has no precache revision');
-  writeFileSync(SW_FILE, next);
-  return () => writeFileSync(SW_FILE, current);
+  writeFileSync(swFile, next);
 }
 
 const hasWaitingWorker = () => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting);
 
 test('a new version waits, is offered only while no recording runs, and applies on the tap', async () => {
-  await withApp({}, async ({ page }) => {
-    await openHome(page);
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const build = await serveOwnBuild();
+  try {
+    await withApp({ baseUrl: build.url }, async ({ page }) => {
+      await openHome(page);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-    const restore = publishNextVersion();
-    try {
+      publishNextVersion(build.swFile);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       const banner = page.getByRole('button', { name: 'Update ready — tap to restart' });
       await expect(banner).toBeVisible();
@@ -49,8 +100,8 @@ test('a new version waits, is offered only while no recording runs, and applies 
       await expect(page.getByRole('tab', { name: 'Scanner' })).toBeVisible();
       expect(await page.evaluate(hasWaitingWorker)).toBe(false);
       await expect(banner).toHaveCount(0);
-    } finally {
-      restore();
-    }
-  });
+    });
+  } finally {
+    build.stop();
+  }
 });
