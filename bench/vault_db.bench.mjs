@@ -5,7 +5,7 @@ import { chromium } from 'playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildVaultPage } from './vault_db_build.mjs';
+import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
 
 const TOTAL = 100_000;
 const OLD = 10_000;

@@ -6,7 +6,7 @@ import { chromium } from 'playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildVaultPage } from './vault_db_build.mjs';
+import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
 
 const SIZES = (process.env.VAULT_UI_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const KEYSTROKES = 24;

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BASE_URL, launchApp } from './harness';
-import { buildVaultPage } from '../../../bench/vault_db_build.mjs';
+import { buildVaultPage } from '../fixtures/vault_page/build.mjs';
 
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist';
 let driver: { path: string; remove(): void };
