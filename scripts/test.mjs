@@ -1,6 +1,19 @@
 // Runs every test: unit tests in Node, in-page tests and whole-app tests in headless Chromium.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium, isolateChromiumHome } from './chromium.mjs';
+
+// Every temporary folder of this run (browser profiles, builds, Chromium's own) goes under one
+// folder, removed at the end however the run ends.
+const runTmp = mkdtempSync(join(tmpdir(), 'zarnith-test-run-'));
+process.env.TMPDIR = runTmp;
+const removeRunTmp = () => rmSync(runTmp, { recursive: true, force: true });
+process.on('exit', removeRunTmp);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => process.exit(130));
+}
 
 function run(cmd, args, extraEnv = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } });
