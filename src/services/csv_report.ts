@@ -5,13 +5,17 @@ export const CSV_HEADER =
   'ID,AWB_Number,Marketplace,Mode,Claim_Status,File_Size,Duration_Sec,Store_Name,Packer,Timestamp_IST,SHA256_Proof_Hash,Notes';
 
 const NEEDS_QUOTES = /[",\r\n]/;
+// A spreadsheet runs a cell starting with one of these as a formula: a typed store name must stay text.
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
  * A field is written as it stands unless it holds a comma, a double quote, CR or LF: then it is
- * quoted (RFC 4180), so that "Sharma Textiles, Surat" stays one column.
+ * quoted (RFC 4180), so that "Sharma Textiles, Surat" stays one column. A formula-like start gets a
+ * leading apostrophe first.
  */
 export function csvField(value: string): string {
-  return NEEDS_QUOTES.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 /** Notes keep their own cleaning: commas become ";" and line feeds one space. */
