@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       storeName: 'My Ecom Store',
       packerName: 'Table #1',
       autoCleanDays: 15,
+      autoCleanActive: true,
       isHindi: false,
       continuousScanning: false,
       namesPromptClosed: false,
@@ -55,9 +56,30 @@ describe('loadSettings', () => {
     });
   });
 
-  it('fails when a stored value has the wrong type instead of falling back to the default', async () => {
+  it('an unreadable key falls back alone; the others still load', async () => {
+    await SettingsService.saveSettings({ packerName: 'Desk 9', isHindi: true });
     await Preferences.setString(PrefKeys.autoCleanDays, '15');
-    await expect(SettingsService.loadSettings()).rejects.toThrow(/auto_clean_days/);
+    localStorage.setItem('zarnith.' + PrefKeys.storeName, '{not json');
+    const settings = await SettingsService.loadSettings();
+    expect(settings).toMatchObject({
+      storeName: DEFAULT_USER_SETTINGS.storeName,
+      packerName: 'Desk 9',
+      autoCleanDays: 15,
+      autoCleanActive: true,
+      isHindi: true,
+    });
+  });
+
+  it.each([
+    [0, 15, false],
+    [-3, 15, false],
+    [3651, 15, false],
+    [1, 1, true],
+    [3650, 3650, true],
+  ])('a stored day count of %i shows %i; automatic clean-up on: %s', async (stored, shown, active) => {
+    await Preferences.setInt(PrefKeys.autoCleanDays, stored);
+    const settings = await SettingsService.loadSettings();
+    expect([settings.autoCleanDays, settings.autoCleanActive]).toEqual([shown, active]);
   });
 });
 
@@ -70,8 +92,12 @@ describe('getOrCreateDeviceId', () => {
     ['10 characters, other prefix', 'DEX-1A2B3C', false],
     ['lower-case prefix', 'dev-1A2B3C', false],
     ['empty', '', false],
+    ['a number', 42, false],
+    ['unreadable', undefined, false],
   ])('stored %s: kept = %s', async (_name, stored, kept) => {
-    await Preferences.setString(PrefKeys.deviceId, stored);
+    if (typeof stored === 'string') await Preferences.setString(PrefKeys.deviceId, stored);
+    else if (typeof stored === 'number') await Preferences.setInt(PrefKeys.deviceId, stored);
+    else localStorage.setItem('zarnith.' + PrefKeys.deviceId, '{"t":"string"}');
     const id = await SettingsService.getOrCreateDeviceId();
     if (kept) {
       expect(id).toBe(stored);

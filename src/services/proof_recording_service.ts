@@ -161,8 +161,9 @@ export const ProofRecordingService = {
   /**
    * Inserts the record, then runs the age clean-up. A failed clean-up does not undo a stored proof;
    * a failed insert leaves the proof's file where it is, so nothing filmed is thrown away.
+   * `autoCleanDays` null: the stored day count is not one the clean-up may act on, so none runs.
    */
-  async storeProofRecord(record: AwbRecord, autoCleanDays: number): Promise<StoredProof> {
+  async storeProofRecord(record: AwbRecord, autoCleanDays: number | null): Promise<StoredProof> {
     let stored: AwbRecord;
     try {
       stored = await DatabaseService.instance.insertRecord(record);
@@ -170,6 +171,7 @@ export const ProofRecordingService = {
       logEvent('save', `Proof record not stored for ${record.awbNumber}`, e);
       return { record: null };
     }
+    if (autoCleanDays === null) return { record: stored };
     try {
       await DatabaseService.instance.cleanOldVideos(autoCleanDays);
     } catch (e) {

@@ -1,13 +1,16 @@
 // The user's settings, kept in the preferences store. No cache: the store is the only copy.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Preferences } from '../platform/preferences';
+import { logEvent } from '../platform/diagnostic_log';
+import { PreferenceCorruptError, PreferenceTypeError, Preferences } from '../platform/preferences';
 
 export interface UserSettings {
   readonly deviceId: string;
   readonly storeName: string;
   readonly packerName: string;
   readonly autoCleanDays: number;
+  /** False while the stored day count is out of range: nothing is cleaned until the user saves one. */
+  readonly autoCleanActive: boolean;
   readonly isHindi: boolean;
   /** The next AWB in view saves the running proof and starts its own. */
   readonly continuousScanning: boolean;
@@ -21,6 +24,7 @@ export const DEFAULT_USER_SETTINGS: UserSettings = Object.freeze({
   storeName: 'My Ecom Store',
   packerName: 'Table #1',
   autoCleanDays: 15,
+  autoCleanActive: true,
   isHindi: false,
   continuousScanning: false,
   namesPromptClosed: false,
@@ -49,6 +53,28 @@ export interface SettingsChanges {
   namesPromptClosed?: boolean;
 }
 
+/** Day counts the automatic clean-up accepts; anything else was never offered and is not acted on. */
+export const AUTO_CLEAN_DAYS_MIN = 1;
+export const AUTO_CLEAN_DAYS_MAX = 3650;
+
+export function isAutoCleanDays(days: number): boolean {
+  return Number.isSafeInteger(days) && days >= AUTO_CLEAN_DAYS_MIN && days <= AUTO_CLEAN_DAYS_MAX;
+}
+
+/** One unreadable key falls back alone; the rest of the settings still load. */
+async function readOrUndefined<T>(
+  read: (key: string) => Promise<T | undefined>,
+  key: string,
+): Promise<T | undefined> {
+  try {
+    return await read(key);
+  } catch (error) {
+    if (!(error instanceof PreferenceTypeError || error instanceof PreferenceCorruptError)) throw error;
+    logEvent('settings', `unreadable preference ${key}, default used`, error);
+    return undefined;
+  }
+}
+
 const DEVICE_ID_PREFIX = 'DEV-';
 const DEVICE_ID_LENGTH = 10;
 
@@ -66,7 +92,7 @@ function newDeviceId(): string {
 
 export const SettingsService = {
   async getOrCreateDeviceId(): Promise<string> {
-    const stored = await Preferences.getString(PrefKeys.deviceId);
+    const stored = await readOrUndefined(Preferences.getString, PrefKeys.deviceId);
     if (stored !== undefined && stored.startsWith(DEVICE_ID_PREFIX) && stored.length === DEVICE_ID_LENGTH) {
       return stored;
     }
@@ -78,16 +104,21 @@ export const SettingsService = {
   async loadSettings(): Promise<UserSettings> {
     const deviceId = await SettingsService.getOrCreateDeviceId();
     const defaults = DEFAULT_USER_SETTINGS;
+    const storedDays = await readOrUndefined(Preferences.getInt, PrefKeys.autoCleanDays);
+    const daysUsable = storedDays === undefined || isAutoCleanDays(storedDays);
     return Object.freeze({
       deviceId,
-      storeName: (await Preferences.getString(PrefKeys.storeName)) ?? defaults.storeName,
-      packerName: (await Preferences.getString(PrefKeys.packerName)) ?? defaults.packerName,
-      autoCleanDays: (await Preferences.getInt(PrefKeys.autoCleanDays)) ?? defaults.autoCleanDays,
-      isHindi: (await Preferences.getBool(PrefKeys.isHindi)) ?? defaults.isHindi,
+      storeName: (await readOrUndefined(Preferences.getString, PrefKeys.storeName)) ?? defaults.storeName,
+      packerName: (await readOrUndefined(Preferences.getString, PrefKeys.packerName)) ?? defaults.packerName,
+      autoCleanDays: daysUsable ? (storedDays ?? defaults.autoCleanDays) : defaults.autoCleanDays,
+      autoCleanActive: daysUsable,
+      isHindi: (await readOrUndefined(Preferences.getBool, PrefKeys.isHindi)) ?? defaults.isHindi,
       continuousScanning:
-        (await Preferences.getBool(PrefKeys.continuousScanning)) ?? defaults.continuousScanning,
+        (await readOrUndefined(Preferences.getBool, PrefKeys.continuousScanning)) ??
+        defaults.continuousScanning,
       namesPromptClosed:
-        (await Preferences.getBool(PrefKeys.namesPromptClosed)) ?? defaults.namesPromptClosed,
+        (await readOrUndefined(Preferences.getBool, PrefKeys.namesPromptClosed)) ??
+        defaults.namesPromptClosed,
     });
   },
 

@@ -500,7 +500,10 @@ export class ScanFlow {
       stoppedAtMs: file.stoppedAtMs,
       finished: file.finished,
     });
-    const stored = await ProofRecordingService.storeProofRecord(record, latest.autoCleanDays);
+    const stored = await ProofRecordingService.storeProofRecord(
+      record,
+      latest.autoCleanActive ? latest.autoCleanDays : null,
+    );
 
     if (!this.mounted) {
       recordingState.set(false);

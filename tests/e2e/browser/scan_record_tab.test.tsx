@@ -24,7 +24,7 @@ import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS, type UserSettings } from '../../../src/services/settings_service';
 import { parseRecordTime } from '../../../src/services/time_format';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
-import { wipeVault } from './vault_fixtures';
+import { record, wipeVault } from './vault_fixtures';
 
 // The fake camera plays the generated shipping label: a Code 128 of this AWB with a QR code beside it.
 const LABEL_AWB = 'FMPC48192034';
@@ -373,6 +373,26 @@ describe('scan tab without a camera', () => {
     expect(await listDirectory(await vault.getVaultVideosDirectory())).toEqual([
       expect.stringMatching(/^AWB_AB-12_\d{8}_\d{6}\.mp4$/),
     ]);
+  });
+  it('a stored day count of 0 runs no clean-up: an old proof stays after a save', async () => {
+    const { Preferences } = await import('../../../src/platform/preferences');
+    const { PrefKeys, SettingsService } = await import('../../../src/services/settings_service');
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    await Preferences.setInt(PrefKeys.autoCleanDays, 0);
+    const loaded = await SettingsService.loadSettings();
+    const old = formatRecordTime(new Date(Date.now() - 40 * 86_400_000));
+    await vault.insertRecord(record({ awbNumber: 'MSH11112222', createdAt: old, videoPath: '' }));
+    const tab = mountTab(loaded);
+    fireEvent.click(screen.getByRole('radio', { name: 'Outbound Packing' }));
+    await typeAwb('FMPC48192034');
+    await waitForPhase(tab, 'recording');
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+    await waitFor(() => expect(tab.onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect((await vault.queryRecords()).map((r) => r.awbNumber).sort()).toEqual([
+      'FMPC48192034',
+      'MSH11112222',
+    ]);
+    localStorage.clear();
   });
 });
 
