@@ -18,7 +18,11 @@ import { checkStorage } from '../../services/storage_guard';
 import { formatDayAndTime, formatRecordTime, parseRecordTime } from '../../services/time_format';
 import {
   INITIAL_SCAN_FLOW_STATE,
+  PHASE_STEPS,
+  phaseFlags,
   type ReturnConditionResult,
+  type ScanFlowPatch,
+  type ScanPhase,
   type ScanFlowInputs,
   type ScanFlowState,
   type StepChip,
@@ -29,7 +33,13 @@ import { showRecordingRefused } from './scan_storage_warning';
 /** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
 export const DISCARD_QUESTION_AFTER_MS = 3000;
 
-export type { ReturnConditionResult, ScanFlowInputs, ScanFlowState, StepChip } from './scan_flow_state';
+export type {
+  ReturnConditionResult,
+  ScanFlowInputs,
+  ScanFlowState,
+  ScanPhase,
+  StepChip,
+} from './scan_flow_state';
 
 const NOT_AWB_NOTICE_MS = 1500;
 /** The recording's camera is read at this rate: enough to notice a label, light on the phone. */
@@ -42,8 +52,6 @@ export class ScanFlow {
   state = INITIAL_SCAN_FLOW_STATE;
   private mounted = true;
   private active = true;
-  /** Between an acceptance and the running recording: one start at a time. */
-  private starting = false;
   private torchBusy = false;
   private readonly handledGuard = new HandledAwbGuard();
   private picker = new AwbPicker();
@@ -66,14 +74,26 @@ export class ScanFlow {
     private readonly inputs: () => ScanFlowInputs,
   ) {}
 
-  private update(patch: Partial<ScanFlowState>): void {
+  private update(patch: ScanFlowPatch): void {
     if (!this.mounted) return;
     this.state = { ...this.state, ...patch };
     this.publish(this.state);
   }
 
+  /**
+   * Moves to `to` when the current phase leads there, with the patch in the same change; otherwise
+   * changes nothing and answers false. The phase moves even after the tab has gone, so a late tap
+   * still meets the right guard.
+   */
+  private enter(to: ScanPhase, patch: ScanFlowPatch = {}): boolean {
+    if (!PHASE_STEPS[this.state.phase].includes(to)) return false;
+    this.state = { ...this.state, ...patch, phase: to, ...phaseFlags(to) };
+    if (this.mounted) this.publish(this.state);
+    return true;
+  }
+
   private get busy(): boolean {
-    return this.state.isRecording || this.state.isSaving || this.starting;
+    return this.state.phase !== 'scanning';
   }
 
   start(): void {
@@ -107,7 +127,7 @@ export class ScanFlow {
     this.clearDuplicateTimer();
     this.state.scannerController?.release();
     // A save in progress finishes on its own and releases the camera itself.
-    if (!this.state.isSaving) {
+    if (this.state.phase !== 'saving') {
       void this.state.cameraController?.dispose().catch(() => undefined);
       recordingState.set(false);
     }
@@ -195,36 +215,35 @@ export class ScanFlow {
     if (this.busy) return;
     const awb = acceptableAwb(text);
     if (!awb) return;
-    this.starting = true;
-    if (await this.refusedForStorage(awb)) {
-      this.starting = false;
+    // Two labels at once both pass this check; only the first can enter the starting phase.
+    if (await this.refusedForStorage(awb)) return;
+    const { settings } = this.inputs();
+    const scanner = this.state.scannerController;
+    if (
+      !this.enter('starting', {
+        torchOn: false,
+        currentAwb: awb,
+        currentScan: scan,
+        betterAwb: null,
+        notAwbShown: false,
+        elapsedSeconds: 0,
+        labelStepDone: true,
+        sidesStepDone: false,
+        itemStepDone: false,
+        proofHash: ProofService.generateVideoProofHash(
+          awb,
+          this.state.selectedMarketplace,
+          settings.storeName,
+          formatRecordTime(new Date()),
+        ),
+      })
+    )
       return;
-    }
     const acceptance = ++this.acceptance;
     // Looked up while the camera starts: the warning never delays REC.
     const earlier = DatabaseService.instance.latestProofOf(awb, this.state.selectedMode).catch(() => null);
     DeviceFeedback.heavyImpact();
     DeviceFeedback.systemClick();
-    const { settings } = this.inputs();
-    const scanner = this.state.scannerController;
-    this.update({
-      scannerActive: false,
-      torchOn: false,
-      currentAwb: awb,
-      currentScan: scan,
-      betterAwb: null,
-      notAwbShown: false,
-      elapsedSeconds: 0,
-      labelStepDone: true,
-      sidesStepDone: false,
-      itemStepDone: false,
-      proofHash: ProofService.generateVideoProofHash(
-        awb,
-        this.state.selectedMarketplace,
-        settings.storeName,
-        formatRecordTime(new Date()),
-      ),
-    });
     // Tells the shell not to apply an app update under a running proof.
     recordingState.set(true);
     try {
@@ -234,15 +253,16 @@ export class ScanFlow {
     }
     try {
       await this.startHardwareOrSimulatedRecording();
-    } finally {
-      this.starting = false;
+    } catch {
+      // Nothing started: the packer can scan again.
+      this.backToScanning();
     }
     void earlier.then((record) => record && this.warnDuplicate(acceptance, record.createdAt));
   }
 
   /** The bar and its "Skip" stay 3 s: long enough to read, short enough not to be in the way. */
   private warnDuplicate(acceptance: number, createdAt: string): void {
-    if (acceptance !== this.acceptance || !this.state.isRecording || this.state.isSaving) return;
+    if (acceptance !== this.acceptance || this.state.phase !== 'recording') return;
     const at = parseRecordTime(createdAt);
     this.update({ duplicateOf: at ? formatDayAndTime(at) : createdAt });
     this.clearDuplicateTimer();
@@ -314,7 +334,7 @@ export class ScanFlow {
     this.startTicking();
     this.recordingStartedAt = performance.now();
     this.discardAsked = false;
-    this.update({ isRecording: true });
+    this.enter('recording');
     if (controller?.previewStream) this.watchRecording(controller.previewStream);
   }
 
@@ -334,7 +354,7 @@ export class ScanFlow {
       framesPerSecond: RECORDING_SCAN_FPS,
       onDetect: (capture) => {
         const picked = picker.see(capture.barcodes, capture.at);
-        if (picked === null || picked === 'notAwb' || !this.state.isRecording) return;
+        if (picked === null || picked === 'notAwb' || this.state.phase !== 'recording') return;
         this.offerBetterAwb(picked, capture.at);
         for (const listener of this.recordingScanListeners) listener(picked);
       },
@@ -349,7 +369,7 @@ export class ScanFlow {
   /** The label read at the start ranks below one read just after: offer to record that one instead. */
   private offerBetterAwb(scan: AcceptedScan, at: number): void {
     const current = this.state.currentScan;
-    if (!current || this.state.betterAwb || this.state.isSaving) return;
+    if (!current || this.state.betterAwb || this.state.phase !== 'recording') return;
     if (at - this.recordingStartedAt > WRONG_AWB_WINDOW_MS) return;
     if (scan.awb === this.state.currentAwb || scan.rank >= current.rank) return;
     this.update({ betterAwb: scan });
@@ -366,7 +386,7 @@ export class ScanFlow {
   /** "Wrong AWB? Record …": this recording is thrown away (nothing stored) and a new proof starts. */
   async recordInstead(): Promise<void> {
     const scan = this.state.betterAwb;
-    if (!scan || !this.state.isRecording || this.state.isSaving) return;
+    if (!scan || this.state.phase !== 'recording') return;
     // The tap is the packer's answer to "discard this recording?": no second question.
     this.discardAsked = true;
     await this.cancelRecording();
@@ -396,26 +416,18 @@ export class ScanFlow {
     this.clearDuplicateTimer();
     this.withdrawBetterAwb();
     if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
-    this.update({
-      isRecording: false,
-      isSaving: false,
-      currentAwb: '',
-      currentScan: null,
-      scannerActive: true,
-      cameraController: null,
-      duplicateOf: null,
-    });
-    this.initScanner();
+    const patch = { currentAwb: '', currentScan: null, cameraController: null, duplicateOf: null };
+    if (this.enter('scanning', patch)) this.initScanner();
   }
 
   async cancelRecording(): Promise<void> {
-    if (!this.state.isRecording || this.state.isSaving) return;
+    if (this.state.phase !== 'recording') return;
     if (!this.discardAsked && performance.now() - this.recordingStartedAt > DISCARD_QUESTION_AFTER_MS) {
       this.discardAsked = true;
       this.update({ discardQuestion: true });
       return;
     }
-    this.update({ discardQuestion: false });
+    if (!this.enter('cancelling', { discardQuestion: false })) return;
     this.stopTicking();
     this.unwatchRecording();
     const controller = this.state.cameraController;
@@ -446,11 +458,10 @@ export class ScanFlow {
   }
 
   async stopAndSaveRecording(): Promise<void> {
-    const s = this.state;
-    if (!s.isRecording || s.isSaving) return;
+    if (!this.enter('saving', { discardQuestion: false, duplicateOf: null })) return;
     this.clearDuplicateTimer();
     this.withdrawBetterAwb();
-    this.update({ isSaving: true, discardQuestion: false, duplicateOf: null });
+    const s = this.state;
     this.stopTicking();
     this.unwatchRecording();
     const durationSeconds = Math.max(1, s.elapsedSeconds);

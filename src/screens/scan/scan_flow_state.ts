@@ -1,10 +1,40 @@
-// The scan tab's flow state: what Scanning, Starting, Recording and Saving are made of.
+// The scan tab's flow state: one phase, and the flags the views read, derived from it.
 import type { ClaimStatus, RecordMode } from '../../models/awb_record';
 import type { BarcodeScannerController } from '../../platform/barcode_scanner';
 import type { VideoRecorderController } from '../../platform/video_recorder';
 import type { AcceptedScan } from '../../services/awb_picker';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
+
+/** Where the flow is. Only the steps in `PHASE_STEPS` exist, so a cancel and a save can never overlap. */
+export type ScanPhase = 'scanning' | 'starting' | 'recording' | 'cancelling' | 'saving';
+
+/** The phases each phase may move to. */
+export const PHASE_STEPS: Readonly<Record<ScanPhase, readonly ScanPhase[]>> = {
+  scanning: ['starting'],
+  starting: ['recording', 'scanning'],
+  recording: ['cancelling', 'saving'],
+  cancelling: ['scanning'],
+  saving: ['scanning'],
+};
+
+/** The flags the views read; never set on their own. */
+export interface PhaseFlags {
+  /** The live scanner is shown. */
+  readonly scannerActive: boolean;
+  /** The recording view is shown (also while it is being cancelled or saved). */
+  readonly isRecording: boolean;
+  /** A stop-and-save is under way. */
+  readonly isSaving: boolean;
+}
+
+export function phaseFlags(phase: ScanPhase): PhaseFlags {
+  return {
+    scannerActive: phase === 'scanning',
+    isRecording: phase === 'recording' || phase === 'cancelling' || phase === 'saving',
+    isSaving: phase === 'saving',
+  };
+}
 
 export type StepChip = 'labelStepDone' | 'sidesStepDone' | 'itemStepDone';
 
@@ -13,12 +43,10 @@ export interface ReturnConditionResult {
   notes?: string;
 }
 
-export interface ScanFlowState {
+export interface ScanFlowState extends PhaseFlags {
+  readonly phase: ScanPhase;
   readonly selectedMode: RecordMode;
   readonly selectedMarketplace: string;
-  readonly scannerActive: boolean;
-  readonly isRecording: boolean;
-  readonly isSaving: boolean;
   readonly torchOn: boolean;
   readonly currentAwb: string;
   /** What the camera read for `currentAwb` (with an order ID seen beside it); null when typed. */
@@ -45,12 +73,14 @@ export interface ScanFlowState {
   readonly duplicateOf: string | null;
 }
 
+/** A change of state: the phase is changed through the flow's steps, the flags follow it. */
+export type ScanFlowPatch = Partial<Omit<ScanFlowState, keyof PhaseFlags | 'phase'>>;
+
 export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
+  phase: 'scanning',
+  ...phaseFlags('scanning'),
   selectedMode: 'RETURN_UNBOXING',
   selectedMarketplace: 'Meesho',
-  scannerActive: true,
-  isRecording: false,
-  isSaving: false,
   torchOn: false,
   currentAwb: '',
   currentScan: null,

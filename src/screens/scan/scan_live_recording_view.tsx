@@ -113,7 +113,7 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
             type="button"
             class="live-cancel"
             aria-label={strings.pick('Cancel recording', 'रिकॉर्डिंग रद्द करें')}
-            disabled={state.isSaving}
+            disabled={state.phase !== 'recording'}
             onClick={() => void flow.cancelRecording()}
           >
             <Icon svg={closeIcon} size={24} />
@@ -121,7 +121,7 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
           <button
             type="button"
             class="live-stop"
-            disabled={state.isSaving}
+            disabled={state.phase !== 'recording'}
             aria-busy={state.isSaving}
             onClick={() => void flow.stopAndSaveRecording()}
           >

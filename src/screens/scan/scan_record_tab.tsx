@@ -46,7 +46,7 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
       props.onRecordSaved();
     },
   });
-  const locked = state.isRecording || state.isSaving || !state.scannerActive;
+  const locked = state.phase !== 'scanning';
   useEffect(() => {
     if (props.active) setSaves((n) => n + 1);
   }, [props.active]);
@@ -80,7 +80,7 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
       )}
       <div
         class={state.isRecording ? 'camera-box camera-box--recording' : 'camera-box'}
-        data-phase={phaseOf(state)}
+        data-phase={state.phase}
         role="region"
         aria-label={strings.pick('Camera view', 'कैमरा व्यू')}
         ref={props.cameraBoxKey as RefObject<HTMLDivElement>}
@@ -125,10 +125,4 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
       />
     </section>
   );
-}
-
-function phaseOf(s: { scannerActive: boolean; isRecording: boolean; isSaving: boolean }): string {
-  if (s.isSaving) return 'saving';
-  if (s.isRecording) return 'recording';
-  return s.scannerActive ? 'scanning' : 'starting';
 }

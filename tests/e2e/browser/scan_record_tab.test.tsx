@@ -217,6 +217,29 @@ describe('scan tab with the label in view', () => {
     const dir = '/documents/Zarnith_Proof_Videos';
     if (await directoryExists(dir)) expect(await listDirectory(dir)).toEqual([]);
   });
+  it('Stop & Save tapped while Cancel is still stopping the camera stores nothing', async () => {
+    const tab = mountTab();
+    await waitForPhase(tab, 'recording');
+    await sleep(1200);
+    // Both taps land before the tab redraws: only the flow's own phase can refuse the second.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel recording' }));
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+    await waitForPhase(tab, 'scanning');
+    await waitFor(() => expect(tab.box().querySelector('video')?.srcObject).toBeTruthy(), { timeout: 6000 });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tab.onRecordSaved).not.toHaveBeenCalled();
+    expect(await vault.queryRecords()).toEqual([]);
+    const dir = '/documents/Zarnith_Proof_Videos';
+    if (await directoryExists(dir)) expect(await listDirectory(dir)).toEqual([]);
+
+    // The fresh scanner's camera must not be left warm for the camera-less tests that follow.
+    const track = (tab.box().querySelector('video')!.srcObject as MediaStream).getVideoTracks()[0]!;
+    tab.unmount();
+    await waitFor(() => {
+      closeWarmCamera();
+      expect(track.readyState).toBe('ended');
+    });
+  });
 });
 
 describe('scan tab without a camera', () => {
@@ -421,6 +444,7 @@ describe('scan flow guards', () => {
     flow.selectMode('RETURN_UNBOXING');
     flow.selectMarketplace('Myntra');
     await flow.stopAndSaveRecording(); // a second press does nothing
+    await flow.cancelRecording(); // nor does a cancel once the save has begun
     await saving;
 
     const records = await vault.queryRecords();
