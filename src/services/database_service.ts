@@ -1,6 +1,6 @@
 // The proof vault: the SQLite database (in its worker) and the proof video directory.
 // All SQL of the app lives here, always with bound parameters.
-import { AwbRecord, isDispute, NOT_A_DISPUTE } from '../models/awb_record';
+import { AwbRecord, NOT_A_DISPUTE } from '../models/awb_record';
 import { claimWindowOf, DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../models/claim_window';
 import {
   createDirectory,
@@ -14,6 +14,7 @@ import {
 } from '../platform/files';
 import { FileSweep } from '../platform/file_sweep';
 import { claimCountdown, compareClaimDue, isDueWithin, type ClaimCountdown } from './claim_countdown';
+import { cleanUpCandidates, cleanUpCutoff, isRemovedByCleanUp } from './clean_up_rule';
 import { buildCsvReport } from './csv_report';
 import { formatRecordTime, localIsoDate, parseIsoDate, parseRecordTime } from './time_format';
 import { VaultDbClient } from './vault_db_client';
@@ -438,14 +439,20 @@ export class DatabaseService {
     if (record.id !== undefined) await this.write('DELETE FROM awb_records WHERE id = ?', [record.id]);
   }
 
-  /** The records the clean-up would remove at `now`, highest id first: "OK" proofs older than `days` days. */
+  /**
+   * The records the clean-up would remove at `now`, highest id first. Only the candidates of the
+   * stop-time index are read: nothing to clean costs an index lookup, not the whole vault.
+   */
   private async cleanable(days: number, now: number): Promise<AwbRecord[]> {
-    const cutoff = now - days * 86_400_000;
-    return (await this.queryRecords()).filter((record) => {
-      if (isDispute(record.claimStatus)) return false;
-      const at = parseRecordTime(record.createdAt);
-      return at !== null && at.getTime() < cutoff;
+    const cutoff = cleanUpCutoff(days, now);
+    const { where, args } = cleanUpCandidates(cutoff);
+    const db = await this.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: `SELECT ${ROWS_AS_JSON} FROM awb_records WHERE ${where}`,
+      bind: args,
     });
+    return parseRows(json).filter((record) => isRemovedByCleanUp(record, cutoff));
   }
 
   /** What `cleanOldVideos(days, now)` would remove, counted before asking the user. */

@@ -1,0 +1,48 @@
+// Which proofs the automatic clean-up removes: the one rule, and the index lookup that finds the few
+// records it needs to look at. Extend the rule here, and its table of cases in the tests, together.
+import { isDispute, NOT_A_DISPUTE } from '../models/awb_record';
+import { parseRecordTime } from './time_format';
+import type { SqlValue } from './vault_db_protocol';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * How far a record's clock text may trail its stop time: the text is the last tick's, and a phone
+ * throttles timers in the background. Candidates reach this far past the cut-off, so none is missed.
+ */
+export const CANDIDATE_SLACK_MS = 3_600_000;
+
+/** What the rule reads of a record. */
+export interface CleanUpSubject {
+  readonly claimStatus: string;
+  readonly createdAt: string;
+}
+
+/** Proofs recorded before this moment may go: `days` × 24 hours before `nowMs`. */
+export function cleanUpCutoff(days: number, nowMs: number): number {
+  return nowMs - days * DAY_MS;
+}
+
+/**
+ * The rule: a proof goes when it carries no dispute and its recorded time reads and is strictly
+ * earlier than the cut-off. A time that does not read keeps the proof.
+ */
+export function isRemovedByCleanUp(record: CleanUpSubject, cutoffMs: number): boolean {
+  if (isDispute(record.claimStatus)) return false;
+  const at = parseRecordTime(record.createdAt);
+  return at !== null && at.getTime() < cutoffMs;
+}
+
+/**
+ * Every record the rule could remove, found through the stop-time index rather than by reading the
+ * vault: a superset, each still judged by `isRemovedByCleanUp`. A record without a stop time has a
+ * clock text that does not read, which the rule keeps anyway.
+ */
+export function cleanUpCandidates(cutoffMs: number): { where: string; args: SqlValue[] } {
+  // A cut-off beyond any date (a huge or negative day count) still binds as a plain number.
+  const bound = Math.max(-Number.MAX_VALUE, Math.min(Number.MAX_VALUE, cutoffMs + CANDIDATE_SLACK_MS));
+  return {
+    where: 'claim_status = ? AND stopped_at_ms < ?',
+    args: [NOT_A_DISPUTE, Number.isNaN(bound) ? -Number.MAX_VALUE : bound],
+  };
+}

@@ -1,0 +1,120 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import {
+  CANDIDATE_SLACK_MS,
+  cleanUpCandidates,
+  cleanUpCutoff,
+  isRemovedByCleanUp,
+} from '../src/services/clean_up_rule';
+import { formatRecordTime, parseRecordTime } from '../src/services/time_format';
+import { VAULT_MIGRATIONS } from '../src/services/vault_migrations';
+
+process.env.TZ = 'Asia/Kolkata';
+
+const DAY = 86_400_000;
+const NOW = new Date(2025, 2, 20, 14, 15, 3).getTime();
+
+interface Case {
+  name: string;
+  days: number;
+  status?: string;
+  /** How long before NOW the proof was recorded, or a clock text as stored. */
+  age: number | string;
+  /** How far its stop time lies after its clock text (a late tick); default none. */
+  stopLagMs?: number;
+  removed: boolean;
+}
+
+// The clean-up's one table of cases: what goes and what stays.
+const CASES: Case[] = [
+  { name: 'OK, 16 days old, 15-day clean-up', days: 15, age: 16 * DAY, removed: true },
+  { name: 'OK, 14 days old, 15-day clean-up', days: 15, age: 14 * DAY, removed: false },
+  { name: 'OK, one second past the cut-off', days: 15, age: 15 * DAY + 1000, removed: true },
+  { name: 'OK, exactly at the cut-off', days: 15, age: 15 * DAY, removed: false },
+  { name: 'OK, one second short of the cut-off', days: 15, age: 15 * DAY - 1000, removed: false },
+  { name: 'OK, 8 days old, 7-day clean-up', days: 7, age: 8 * DAY, removed: true },
+  { name: 'OK, 29 days old, 30-day clean-up', days: 30, age: 29 * DAY, removed: false },
+  { name: 'WRONG_RETURN, a year old', days: 15, status: 'WRONG_RETURN', age: 365 * DAY, removed: false },
+  { name: 'DAMAGED, 20 days old', days: 15, status: 'DAMAGED', age: 20 * DAY, removed: false },
+  { name: 'MISSING_ITEM, 20 days old', days: 15, status: 'MISSING_ITEM', age: 20 * DAY, removed: false },
+  { name: 'a status of "ok" counts as a dispute', days: 15, status: 'ok', age: 20 * DAY, removed: false },
+  { name: 'a status of "OK " counts as a dispute', days: 15, status: 'OK ', age: 20 * DAY, removed: false },
+  { name: 'an empty clock text stays', days: 15, age: '', removed: false },
+  { name: 'an impossible day stays', days: 15, age: '31-Feb-2024 10:00:00 AM', removed: false },
+  { name: 'a clock text in another pattern stays', days: 15, age: '2024-02-01T10:00:00', removed: false },
+  { name: 'zero days: every OK proof recorded before now', days: 0, age: 2000, removed: true },
+  { name: 'zero days keeps disputes', days: 0, status: 'DAMAGED', age: 2000, removed: false },
+  { name: 'a negative day count reaches into the future', days: -1, age: 0, removed: true },
+  // The clock text is the last tick's; a throttled tick can leave it well before the stop time.
+  { name: 'a late last tick', days: 15, age: 15 * DAY + 5000, stopLagMs: 40 * 60_000, removed: true },
+  {
+    name: 'a late tick inside the window',
+    days: 15,
+    age: 15 * DAY - 5000,
+    stopLagMs: 40 * 60_000,
+    removed: false,
+  },
+];
+
+function clockText(c: Case): string {
+  return typeof c.age === 'string' ? c.age : formatRecordTime(new Date(NOW - c.age));
+}
+
+describe('clean-up rule', () => {
+  it.each(CASES)('$name', (c) => {
+    const record = { claimStatus: c.status ?? 'OK', createdAt: clockText(c) };
+    expect(isRemovedByCleanUp(record, cleanUpCutoff(c.days, NOW))).toBe(c.removed);
+  });
+
+  it('the stop-time index finds every record the rule removes, and nothing else is read', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec(VAULT_MIGRATIONS.flat().join(';'));
+    // A vault of proofs within the window, which the lookup must not read.
+    db.exec({
+      sql:
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000) ' +
+        'INSERT INTO awb_records (awb_number, marketplace, record_mode, claim_status, video_path, ' +
+        'file_size_bytes, duration_seconds, store_name, packer_name, notes, created_at, sha256_hash, stopped_at_ms) ' +
+        "SELECT 'FILL' || i, 'Meesho', 'PACKING', 'OK', '', 0, 1, 's', 'p', '', '', '', ? - i * 60000 FROM n",
+      bind: [NOW],
+    });
+    for (const days of new Set(CASES.map((c) => c.days))) {
+      const ids = new Map<number, Case>();
+      for (const c of CASES.filter((x) => x.days === days)) {
+        const text = clockText(c);
+        const at = parseRecordTime(text);
+        db.exec({
+          sql:
+            'INSERT INTO awb_records (awb_number, marketplace, record_mode, claim_status, video_path, ' +
+            'file_size_bytes, duration_seconds, store_name, packer_name, notes, created_at, sha256_hash, stopped_at_ms) ' +
+            "VALUES ('CASE', 'Meesho', 'PACKING', ?, '', 0, 1, 's', 'p', '', ?, '', ?)",
+          bind: [c.status ?? 'OK', text, at === null ? null : at.getTime() + (c.stopLagMs ?? 0)],
+        });
+        ids.set(Number(db.selectValue('SELECT last_insert_rowid()')), c);
+      }
+      const cutoff = cleanUpCutoff(days, NOW);
+      const { where, args } = cleanUpCandidates(cutoff);
+      const sql = `SELECT id, claim_status AS claimStatus, created_at AS createdAt FROM awb_records WHERE ${where}`;
+      const rows = db.exec({ sql, bind: args, rowMode: 'object', returnValue: 'resultRows' }) as {
+        id: number;
+        claimStatus: string;
+        createdAt: string;
+      }[];
+      const removed = rows.filter((r) => isRemovedByCleanUp(r, cutoff)).map((r) => r.id);
+      const expected = [...ids].filter(([, c]) => c.removed).map(([id]) => id);
+      expect(
+        removed.sort((a, b) => a - b),
+        `days ${days}`,
+      ).toEqual(expected);
+      if (days === 15) {
+        // Fillers reach back 5000 minutes, well inside the window: only the slack's hour of them is read.
+        expect(rows.length).toBeLessThan(ids.size + CANDIDATE_SLACK_MS / 60_000 + 1);
+        const plan = db.exec({ sql: `EXPLAIN QUERY PLAN ${sql}`, bind: args, returnValue: 'resultRows' });
+        expect(JSON.stringify(plan)).toContain('idx_stopped_at_ms');
+      }
+      db.exec("DELETE FROM awb_records WHERE awb_number = 'CASE'");
+    }
+    db.close();
+  });
+});
