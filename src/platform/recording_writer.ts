@@ -64,6 +64,11 @@ export class RecordingWriter {
 
   private unopened = false;
 
+  /** Settles once the file is open and held (or failed to open: `close` then says so). */
+  opened(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
   /** The first failure is kept and reported by `close`; later chunks are dropped. */
   append(chunk: Blob): void {
     this.chain = this.chain.then(async () => {

@@ -203,6 +203,8 @@ export class VideoRecorderController {
     this.session = { recorder, writer, burner, finished };
     try {
       await started;
+      // Started means its file is open and held: a start-up sweep of another moment must leave it be.
+      await writer.opened();
     } catch (e) {
       this.session = null;
       burner?.stop();
