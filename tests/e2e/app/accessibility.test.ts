@@ -121,3 +121,26 @@ test('keyboard: Tab stays in a sheet, Escape closes sheet, menu and player, focu
     await expect(play).toBeFocused();
   });
 });
+
+/** True when every element `selector` finds shows its whole text, none of it cut or hidden. */
+const nothingCut = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluateAll((els) => els.length > 0 && els.every((el) => el.scrollWidth <= el.clientWidth + 1));
+
+test('at 300 px wide the AWB wraps on the cards and on the live stamp instead of being cut', async () => {
+  await withApp({ camera: 'denied', viewport: { width: 300, height: 700 } }, async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    await expect(page.getByRole('article', { name: 'AWB MSH849201749' })).toBeVisible();
+    expect(await nothingCut(page, '.proof-card__awb')).toBe(true);
+
+    await page.getByRole('tab', { name: 'Scanner' }).click();
+    await page.getByRole('button', { name: 'Type AWB' }).click();
+    const field = page.getByRole('dialog').getByRole('textbox');
+    await field.fill('FMPC4819203477');
+    await field.press('Enter');
+    await expect(page.getByText('AWB: FMPC4819203477')).toBeVisible();
+    expect(await nothingCut(page, '.stamp-card__number')).toBe(true);
+  });
+});
