@@ -3,6 +3,7 @@ import scannerIcon from '@material-symbols/svg-400/outlined/barcode_scanner.svg?
 import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/manage_search.svg?raw';
 import schoolIcon from '@material-symbols/svg-400/outlined/school.svg?raw';
+import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
 import { AppStrings } from '../../services/localization_service';
 import { SettingsService } from '../../services/settings_service';
 import { AppLogo } from '../../widgets/app_logo';
@@ -132,6 +133,16 @@ export function WelcomeScreen() {
           {buildLangCard('English', 'Standard Business UI', !isHindi, () => setIsHindi(false))}
           {buildLangCard('हिंदी (Hindi)', 'आसान स्टाफ इंटरफ़ेस', isHindi, () => setIsHindi(true))}
         </div>
+        {/* Said before the browser first asks for the camera, so the question is no surprise. */}
+        <p class="welcome__camera-note">
+          <Icon svg={cameraIcon} size={18} />
+          <span>
+            {s.pick(
+              'Next, the app asks for the camera: it reads the AWB barcode and films the packing. Videos stay on this phone.',
+              'आगे ऐप कैमरा की अनुमति माँगेगा: कैमरा AWB बारकोड पढ़ता है और पैकिंग का वीडियो बनाता है। वीडियो इसी फ़ोन में रहते हैं।',
+            )}
+          </span>
+        </p>
       </div>
       <footer class="welcome__actions">
         <button type="button" class="btn btn--block welcome__start" onClick={() => void finishWelcome(true)}>
