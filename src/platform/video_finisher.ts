@@ -119,3 +119,8 @@ export function clipVideo(
     throw e;
   });
 }
+
+/** SHA-256 of a file the user picked, read in pieces off the main thread. */
+export function hashPickedFile(file: Blob): Promise<string> {
+  return call<'hash'>({ op: 'hash', file });
+}

@@ -53,7 +53,10 @@ async function plan(inputPath: string, reencode: boolean): Promise<FinishedExten
 }
 
 async function hashFile(path: string): Promise<{ sha256: string; sizeBytes: number }> {
-  const file = await (await fileHandle(path)).getFile();
+  return hashBlob(await (await fileHandle(path)).getFile());
+}
+
+async function hashBlob(file: Blob): Promise<{ sha256: string; sizeBytes: number }> {
   const hash = sha256.create();
   for (let at = 0; at < file.size; at += HASH_CHUNK) {
     hash.update(new Uint8Array(await file.slice(at, at + HASH_CHUNK).arrayBuffer()));
@@ -177,7 +180,8 @@ async function handle(request: FinisherRequest): Promise<FinisherReply> {
         ),
       };
     case 'hash':
-      return { id, result: (await hashFile(request.path)).sha256 };
+      if (request.file) return { id, result: (await hashBlob(request.file)).sha256 };
+      return { id, result: (await hashFile(request.path ?? '')).sha256 };
     case 'clip':
       return {
         id,

@@ -33,7 +33,8 @@ export type FinisherRequest =
   | { id: number; op: 'plan'; input: string; reencode: boolean }
   /** Writes the finished file at `output`; `input` stays untouched. Never fails for finishing alone. */
   | { id: number; op: 'finish'; input: string; output: string; reencode: boolean }
-  | { id: number; op: 'hash'; path: string }
+  /** Hashes a stored file (`path`) or one the user picked (`file`). */
+  | { id: number; op: 'hash'; path?: string; file?: Blob }
   /** A claim clip of [startS, endS] at `output`, at most `capBytes` big. */
   | { id: number; op: 'clip'; input: string; output: string; startS: number; endS: number; capBytes: number };
 

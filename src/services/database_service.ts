@@ -17,6 +17,18 @@ import { claimCountdown, compareClaimDue, isDueWithin, type ClaimCountdown } fro
 import { cleanUpCandidates, cleanUpCutoff, isRemovedByCleanUp } from './clean_up_rule';
 import { buildCsvReport } from './csv_report';
 import { formatRecordTime, localIsoDate, parseIsoDate, parseRecordTime } from './time_format';
+import { deviceSigningKey } from '../platform/signing_key';
+import {
+  canonicalEventText,
+  chainHash,
+  createdEventFields,
+  GENESIS_CHAIN_HASH,
+  toBase64,
+  type EventField,
+  type ProofEvent,
+  type ProofEventKind,
+} from './proof_chain';
+import { SettingsService } from './settings_service';
 import { VaultDbClient } from './vault_db_client';
 import { VAULT_MIGRATIONS } from './vault_migrations';
 import { INCOMING_SCHEMA, type RunResult, type SqlValue } from './vault_db_protocol';
@@ -153,6 +165,17 @@ function parseRows(json: SqlValue): AwbRecord[] {
   return (JSON.parse(json) as Record<string, unknown>[]).map((row) => AwbRecord.fromMap(row));
 }
 
+export interface NewProofEvent {
+  kind: ProofEventKind;
+  recordId: number | null;
+  fileSha256: string;
+  fields: readonly EventField[];
+}
+
+const EVENT_COLUMNS =
+  'seq, record_id AS recordId, kind, file_sha256 AS fileSha256, canonical_text AS canonicalText, ' +
+  'prev_chain_hash AS prevChainHash, chain_hash AS chainHash, signature, public_key AS publicKey, at_ms AS atMs';
+
 export class DatabaseService {
   private static shared: DatabaseService | null = null;
 
@@ -218,7 +241,100 @@ export class DatabaseService {
       `INSERT INTO awb_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
       keys.map((k) => map[k] as SqlValue),
     );
-    return record.copyWith(lastInsertRowid);
+    const stored = record.copyWith(lastInsertRowid);
+    await this.sealQuietly([
+      {
+        kind: 'created',
+        recordId: lastInsertRowid,
+        fileSha256: stored.fileSha256,
+        fields: createdEventFields(stored, await SettingsService.getOrCreateDeviceId()),
+      },
+    ]);
+    return stored;
+  }
+
+  /** Links of the chain: appends queue here, each after the one before it. */
+  private chainTail: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Appends signed events in order, each linked to the one before it. The row change they describe
+   * is already made: should this fail, that record simply shows as not sealed.
+   */
+  appendProofEvents(events: readonly NewProofEvent[]): Promise<void> {
+    const run = this.chainTail.then(async () => {
+      if (events.length === 0) return;
+      const key = await deviceSigningKey();
+      const db = await this.database;
+      const last = await db.call({
+        kind: 'value',
+        sql: 'SELECT chain_hash FROM proof_events ORDER BY seq DESC LIMIT 1',
+      });
+      let prev = typeof last === 'string' ? last : GENESIS_CHAIN_HASH;
+      const publicKey = toBase64(key.publicKeySpki);
+      const rows = [];
+      for (const e of events) {
+        const atMs = Date.now();
+        const text = canonicalEventText(e.kind, prev, [...e.fields, ['at_ms', atMs]]);
+        const hash = chainHash(prev, text);
+        const signature = toBase64(await key.sign(text));
+        rows.push([e.recordId, e.kind, e.fileSha256, text, prev, hash, signature, publicKey, atMs]);
+        prev = hash;
+      }
+      await this.write(
+        'INSERT INTO proof_events (record_id, kind, file_sha256, canonical_text, prev_chain_hash, chain_hash, ' +
+          'signature, public_key, at_ms) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ' +
+          'value ->> 5, value ->> 6, value ->> 7, value ->> 8 FROM json_each(?) ORDER BY key',
+        [JSON.stringify(rows)],
+      );
+    });
+    this.chainTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async sealQuietly(events: readonly NewProofEvent[]): Promise<void> {
+    await this.appendProofEvents(events).catch(() => undefined);
+  }
+
+  /** Every event, oldest first; with a record id, only that record's. */
+  async proofEvents(recordId?: number): Promise<ProofEvent[]> {
+    const db = await this.database;
+    const where = recordId === undefined ? '' : ' WHERE record_id = ?';
+    const json = await db.call({
+      kind: 'value',
+      sql: `SELECT json_group_array(json_object(${EVENT_COLUMNS.split(', ')
+        .map((c) => {
+          const [col, alias] = c.split(' AS ');
+          return `'${alias ?? col}', ${col}`;
+        })
+        .join(', ')}) ORDER BY seq) FROM proof_events${where}`,
+      bind: recordId === undefined ? [] : [recordId],
+    });
+    return JSON.parse(String(json)) as ProofEvent[];
+  }
+
+  /** The events that sealed a file with this SHA-256, oldest first: they outlive deleted rows. */
+  async proofEventsForFile(fileSha256: string): Promise<ProofEvent[]> {
+    const db = await this.database;
+    const rows = await db.call({
+      kind: 'rows',
+      sql: `SELECT ${EVENT_COLUMNS} FROM proof_events WHERE file_sha256 = ? ORDER BY seq`,
+      bind: [fileSha256],
+    });
+    return rows as unknown as ProofEvent[];
+  }
+
+  /** The stored record with this id, if it is still in the vault. */
+  async recordById(id: number): Promise<AwbRecord | null> {
+    const db = await this.database;
+    return (
+      parseRows(
+        await db.call({
+          kind: 'value',
+          sql: `SELECT ${ROWS_AS_JSON} FROM awb_records WHERE id = ?`,
+          bind: [id],
+        }),
+      )[0] ?? null
+    );
   }
 
   /**
@@ -411,11 +527,49 @@ export class DatabaseService {
   }
 
   async updateClaimStatus(id: number, claimStatus: string, notes: string): Promise<void> {
-    await this.write('UPDATE awb_records SET claim_status = ?, notes = ? WHERE id = ?', [
+    const { changes } = await this.write('UPDATE awb_records SET claim_status = ?, notes = ? WHERE id = ?', [
       claimStatus,
       notes,
       id,
     ]);
+    if (changes === 0) return;
+    const record = await this.recordById(id);
+    await this.sealQuietly([
+      {
+        kind: 'status_changed',
+        recordId: id,
+        fileSha256: record?.fileSha256 ?? '',
+        fields: [
+          ['record', id],
+          ['awb', record?.awbNumber ?? ''],
+          ['status', claimStatus],
+          ['notes', notes],
+        ],
+      },
+    ]);
+  }
+
+  /** One "deleted" event per row about to go, so the chain still accounts for it afterwards. */
+  private async sealDeletes(ids: readonly number[], reason: string): Promise<void> {
+    const db = await this.database;
+    const rows = await db.call({
+      kind: 'rows',
+      sql: 'SELECT id, awb_number, file_sha256 FROM awb_records WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      bind: [JSON.stringify(ids)],
+    });
+    await this.sealQuietly(
+      rows.map((r) => ({
+        kind: 'deleted' as const,
+        recordId: Number(r.id),
+        fileSha256: String(r.file_sha256 ?? ''),
+        fields: [
+          ['record', Number(r.id)],
+          ['awb', String(r.awb_number ?? '')],
+          ['file_sha256', String(r.file_sha256 ?? '')],
+          ['reason', reason],
+        ],
+      })),
+    );
   }
 
   /** The file first, then the row. A file that will not delete is left behind; the row still goes. */
@@ -429,6 +583,7 @@ export class DatabaseService {
 
   private async deleteRows(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
+    await this.sealDeletes(ids, 'clean-up');
     await this.write('DELETE FROM awb_records WHERE id IN (SELECT value FROM json_each(?))', [
       JSON.stringify(ids),
     ]);
@@ -436,7 +591,9 @@ export class DatabaseService {
 
   async deleteRecord(record: AwbRecord): Promise<void> {
     await this.deleteVideo(record);
-    if (record.id !== undefined) await this.write('DELETE FROM awb_records WHERE id = ?', [record.id]);
+    if (record.id === undefined) return;
+    await this.sealDeletes([record.id], 'user');
+    await this.write('DELETE FROM awb_records WHERE id = ?', [record.id]);
   }
 
   /**
