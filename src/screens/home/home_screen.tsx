@@ -198,7 +198,9 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
       {!tourActive && <HomeUpdateBanner strings={strings} />}
-      {playing && <VideoProofPlayerDialog record={playing} onClose={() => setPlaying(null)} />}
+      {playing && (
+        <VideoProofPlayerDialog record={playing} strings={strings} onClose={() => setPlaying(null)} />
+      )}
       {tourActive && (
         <GuidedTourOverlay
           steps={steps}

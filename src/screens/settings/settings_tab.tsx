@@ -21,6 +21,7 @@ import { StorageCard } from './settings_storage_card';
 import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
 import { SupportRow } from './settings_support_row';
 import { logEvent } from '../../platform/diagnostic_log';
+import { VerifyFileCard } from './settings_verify_file_card';
 import './settings_tab.css';
 
 export interface SettingsTabProps {
@@ -250,6 +251,8 @@ export function SettingsTab({
       <StorageCard strings={strings} active={active} />
 
       <SettingsDiagnosticsCard strings={strings} deviceId={settings.deviceId} />
+
+      <VerifyFileCard strings={strings} />
 
       {cleanupQuestion && (
         <ConfirmDialog

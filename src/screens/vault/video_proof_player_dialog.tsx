@@ -8,6 +8,7 @@ import { AppStrings } from '../../services/localization_service';
 import { openProofVideo, playLooping, unloadVideo } from '../../platform/video_source';
 import { Icon } from '../../widgets/icon';
 import { ModalDialog } from '../../widgets/modal_dialog';
+import { ProofSealPanel } from './proof_seal_panel';
 import { playerProofMessage, playerShareSubject } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
@@ -118,6 +119,7 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
         </div>
       </div>
       <ClaimLine record={record} strings={strings} class="proof-player__claim" />
+      <ProofSealPanel record={record} strings={strings} />
       {phase === 'ready' && <ClaimPackPanel record={record} strings={strings} video={video} />}
       <button
         type="button"

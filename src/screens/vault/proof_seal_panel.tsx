@@ -1,0 +1,73 @@
+// The seal of one proof in the player: the file's full SHA-256 and Verify, which re-hashes the stored
+// file and checks its signed events.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { AwbRecord } from '../../models/awb_record';
+import type { AppStrings } from '../../services/localization_service';
+import { isSealed, ProofVerifyService, type VerifyOutcome } from '../../services/proof_verify';
+import './proof_seal_panel.css';
+
+type Shown = VerifyOutcome | 'idle' | 'checking' | 'failed';
+
+function outcomeText(strings: AppStrings, shown: Shown): string {
+  switch (shown) {
+    case 'verified':
+      return strings.pick(
+        'Verified: unchanged since it was recorded on this device',
+        'सत्यापित: इस डिवाइस पर रिकॉर्ड होने के बाद से कोई बदलाव नहीं',
+      );
+    case 'changed':
+      return strings.pick('Changed after recording', 'रिकॉर्डिंग के बाद बदला गया');
+    case 'missing':
+      return strings.pick('The video file is missing', 'वीडियो फ़ाइल नहीं मिली');
+    case 'not_sealed':
+      return strings.pick('Not sealed', 'सील नहीं है');
+    case 'checking':
+      return strings.pick('Checking…', 'जाँच हो रही है…');
+    case 'failed':
+      return strings.pick('Could not check the file. Try again.', 'फ़ाइल जाँची नहीं जा सकी। फिर से कोशिश करें।');
+    case 'idle':
+      return '';
+  }
+}
+
+export function ProofSealPanel({ record, strings }: { record: AwbRecord; strings: AppStrings }) {
+  const sealed = isSealed(record);
+  const [shown, setShown] = useState<Shown>(sealed ? 'idle' : 'not_sealed');
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const verify = async () => {
+    setShown('checking');
+    const outcome = await ProofVerifyService.verifyRecord(record).catch(() => 'failed' as const);
+    if (alive.current) setShown(outcome);
+  };
+
+  return (
+    <section class="proof-seal" data-outcome={shown} aria-label={strings.pick('Proof seal', 'प्रूफ सील')}>
+      <div class="proof-seal__hash">
+        <span class="proof-seal__label">{strings.pick('File SHA-256', 'फ़ाइल SHA-256')}</span>
+        <code>{record.fileSha256 || '—'}</code>
+      </div>
+      <div class="proof-seal__row">
+        <p class="proof-seal__result" role="status">
+          {outcomeText(strings, shown)}
+        </p>
+        {sealed && (
+          <button
+            type="button"
+            class="proof-seal__verify"
+            disabled={shown === 'checking'}
+            onClick={() => void verify()}
+          >
+            {strings.pick('Verify', 'जाँचें')}
+          </button>
+        )}
+      </div>
+    </section>
+  );
+}
