@@ -31,6 +31,7 @@ export function sniffKind(head: Uint8Array, name: string): Kind {
   if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return KINDS.webm;
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return KINDS.jpeg;
   if (name.toLowerCase().endsWith('.csv')) return KINDS.csv;
+  if (name.toLowerCase().endsWith('.txt')) return KINDS.text;
   if (ascii(0, PROOF_CONTAINER_HEAD.length) === PROOF_CONTAINER_HEAD) return KINDS.text;
   return KINDS.other;
 }
@@ -78,10 +79,18 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-async function fallback(text: string, files: File[]): Promise<void> {
+/** What the share sheet takes per file: a bigger one is saved to Downloads instead. */
+export const SHARE_FILE_LIMIT_BYTES = 50 * 1024 * 1024;
+
+async function fallback(text: string, files: File[], tooLarge = false): Promise<void> {
   for (const file of files) download(file);
   const copied = await copyText(text);
-  if (files.length > 0 && copied) {
+  if (tooLarge) {
+    say(
+      'Video over 50 MB, too large to share: saved to Downloads with its certificate',
+      'वीडियो 50 MB से बड़ा है, शेयर नहीं हो सकता: सर्टिफिकेट के साथ डाउनलोड में सेव हुआ',
+    );
+  } else if (files.length > 0 && copied) {
     say('File saved to Downloads; message copied', 'फ़ाइल डाउनलोड में सेव हुई; संदेश कॉपी हो गया');
   } else if (files.length > 0) {
     say('File saved to Downloads', 'फ़ाइल डाउनलोड में सेव हुई');
@@ -94,6 +103,7 @@ async function fallback(text: string, files: File[]): Promise<void> {
 
 export async function shareFiles({ text, subject, files = [] }: ShareRequest): Promise<void> {
   const shared = await Promise.all(files.map(shareableFile));
+  if (shared.some((f) => f.size > SHARE_FILE_LIMIT_BYTES)) return fallback(text, shared, true);
   if (typeof navigator.share === 'function') {
     const data: ShareData = { text, ...(subject ? { title: subject } : {}) };
     if (shared.length > 0) data.files = shared;

@@ -2,10 +2,17 @@
 import type { AwbRecord } from '../../models/awb_record';
 import { shareFiles } from '../../platform/share';
 import { proofFileExists } from '../../platform/video_source';
+import { ProofCertificateService } from '../../services/proof_certificate';
 
+/** The video with its certificate, when the proof is sealed: anyone can then check the file. */
 export async function shareRecordProof(record: AwbRecord, text: string, subject: string): Promise<void> {
   if (await proofFileExists(record.videoPath)) {
-    await shareFiles({ text, subject, files: [record.videoPath] });
+    const certificate = await ProofCertificateService.writeCertificate(record).catch(() => null);
+    await shareFiles({
+      text,
+      subject,
+      files: certificate ? [record.videoPath, certificate] : [record.videoPath],
+    });
   } else {
     await shareFiles({ text });
   }
