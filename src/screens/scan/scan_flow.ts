@@ -1,5 +1,6 @@
 // The scan tab's flow: scanning → starting → recording → saving → scanning again.
 // One object per tab holds the flow state; every change is pushed to the tab as a new state value.
+import { stampBandLines } from './scan_stamp_band';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { AwbRecord, type RecordMode } from '../../models/awb_record';
 import { recordingState } from '../../models/recording_state';
@@ -295,12 +296,16 @@ export class ScanFlow {
   private readonly stampLines = (): readonly string[] => {
     const s = this.state;
     const { settings } = this.inputs();
-    return [
-      `${s.selectedMarketplace.toUpperCase()} • AWB: ${s.currentAwb}`,
-      `${settings.storeName} • ${settings.packerName}`,
-      `SHA256: ${s.proofHash}`,
-      s.liveTimestamp,
-    ];
+    return stampBandLines({
+      recordMode: s.selectedMode,
+      marketplace: s.selectedMarketplace,
+      awb: s.currentAwb,
+      storeName: settings.storeName,
+      packerName: settings.packerName,
+      proofHash: s.proofHash,
+      deviceId: settings.deviceId,
+      clock: s.liveTimestamp,
+    });
   };
 
   private async startHardwareOrSimulatedRecording(): Promise<void> {

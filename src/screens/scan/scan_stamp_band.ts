@@ -1,0 +1,24 @@
+// The lines burned into every frame of a proof video: what a claim desk reads off the picture itself.
+
+export interface StampBandFacts {
+  recordMode: string;
+  marketplace: string;
+  awb: string;
+  storeName: string;
+  packerName: string;
+  proofHash: string;
+  deviceId: string;
+  /** The live clock text, so each second of the video carries its own time. */
+  clock: string;
+}
+
+/** A return proof must not read like a packing proof: the mode leads the first line. */
+export function stampBandLines(f: StampBandFacts): readonly string[] {
+  const mode = f.recordMode === 'RETURN_UNBOXING' ? 'RETURN' : 'PACKING';
+  return [
+    `${mode} • ${f.marketplace.toUpperCase()} • AWB: ${f.awb}`,
+    `${f.storeName} • ${f.packerName}`,
+    `SHA256: ${f.proofHash} • Device: ${f.deviceId}`,
+    f.clock,
+  ];
+}
