@@ -87,12 +87,25 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
           <Icon svg={close} size={22} />
         </button>
       </header>
+      {/* Above the picture, never over it: the band burned into the video stays readable. */}
+      <div class="proof-player__stamp">
+        <div>
+          AWB: {record.awbNumber}
+          {'  |  '}
+          {record.marketplace}
+        </div>
+        <div>
+          {record.storeName} • {record.packerName} • {record.createdAt}
+        </div>
+        <div class="proof-player__hash">SHA-256: {record.sha256Hash}</div>
+      </div>
       <div class="proof-player__panel" data-phase={phase}>
         <video
           ref={video}
           class="proof-player__video"
           aria-label="Proof video"
           hidden={phase !== 'ready'}
+          controls
           playsInline
           disablePictureInPicture
         />
@@ -106,17 +119,6 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
             </span>
           </div>
         )}
-        <div class="proof-player__stamp">
-          <div>
-            AWB: {record.awbNumber}
-            {'  |  '}
-            {record.marketplace}
-          </div>
-          <div>
-            {record.storeName} • {record.packerName} • {record.createdAt}
-          </div>
-          <div class="proof-player__hash">SHA-256: {record.sha256Hash}</div>
-        </div>
       </div>
       <ClaimLine record={record} strings={strings} class="proof-player__claim" />
       <ProofSealPanel record={record} strings={strings} />

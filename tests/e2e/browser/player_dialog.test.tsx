@@ -71,6 +71,7 @@ function watchVideos(): HTMLVideoElement[] {
 }
 
 const panelText = () => document.querySelector('.proof-player__panel')!.textContent!;
+const stampBox = () => document.querySelector<HTMLElement>('.proof-player__stamp')!;
 
 describe('video proof player', () => {
   it('shows the container card with the stamp box where there is no playable video', async () => {
@@ -97,9 +98,9 @@ describe('video proof player', () => {
         expect(panelText(), c.label).toContain(`Verified AWB Proof Container (${r.durationSeconds}s)`),
       );
       expect(screen.getByLabelText('Proof video').hidden, c.label).toBe(true);
-      expect(panelText()).toContain(`AWB: ${r.awbNumber}  |  ${r.marketplace}`);
-      expect(panelText()).toContain(`${r.storeName} • ${r.packerName} • ${r.createdAt}`);
-      expect(panelText()).toContain(`SHA-256: ${r.sha256Hash}`);
+      expect(stampBox().textContent).toContain(`AWB: ${r.awbNumber}  |  ${r.marketplace}`);
+      expect(stampBox().textContent).toContain(`${r.storeName} • ${r.packerName} • ${r.createdAt}`);
+      expect(stampBox().textContent).toContain(`SHA-256: ${r.sha256Hash}`);
       expect(screen.getByRole('button', { name: 'Share Video Proof for Claim Dispute' })).toBeTruthy();
       await closeAll();
     }
@@ -118,6 +119,10 @@ describe('video proof player', () => {
     await waitFor(() => expect(video.hidden).toBe(false), { timeout: 5000 });
     expect(video.paused).toBe(false);
     expect(video.loop).toBe(true);
+    // Pause and seek are the browser's own controls; the stamp box sits above the picture, never on it.
+    expect(video.controls).toBe(true);
+    const panel = document.querySelector('.proof-player__panel')!.getBoundingClientRect();
+    expect(stampBox().getBoundingClientRect().bottom).toBeLessThanOrEqual(panel.top);
     // It wraps back to the start at its end (MediaRecorder WebM reports no duration).
     let peak = 0;
     await waitFor(
