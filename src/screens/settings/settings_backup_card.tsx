@@ -34,6 +34,7 @@ import { buildSectionCard } from './settings_section_card';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
+const proofCount = (n: number) => (n === 1 ? '1 proof' : `${n} proofs`);
 
 /** "18-Dec 21:04", local time. */
 export function backupTimeText(ms: number): string {
@@ -162,7 +163,7 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
       setRefused(result.refused);
       showSnackBar(
         strings.pick(
-          `Restored ${result.restored} proofs • ${result.skipped} already in the vault` +
+          `Restored ${proofCount(result.restored)} • ${result.skipped} already in the vault` +
             (result.refused.length ? ` • ${result.refused.length} refused` : ''),
           `${result.restored} प्रूफ वापस आए • ${result.skipped} पहले से वॉल्ट में` +
             (result.refused.length ? ` • ${result.refused.length} अस्वीकार` : ''),
@@ -185,11 +186,14 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
           `Last backup: ${backupTimeText(lastBackupAt)}`,
           `पिछला बैकअप: ${backupTimeText(lastBackupAt)}`,
         )) +
-    (notBackedUp === null
+    (notBackedUp === null || (notBackedUp === 0 && lastBackupAt === null)
       ? ''
       : notBackedUp === 0
         ? strings.pick(' • All proofs backed up', ' • सभी प्रूफ का बैकअप हो गया')
-        : strings.pick(` • ${notBackedUp} proofs not backed up`, ` • ${notBackedUp} प्रूफ का बैकअप नहीं हुआ`));
+        : strings.pick(
+            ` • ${proofCount(notBackedUp)} not backed up`,
+            ` • ${notBackedUp} प्रूफ का बैकअप नहीं हुआ`,
+          ));
   const folders = canPickFolder();
 
   return buildSectionCard(
