@@ -17,7 +17,7 @@ import {
 } from './backup_format';
 import { DatabaseService } from './database_service';
 import { SettingsService } from './settings_service';
-import { sha256Stream } from './sha256_stream';
+import { coalescing, sha256Stream } from './sha256_stream';
 import { formatFileTime } from './time_format';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
 
@@ -63,7 +63,7 @@ function zipSink(writable: WritableStream<Uint8Array>): BackupSink {
   // abort it, so that a half-written backup is never committed as a file.
   const target = writable.getWriter();
   let bytes = 0;
-  const sink = new WritableStream<Uint8Array>({
+  const direct = new WritableStream<Uint8Array>({
     write: (chunk) => {
       bytes += chunk.byteLength;
       return target.write(chunk);
@@ -71,7 +71,10 @@ function zipSink(writable: WritableStream<Uint8Array>): BackupSink {
     close: () => target.close(),
     abort: (reason) => target.abort(reason),
   });
-  const zip = new ZipWriter(sink, { keepOrder: true });
+  const joined = coalescing();
+  const piped = joined.readable.pipeTo(direct);
+  piped.catch(() => undefined); // its failure reaches the ZIP writer, and `finish` awaits it
+  const zip = new ZipWriter(joined.writable, { keepOrder: true });
   return {
     async add(path, data, size, video) {
       const hashing = sha256Stream();
@@ -85,6 +88,7 @@ function zipSink(writable: WritableStream<Uint8Array>): BackupSink {
     async finish(manifest) {
       await zip.add(MANIFEST_ENTRY, new Blob([manifest]).stream(), { level: 6 });
       await zip.close();
+      await piped; // the file is complete only once the last bytes reached it
     },
     fail: (reason) => target.abort(reason).catch(() => undefined),
     written: () => bytes,

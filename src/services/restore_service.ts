@@ -16,7 +16,7 @@ import {
   type ManifestFile,
 } from './backup_format';
 import { DatabaseService } from './database_service';
-import { sha256Stream } from './sha256_stream';
+import { coalescing, sha256Stream } from './sha256_stream';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
 
 configure({ useWebWorkers: false });
@@ -104,7 +104,12 @@ async function restoreVideo(
   const hashing = sha256Stream();
   try {
     const writable = await (await fileHandle(temp, true)).createWritable();
-    await (await source.read(expected.path)).pipeThrough(hashing.stream).pipeTo(writable);
+    await (
+      await source.read(expected.path)
+    )
+      .pipeThrough(hashing.stream)
+      .pipeThrough(coalescing())
+      .pipeTo(writable);
   } catch (e) {
     await deleteFile(temp).catch(() => undefined);
     // A full storage ends the whole restore; a damaged or unnamable entry refuses only this video.

@@ -19,6 +19,7 @@ import {
   writeFile,
 } from '../../../src/platform/files';
 import { DatabaseService } from '../../../src/services/database_service';
+import { SettingsService } from '../../../src/services/settings_service';
 import { backupToFolder, writeBackup } from '../../../src/services/backup_service';
 import { BackupError } from '../../../src/services/backup_format';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
@@ -26,7 +27,10 @@ import { record, wipeVault } from './vault_fixtures';
 
 const vault = DatabaseService.instance;
 
-beforeEach(wipeVault);
+beforeEach(async () => {
+  await wipeVault();
+  localStorage.clear();
+});
 afterAll(wipeVault);
 
 /** Three proofs with video files of their own bytes, and one starter-like record without a file. */
@@ -130,6 +134,24 @@ describe('backup and restore', () => {
     const result = await restoreBackup(await zipSource(tampered));
     expect(result).toEqual({ restored: 3, skipped: 0, refused: ['AWB_FMPC2002_20250302_101010.mp4'] });
     expect(await fileHashes()).toEqual({ MSH1001: hashes.MSH1001, AMZ3003: hashes.AMZ3003 });
+  });
+
+  it('a target that fills up fails the backup: it is never closed and no proof counts as backed up', async () => {
+    await seedVault();
+    let written = 0;
+    let closed = false;
+    const full = new WritableStream<Uint8Array>({
+      write(chunk) {
+        written += chunk.byteLength;
+        if (written > 60_000) throw new DOMException('No space left', 'QuotaExceededError');
+      },
+      close: () => void (closed = true),
+    });
+    await expect(writeBackup(full)).rejects.toThrow('No space left');
+    // Never closed: a file target commits nothing.
+    expect(closed).toBe(false);
+    expect((await vault.notBackedUpIds()).length).toBe(4);
+    expect(await SettingsService.lastBackupAt()).toBeNull();
   });
 
   it('a folder backup copies only new videos the second time, and restores like the ZIP', async () => {
