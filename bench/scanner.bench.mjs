@@ -9,7 +9,7 @@ import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 
 const SETS = [
-  { name: 'real photos', dir: '/work/shared/bench/barcodes' },
+  { name: "the decoder library's own sample photos", dir: '/work/shared/bench/barcodes' },
   { name: 'degraded labels', dir: '/work/shared/bench/barcodes-synthetic' },
 ];
 const DECODERS = ['live', 'still', 'peer'];
@@ -91,7 +91,7 @@ export default async function (ctx) {
     await app.page.evaluate(() => window.device.unmountScanner());
     const s = ctx.stats(latencies);
     console.log(
-      `\nlabel appears → first detection event (fake camera, 30 fps): median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}`,
+      `\nlabel appears → first frame decoded with a barcode in it (fake camera, 30 fps): median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}`,
     );
     console.log(`requests to another origin: ${app.offOrigin.length}`);
   } finally {
