@@ -26,17 +26,25 @@ export interface Luminance {
 /** Formats whose first plane is 8-bit luminance. */
 const Y_FIRST = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
 
-const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
-
-/** The part of a width×height frame to read, and by how much to shrink it. */
-export function framePlan(width: number, height: number, view: FrameView): { rect: Rect; factor: number } {
+/**
+ * The part of a width×height frame to read, and by how much to shrink it. `align` is the pixel grid the
+ * rect must keep to: 2 for a YUV frame's half-size colour planes, 1 for a picture.
+ */
+export function framePlan(
+  width: number,
+  height: number,
+  view: FrameView,
+  align = 1,
+): { rect: Rect; factor: number } {
+  const down = (n: number) => Math.floor(n / align) * align;
+  const snap = (n: number) => Math.max(align, down(n));
   const factor = Math.max(1, Math.ceil(Math.max(width, height) / DECODE_SIDE));
   if (view === 'centre' && factor > 1) {
-    const w = even(width / factor);
-    const h = even(height / factor);
-    return { rect: { x: even((width - w) / 2), y: even((height - h) / 2), width: w, height: h }, factor: 1 };
+    const w = snap(width / factor);
+    const h = snap(height / factor);
+    return { rect: { x: down((width - w) / 2), y: down((height - h) / 2), width: w, height: h }, factor: 1 };
   }
-  return { rect: { x: 0, y: 0, width: even(width), height: even(height) }, factor };
+  return { rect: { x: 0, y: 0, width: snap(width), height: snap(height) }, factor };
 }
 
 export class LuminanceReader {
@@ -54,7 +62,7 @@ export class LuminanceReader {
 
   private async fromPlanes(frame: VideoFrame, view: FrameView): Promise<Luminance> {
     const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
-    const { rect, factor } = framePlan(visible.width, visible.height, view);
+    const { rect, factor } = framePlan(visible.width, visible.height, view, 2);
     rect.x += visible.x;
     rect.y += visible.y;
     const size = frame.allocationSize({ rect });

@@ -25,7 +25,11 @@ function until<T>(probe: () => T | undefined, timeoutMs = 10_000): Promise<T> {
   });
 }
 
-function mountScanner(controller = new BarcodeScannerController()) {
+/** `accept` answers each event as the scan flow would: true when it gave an AWB. */
+function mountScanner(
+  controller = new BarcodeScannerController(),
+  accept: (count: number) => boolean = () => false,
+) {
   const events: { at: number; capture: BarcodeCapture }[] = [];
   render(
     <div style={{ position: 'relative', width: '390px', height: '300px' }}>
@@ -33,6 +37,7 @@ function mountScanner(controller = new BarcodeScannerController()) {
         controller={controller}
         onDetect={(capture) => {
           events.push({ at: performance.now(), capture });
+          return accept(events.length);
         }}
         errorView={(error) => <p role="alert">{error.kind}</p>}
       />
@@ -48,21 +53,8 @@ afterEach(() => {
 
 describe('BarcodeScannerView', () => {
   it('reports every frame it reads; pauses only after an event that gave an AWB', async () => {
-    const controller = new BarcodeScannerController();
-    const events: { at: number; capture: BarcodeCapture }[] = [];
     let acceptFrom = Infinity;
-    render(
-      <div style={{ position: 'relative', width: '390px', height: '300px' }}>
-        <BarcodeScannerView
-          controller={controller}
-          onDetect={(capture) => {
-            events.push({ at: performance.now(), capture });
-            return events.length >= acceptFrom;
-          }}
-          errorView={(error) => <p role="alert">{error.kind}</p>}
-        />
-      </div>,
-    );
+    const { controller, events } = mountScanner(undefined, (count) => count >= acceptFrom);
     await until(() => events[5]);
     // Raw frames, not yet confirmed or ranked: both codes of the label, never anything else.
     const values = new Set(events.flatMap(({ capture }) => capture.barcodes.map((b) => b.rawValue)));
