@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { labelArt, move, packArt, place } from '../tests/e2e/fixtures/label_scenes.mjs';
+import { bareDesk, labelArt, move, packArt, place } from '../tests/e2e/fixtures/label_scenes.mjs';
 import { writeY4m } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { centre, decodeLuminance, half, y4mFrames } from '../tests/e2e/fixtures/offline_decode.mjs';
 import { openDevicePage } from './scanner_page.mjs';
@@ -76,12 +76,14 @@ async function scenes() {
       name: 'low light, 1280×720',
       awb: 'XPB40917733210',
       frames: Array(40).fill(place(label, { ...hd, zoom: 0.8, tilt: 2, light: 0.45 })),
+      light: 0.45,
       noise: 9,
     },
     {
       name: 'very low light, fine bars, 1280×720',
       awb: 'XPB40917733210',
       frames: Array(40).fill(place(label, { ...hd, zoom: 0.72, tilt: 2, light: 0.35 })),
+      light: 0.35,
       noise: 12,
     },
     {
@@ -233,7 +235,10 @@ export default async function (ctx) {
   );
   for (const [i, scene] of all.entries()) {
     const file = join(dir, `scene_${i}.y4m`);
-    writeY4m(file, marked(scene.frames), { noise: scene.noise ?? 6 });
+    // A second of bare desk first: the scanner is running when the label arrives, as at a packing desk.
+    const { width, height } = scene.frames[0];
+    const desk = bareDesk({ width, height, light: scene.light ?? 1 });
+    writeY4m(file, marked([...Array(30).fill(desk), ...scene.frames]), { noise: scene.noise ?? 6 });
     const decodable = scene.awb ? await decodableFrames(file, scene.awb) : [];
     const results = [];
     for (let run = 0; run < RUNS; run++) results.push(await runOnce(ctx, file));
@@ -243,10 +248,14 @@ export default async function (ctx) {
       if (r.awb !== scene.awb && r.awb !== null) wrong++;
       if (r.awb === scene.awb) right++;
       if (!scene.awb || r.awb !== scene.awb || decodable.length === 0 || r.recAt === null) continue;
-      // The first frame shown to the scanner whose AWB barcode decodes offline, before acceptance.
+      // The label's arrival: the first decodable frame after the last bare-desk frame the scanner was shown
+      // before acceptance. A run whose camera began on the label (no bare desk seen) is left out: it
+      // would time the decoder's cold start, not the scanner.
       const decodableSet = new Set(decodable);
       const until = r.acceptAt ?? r.recAt;
-      const shown = r.frameSeen.find(([n, t]) => decodableSet.has(n) && t <= until);
+      const before = r.frameSeen.filter(([, t]) => t <= until);
+      const lastBare = before.findLastIndex(([n]) => !decodableSet.has(n));
+      const shown = lastBare < 0 ? undefined : before[lastBare + 1];
       if (!shown) continue;
       times.push(r.recAt - shown[1]);
       if (r.acceptAt !== null) accepts.push(r.acceptAt - shown[1]);
