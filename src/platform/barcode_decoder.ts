@@ -2,12 +2,13 @@
 // zxing-wasm in a worker. Callers keep one frame in flight at a time and drop frames while busy.
 import type {
   DecodeEffort,
-  DecodeReply,
   DecodeRequest,
+  DecodeResults,
   DecodedBarcode,
   FrameView,
 } from './barcode_decoder_protocol';
 import { SCAN_FORMATS, detectorFormatName, formatFromDetectorName } from './barcode_formats';
+import { WorkerClient } from './worker_client';
 
 export type { FrameView } from './barcode_decoder_protocol';
 
@@ -58,57 +59,31 @@ async function transferable(source: FrameSource): Promise<VideoFrame | ImageBitm
 class WorkerDecoder implements FrameDecoder {
   readonly kind = 'zxing';
   onTiming: ((timing: FrameTiming) => void) | undefined;
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (b: DecodedBarcode[]) => void; reject: (e: Error) => void; pageMs: number }
-  >();
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./barcode_decoder.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<DecodeReply>) => {
-      const reply = event.data;
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if ('error' in reply) return waiter.reject(new Error(reply.error));
-      this.onTiming?.({ pageMs: waiter.pageMs, pixelsMs: reply.pixelsMs, decodeMs: reply.decodeMs });
-      waiter.resolve(reply.barcodes);
-    };
-    worker.onerror = (event) => {
-      const error = new Error(event.message || 'The barcode decoder stopped');
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
-      // A fresh worker on the next frame.
-      this.worker?.terminate();
-      this.worker = null;
-    };
-    this.worker = worker;
-    return worker;
-  }
+  // A worker that fails is ended with every pending frame rejected; the next frame starts a fresh one.
+  private readonly worker = new WorkerClient<DecodeRequest, DecodeResults>(
+    () => new Worker(new URL('./barcode_decoder.worker.ts', import.meta.url), { type: 'module' }),
+    'The barcode decoder',
+  );
 
   warmUp(): void {
     // The worker compiles the wasm as soon as it starts.
-    this.ensureWorker();
+    this.worker.warmUp();
   }
 
   async decode(source: FrameSource, options: DecodeOptions = {}): Promise<DecodedBarcode[]> {
     const start = performance.now();
     const frame = await transferable(source);
-    const worker = this.ensureWorker();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const request: DecodeRequest = {
-        id,
-        frame,
-        effort: options.effort ?? 'live',
-        view: options.view ?? 'whole',
-      };
-      worker.postMessage(request, [frame]);
-      this.pending.set(id, { resolve, reject, pageMs: performance.now() - start });
-    });
+    const request: DecodeRequest = {
+      kind: 'decode',
+      frame,
+      effort: options.effort ?? 'live',
+      view: options.view ?? 'whole',
+    };
+    const reply = this.worker.call(request, { transfer: [frame] });
+    const pageMs = performance.now() - start;
+    const { barcodes, pixelsMs, decodeMs } = await reply;
+    this.onTiming?.({ pageMs, pixelsMs, decodeMs });
+    return barcodes;
   }
 }
 

@@ -12,7 +12,8 @@ import {
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeEffort, DecodeReply, DecodeRequest } from './barcode_decoder_protocol';
+import type { DecodeEffort, DecodeRequest, DecodeResult } from './barcode_decoder_protocol';
+import { serveRequests } from './worker_protocol';
 import { SCAN_FORMATS } from './barcode_formats';
 import { LuminanceReader, type WasmHeap } from './barcode_luminance';
 
@@ -68,9 +69,7 @@ const reader = ready.then((module) => ({
   luminance: new LuminanceReader(module as unknown as WasmHeap),
 }));
 
-self.onmessage = async (event: MessageEvent<DecodeRequest>) => {
-  const { id, frame, effort, view } = event.data;
-  let reply: DecodeReply;
+async function decode({ frame, effort, view }: DecodeRequest): Promise<DecodeResult> {
   try {
     const { module, luminance } = await reader;
     const start = performance.now();
@@ -86,11 +85,11 @@ self.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     } finally {
       results.delete();
     }
-    reply = { id, barcodes, pixelsMs: decodeStart - start, decodeMs: performance.now() - decodeStart };
-  } catch (e) {
-    reply = { id, error: e instanceof Error ? e.message : String(e) };
+    return { barcodes, pixelsMs: decodeStart - start, decodeMs: performance.now() - decodeStart };
   } finally {
     frame.close();
   }
-  self.postMessage(reply);
-};
+}
+
+// The page keeps one frame in flight; order does not matter.
+serveRequests(decode, { inOrder: false });

@@ -19,19 +19,20 @@ export type FrameView = 'whole' | 'centre';
 export const DECODE_SIDE = 640;
 
 export interface DecodeRequest {
-  id: number;
+  kind: 'decode';
   /** Transferred: the worker closes it. */
   frame: VideoFrame | ImageBitmap;
   effort: DecodeEffort;
   view: FrameView;
 }
 
-export type DecodeReply =
-  | {
-      id: number;
-      barcodes: DecodedBarcode[];
-      /** The worker's time: getting the pixels, and the decoder's own time on them. */
-      pixelsMs: number;
-      decodeMs: number;
-    }
-  | { id: number; error: string };
+export interface DecodeResult {
+  barcodes: DecodedBarcode[];
+  /** The worker's time: getting the pixels, and the decoder's own time on them. */
+  pixelsMs: number;
+  decodeMs: number;
+}
+
+export interface DecodeResults {
+  decode: DecodeResult;
+}

@@ -1,34 +1,15 @@
 // Page side of the recording writer worker.
-import type { WriterReply, WriterRequest } from './recording_writer_protocol';
+import { fileLength } from './files';
+import type { WriterRequest, WriterResults } from './recording_writer_protocol';
+import { WORKER_STOPPED, WorkerClient } from './worker_client';
 
-type Body<T> = T extends unknown ? Omit<T, 'id'> : never;
+const writers = new WorkerClient<WriterRequest, WriterResults>(
+  () => new Worker(new URL('./recording_writer.worker.ts', import.meta.url), { type: 'module' }),
+  'The recording writer',
+);
 
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, { resolve: (size: number) => void; reject: (e: Error) => void }>();
-
-function ensureWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./recording_writer.worker.ts', import.meta.url), { type: 'module' });
-  w.onmessage = (event: MessageEvent<WriterReply>) => {
-    const reply = event.data;
-    const waiter = pending.get(reply.id);
-    if (!waiter) return;
-    pending.delete(reply.id);
-    if ('error' in reply) waiter.reject(new Error(reply.error));
-    else waiter.resolve(reply.size);
-  };
-  worker = w;
-  return w;
-}
-
-function call(body: Body<WriterRequest>, transfer: Transferable[] = []): Promise<number> {
-  const w = ensureWorker();
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    w.postMessage({ ...body, id } as WriterRequest, transfer);
-  });
+function call(request: WriterRequest, transfer: Transferable[] = []): Promise<number> {
+  return writers.call(request, { transfer });
 }
 
 /** Appends go to the file in call order; each resolves with the file's size once flushed. */
@@ -41,7 +22,12 @@ export class RecordingWriter {
 
   /** Starts the worker ahead of the first recording. */
   static warmUp(): void {
-    ensureWorker();
+    writers.warmUp();
+  }
+
+  /** Ends the worker as a crash would: each open recording keeps what reached the disk. */
+  static stopWorker(): void {
+    writers.stop('The recording writer was stopped');
   }
 
   /**
@@ -51,7 +37,7 @@ export class RecordingWriter {
   static create(path: string, prepare: Promise<unknown> = Promise.resolve()): RecordingWriter {
     const writer = new RecordingWriter(path);
     writer.chain = prepare
-      .then(() => call({ op: 'open', path }))
+      .then(() => call({ kind: 'open', path }))
       .then(
         () => undefined,
         (e: unknown) => {
@@ -69,13 +55,17 @@ export class RecordingWriter {
     return this.chain.then(() => undefined);
   }
 
+  /** When the last chunk reached the disk (performance.now()); null before the first. */
+  lastWriteAt: number | null = null;
+
   /** The first failure is kept and reported by `close`; later chunks are dropped. */
   append(chunk: Blob): void {
     this.chain = this.chain.then(async () => {
       if (this.failure) return;
       try {
         const data = await chunk.arrayBuffer();
-        this.bytesWritten = await call({ op: 'write', path: this.path, data }, [data]);
+        this.bytesWritten = await call({ kind: 'write', path: this.path, data }, [data]);
+        this.lastWriteAt = performance.now();
       } catch (e) {
         this.failure = e instanceof Error ? e : new Error(String(e));
       }
@@ -90,7 +80,13 @@ export class RecordingWriter {
   async close(): Promise<number> {
     await this.chain;
     if (this.unopened) throw this.failure ?? new Error('The recording file could not be opened');
-    const size = await call({ op: 'close', path: this.path });
+    let size: number;
+    if (this.failure?.name === WORKER_STOPPED) {
+      // The handle ended with its worker; every chunk it wrote had been flushed.
+      size = await fileLength(this.path);
+    } else {
+      size = await call({ kind: 'close', path: this.path });
+    }
     this.bytesWritten = size;
     return size;
   }
@@ -98,6 +94,6 @@ export class RecordingWriter {
   async discard(): Promise<void> {
     await this.chain;
     if (this.unopened) return;
-    await call({ op: 'discard', path: this.path });
+    await call({ kind: 'discard', path: this.path });
   }
 }

@@ -1,7 +1,8 @@
 // Writes recording chunks to OPFS through a sync access handle, flushed chunk by chunk: data written
 // this way survives a crash or reload, where an unclosed createWritable keeps nothing.
 import { deleteFile, fileHandle } from './files';
-import { recordingLockName, type WriterReply, type WriterRequest } from './recording_writer_protocol';
+import { recordingLockName, type WriterRequest } from './recording_writer_protocol';
+import { serveRequests } from './worker_protocol';
 
 interface OpenFile {
   handle: FileSystemSyncAccessHandle;
@@ -45,7 +46,7 @@ function finish(path: string): number {
 }
 
 async function handle(request: WriterRequest): Promise<number> {
-  switch (request.op) {
+  switch (request.kind) {
     case 'open': {
       if (open.has(request.path)) throw new Error(`Recording already open: ${request.path}`);
       const unlock = await holdLock(request.path);
@@ -83,17 +84,4 @@ async function handle(request: WriterRequest): Promise<number> {
 }
 
 // One request at a time, in arrival order: a write must not overtake the open before it.
-let queue: Promise<unknown> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<WriterRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let reply: WriterReply;
-    try {
-      reply = { id: request.id, size: await handle(request) };
-    } catch (e) {
-      reply = { id: request.id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
-    }
-    self.postMessage(reply);
-  });
-};
+serveRequests(handle, { inOrder: true });

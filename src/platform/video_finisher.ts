@@ -1,66 +1,25 @@
 // Page side of the video finisher worker: turns a crash-safe recording into the proof's finished file.
 import type {
   FinishedExtension,
-  FinisherReply,
   FinisherRequest,
   FinisherResults,
   FinishResult,
 } from './video_finisher_protocol';
+import { WorkerClient } from './worker_client';
 
 import { CLIP_TOO_LARGE, type ClipResult } from './video_finisher_protocol';
 
 export type { ClipResult, FinishedExtension, FinishResult } from './video_finisher_protocol';
 
-type Body<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-interface Waiter {
-  resolve: (v: unknown) => void;
-  reject: (e: Error) => void;
-  progress?: (share: number) => void;
-}
-
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, Waiter>();
-
-function ensureWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./video_finisher.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'zarnith-video-finisher',
-  });
-  w.onmessage = (event: MessageEvent<FinisherReply>) => {
-    const reply = event.data;
-    const waiter = pending.get(reply.id);
-    if (!waiter) return;
-    if ('progress' in reply) return waiter.progress?.(reply.progress);
-    pending.delete(reply.id);
-    if ('error' in reply) waiter.reject(new Error(reply.error));
-    else waiter.resolve(reply.result);
-  };
-  // A worker that could not start fails what it holds; the next call starts a fresh one.
-  w.onerror = (event) => {
-    event.preventDefault();
-    w.terminate();
-    if (worker === w) worker = null;
-    for (const waiter of pending.values()) waiter.reject(new Error(event.message || 'The finisher failed'));
-    pending.clear();
-  };
-  worker = w;
-  return w;
-}
-
-function call<K extends keyof FinisherResults>(
-  body: Body<Extract<FinisherRequest, { op: K }>>,
-  progress?: (share: number) => void,
-): Promise<FinisherResults[K]> {
-  const w = ensureWorker();
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (v: unknown) => void, reject, ...(progress ? { progress } : {}) });
-    w.postMessage({ ...body, id } as FinisherRequest);
-  });
-}
+// A worker that fails is ended with every pending call rejected; the next call starts a fresh one.
+const finisher = new WorkerClient<FinisherRequest, FinisherResults>(
+  () =>
+    new Worker(new URL('./video_finisher.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'zarnith-video-finisher',
+    }),
+  'The video finisher',
+);
 
 export interface FinishOptions {
   /** Re-encode a WebM recording to H.264 where the browser can (default true). */
@@ -71,7 +30,7 @@ export interface FinishOptions {
 
 /** The extension the finished file of this recording will have: name the target with it. */
 export function finishedExtension(input: string, options: FinishOptions = {}): Promise<FinishedExtension> {
-  return call<'plan'>({ op: 'plan', input, reencode: options.reencode ?? true });
+  return finisher.call({ kind: 'plan', input, reencode: options.reencode ?? true });
 }
 
 /**
@@ -85,15 +44,15 @@ export function finishVideo(
   output: string,
   options: FinishOptions = {},
 ): Promise<FinishResult> {
-  return call<'finish'>(
-    { op: 'finish', input, output, reencode: options.reencode ?? true },
-    options.onProgress,
+  return finisher.call(
+    { kind: 'finish', input, output, reencode: options.reencode ?? true },
+    options.onProgress ? { onProgress: options.onProgress } : {},
   );
 }
 
 /** SHA-256 (64 lower-case hex digits) of a stored file, read in pieces off the main thread. */
 export function hashStoredFile(path: string): Promise<string> {
-  return call<'hash'>({ op: 'hash', path });
+  return finisher.call({ kind: 'hash', path });
 }
 
 export class ClipTooLargeError extends Error {
@@ -111,16 +70,13 @@ export function clipVideo(
   endS: number,
   capBytes: number,
 ): Promise<ClipResult> {
-  return call<'clip'>({ op: 'clip', input, output, startS, endS, capBytes }).catch((e: unknown) => {
-    const message = e instanceof Error ? e.message : String(e);
-    if (message.startsWith(`${CLIP_TOO_LARGE}: `)) {
-      throw new ClipTooLargeError(message.slice(CLIP_TOO_LARGE.length + 2));
-    }
+  return finisher.call({ kind: 'clip', input, output, startS, endS, capBytes }).catch((e: unknown) => {
+    if (e instanceof Error && e.name === CLIP_TOO_LARGE) throw new ClipTooLargeError(e.message);
     throw e;
   });
 }
 
 /** SHA-256 of a file the user picked, read in pieces off the main thread. */
 export function hashPickedFile(file: Blob): Promise<string> {
-  return call<'hash'>({ op: 'hash', file });
+  return finisher.call({ kind: 'hash', file });
 }

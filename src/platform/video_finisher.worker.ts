@@ -19,12 +19,8 @@ import {
 } from 'mediabunny';
 import { cutClip } from './claim_clip.worker';
 import { deleteFile, fileHandle } from './files';
-import type {
-  FinishedExtension,
-  FinisherReply,
-  FinisherRequest,
-  FinishResult,
-} from './video_finisher_protocol';
+import type { FinishedExtension, FinisherRequest, FinishResult } from './video_finisher_protocol';
+import { serveRequests } from './worker_protocol';
 
 const HASH_CHUNK = 4 * 1024 * 1024;
 /** Room for a re-encoder that emits a few more packets than it was given. */
@@ -167,41 +163,19 @@ async function finish(
   }
 }
 
-async function handle(request: FinisherRequest): Promise<FinisherReply> {
-  const { id } = request;
-  switch (request.op) {
+async function handle(request: FinisherRequest, progress: (share: number) => void): Promise<unknown> {
+  switch (request.kind) {
     case 'plan':
-      return { id, result: await plan(request.input, request.reencode) };
+      return plan(request.input, request.reencode);
     case 'finish':
-      return {
-        id,
-        result: await finish(request.input, request.output, request.reencode, (progress) =>
-          self.postMessage({ id, progress } satisfies FinisherReply),
-        ),
-      };
+      return finish(request.input, request.output, request.reencode, progress);
     case 'hash':
-      if (request.file) return { id, result: (await hashBlob(request.file)).sha256 };
-      return { id, result: (await hashFile(request.path ?? '')).sha256 };
+      if (request.file) return (await hashBlob(request.file)).sha256;
+      return (await hashFile(request.path ?? '')).sha256;
     case 'clip':
-      return {
-        id,
-        result: await cutClip(request.input, request.output, request.startS, request.endS, request.capBytes),
-      };
+      return cutClip(request.input, request.output, request.startS, request.endS, request.capBytes);
   }
 }
 
 // One file at a time: finishing is heavy, and two at once would only share the same CPU.
-let queue: Promise<unknown> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<FinisherRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let reply: FinisherReply;
-    try {
-      reply = await handle(request);
-    } catch (e) {
-      reply = { id: request.id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
-    }
-    self.postMessage(reply);
-  });
-};
+serveRequests(handle, { inOrder: true });

@@ -30,13 +30,13 @@ export const CLIP_TOO_LARGE = 'ClipTooLargeError';
 
 export type FinisherRequest =
   /** Which extension `finish` will write for this recording. */
-  | { id: number; op: 'plan'; input: string; reencode: boolean }
+  | { kind: 'plan'; input: string; reencode: boolean }
   /** Writes the finished file at `output`; `input` stays untouched. Never fails for finishing alone. */
-  | { id: number; op: 'finish'; input: string; output: string; reencode: boolean }
+  | { kind: 'finish'; input: string; output: string; reencode: boolean }
   /** Hashes a stored file (`path`) or one the user picked (`file`). */
-  | { id: number; op: 'hash'; path?: string; file?: Blob }
+  | { kind: 'hash'; path?: string; file?: Blob }
   /** A claim clip of [startS, endS] at `output`, at most `capBytes` big. */
-  | { id: number; op: 'clip'; input: string; output: string; startS: number; endS: number; capBytes: number };
+  | { kind: 'clip'; input: string; output: string; startS: number; endS: number; capBytes: number };
 
 export interface FinisherResults {
   plan: FinishedExtension;
@@ -44,9 +44,3 @@ export interface FinisherResults {
   hash: string;
   clip: ClipResult;
 }
-
-export type FinisherReply =
-  | { id: number; result: FinisherResults[keyof FinisherResults] }
-  /** Share of the work done, 0 to 1, while a recording is re-encoded. */
-  | { id: number; progress: number }
-  | { id: number; error: string };

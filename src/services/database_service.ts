@@ -183,7 +183,10 @@ export class DatabaseService {
     return (DatabaseService.shared ??= new DatabaseService());
   }
 
-  private readonly client = new VaultDbClient();
+  /** A worker that dies takes the open database with it: the next call opens it again. */
+  private readonly client = new VaultDbClient(() => {
+    this.opening = null;
+  });
   private opening: Promise<VaultDbClient> | null = null;
   /** Bumped by every write, so that a cached match list is never used after a change. */
   private version = 0;

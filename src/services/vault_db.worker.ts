@@ -1,7 +1,8 @@
 // The vault database worker: SQLite (WebAssembly) on the pooled OPFS storage, which only a worker can use.
 // It runs what the database service sends; it knows no table of its own.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue, VaultMessage, VaultReply, VaultRequest, VaultResults } from './vault_db_protocol';
+import { serveRequests } from '../platform/worker_protocol';
+import type { SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
 import { INCOMING_SCHEMA, VAULT_BUSY } from './vault_db_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -181,21 +182,11 @@ async function handle(request: VaultRequest): Promise<VaultResults[VaultRequest[
 }
 
 // One request at a time, in arrival order: SQLite here is synchronous, and `open` awaits.
-let queue: Promise<unknown> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<VaultMessage>) => {
-  const { id, request } = event.data;
-  queue = queue.then(async () => {
-    let reply: VaultReply;
-    try {
-      reply = { id, result: await handle(request) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id, error: err.message, errorName: err.name };
-    }
-    // A snapshot's bytes move to the page rather than being copied.
-    const result = 'result' in reply ? (reply.result as { bytes?: unknown } | null) : null;
-    const bytes = result && typeof result === 'object' ? result.bytes : undefined;
-    self.postMessage(reply, bytes instanceof Uint8Array ? [bytes.buffer] : []);
-  });
-};
+serveRequests(handle, {
+  inOrder: true,
+  // A snapshot's bytes move to the page rather than being copied.
+  transferOf: (result) => {
+    const bytes = result && typeof result === 'object' ? (result as { bytes?: unknown }).bytes : undefined;
+    return bytes instanceof Uint8Array ? [bytes.buffer] : [];
+  },
+});

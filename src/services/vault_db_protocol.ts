@@ -42,14 +42,6 @@ export interface VaultResults {
 
 export type VaultKind = VaultRequest['kind'];
 
-export interface VaultMessage {
-  id: number;
-  request: VaultRequest;
-}
-
-export type VaultReply =
-  { id: number; result: VaultResults[VaultKind] } | { id: number; error: string; errorName: string };
-
 /** The name a reply carries when the storage is held by another tab. */
 export const VAULT_BUSY = 'VaultBusyError';
 
