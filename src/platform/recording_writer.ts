@@ -3,9 +3,15 @@ import { fileLength } from './files';
 import type { WriterRequest, WriterResults } from './recording_writer_protocol';
 import { WORKER_STOPPED, WorkerClient } from './worker_client';
 
+/** Files being written now: a worker that ends takes their handles with it, and each must know. */
+const live = new Set<RecordingWriter>();
+
 const writers = new WorkerClient<WriterRequest, WriterResults>(
   () => new Worker(new URL('./recording_writer.worker.ts', import.meta.url), { type: 'module' }),
   'The recording writer',
+  (reason) => {
+    for (const writer of live) writer.lost(reason);
+  },
 );
 
 function call(request: WriterRequest, transfer: Transferable[] = []): Promise<number> {
@@ -36,6 +42,7 @@ export class RecordingWriter {
    */
   static create(path: string, prepare: Promise<unknown> = Promise.resolve()): RecordingWriter {
     const writer = new RecordingWriter(path);
+    live.add(writer);
     writer.chain = prepare
       .then(() => call({ kind: 'open', path }))
       .then(
@@ -72,6 +79,12 @@ export class RecordingWriter {
     });
   }
 
+  /** The worker ended: what was flushed stays on disk, nothing more is written. */
+  lost(reason: Error): void {
+    this.failure ??= reason;
+    live.delete(this);
+  }
+
   get error(): Error | null {
     return this.failure;
   }
@@ -79,6 +92,7 @@ export class RecordingWriter {
   /** Waits for every chunk, then closes the handle; resolves with the file's size. */
   async close(): Promise<number> {
     await this.chain;
+    live.delete(this);
     if (this.unopened) throw this.failure ?? new Error('The recording file could not be opened');
     let size: number;
     if (this.failure?.name === WORKER_STOPPED) {
@@ -93,6 +107,7 @@ export class RecordingWriter {
 
   async discard(): Promise<void> {
     await this.chain;
+    live.delete(this);
     if (this.unopened) return;
     await call({ kind: 'discard', path: this.path });
   }

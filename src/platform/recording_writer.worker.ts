@@ -12,6 +12,13 @@ interface OpenFile {
 
 const open = new Map<string, OpenFile>();
 
+class StorageFullError extends Error {
+  override name = 'QuotaExceededError';
+  constructor() {
+    super('The recording could not be written: the storage is full');
+  }
+}
+
 function holdLock(path: string): Promise<() => void> {
   // Without Web Locks the recording still gets written; only the start-up clean-up cannot see it.
   if (!('locks' in navigator)) return Promise.resolve(() => undefined);
@@ -67,11 +74,13 @@ async function handle(request: WriterRequest): Promise<number> {
       let done = 0;
       while (done < bytes.length) {
         const n = file.handle.write(bytes.subarray(done), { at: file.at + done });
-        if (n <= 0) throw new Error('The recording could not be written (storage full?)');
+        // A full storage shows here as 0 or, in Chromium, as a huge count (an error code read unsigned).
+        if (n <= 0 || n > bytes.length - done) throw new StorageFullError();
         done += n;
       }
-      file.at += done;
       file.handle.flush();
+      if (file.handle.getSize() < file.at + done) throw new StorageFullError();
+      file.at += done;
       return file.at;
     }
     case 'close':

@@ -69,6 +69,11 @@ export class VideoRecorderController {
   private readonly listeners = new Set<() => void>();
   isInitialized = false;
   isRecordingVideo = false;
+  /**
+   * Set once the last recording has stopped, when its file stopped growing before the stop (storage
+   * full, or the writer gone): how much of it reached the disk. Null for a whole recording.
+   */
+  cutShort: { writtenMs: number } | null = null;
   /** When the running (or last) recording really started, ms since the epoch. */
   recordingStartedAtMs: number | null = null;
 
@@ -172,6 +177,7 @@ export class VideoRecorderController {
     writer: RecordingWriter,
     burner: StampBurner | null,
   ): Promise<void> {
+    let startedAt = performance.now();
     const finished = new Promise<string>((resolve, reject) => {
       recorder.ondataavailable = (event) => {
         if (event.data.size > 0) writer.append(event.data);
@@ -183,6 +189,8 @@ export class VideoRecorderController {
         this.isRecordingVideo = false;
         writer.close().then((size) => {
           const failure = writer.error;
+          const last = writer.lastWriteAt;
+          this.cutShort = failure ? { writtenMs: last === null ? 0 : Math.max(0, last - startedAt) } : null;
           // A partial file still holds what was filmed before the failure: keep it.
           if (failure && size === 0) reject(failure);
           else resolve(writer.path);
@@ -194,6 +202,8 @@ export class VideoRecorderController {
     const started = new Promise<void>((resolve, reject) => {
       recorder.onstart = () => {
         this.recordingStartedAtMs = Date.now();
+        startedAt = performance.now();
+        this.cutShort = null;
         resolve();
       };
       recorder.onerror = (event) => reject((event as ErrorEvent).error ?? new Error('Recording failed'));

@@ -17,6 +17,8 @@ export interface RunningRecording {
   readonly isRecordingVideo: boolean;
   /** When the recorder really started, ms since the epoch. */
   readonly recordingStartedAtMs?: number | null;
+  /** Read after the stop: set when the file stopped growing before it, with how much was written. */
+  readonly cutShort?: { writtenMs: number } | null;
   stopVideoRecording(): Promise<string>;
 }
 
@@ -42,6 +44,11 @@ export interface ProofFile {
   finished: boolean;
   /** The stored file is the camera's video (finished or not), not the text container. */
   withVideo: boolean;
+  /**
+   * Set when the video stopped growing before the stop (storage full, the writer gone): the stored
+   * file holds only the first `storedSeconds`.
+   */
+  incomplete: { storedSeconds: number } | null;
 }
 
 export interface StoredProof {
@@ -70,6 +77,8 @@ interface StoredVideo {
   fileSizeBytes: number;
   fileSha256: string;
   finished: boolean;
+  /** Length by the file's own reading; 0 when it cannot tell. */
+  durationMs: number;
 }
 
 /**
@@ -96,7 +105,13 @@ async function storeVideo(
   if (result?.finished) {
     reached(target);
     await deleteFile(raw).catch(() => undefined);
-    return { videoPath: target, fileSizeBytes: result.sizeBytes, fileSha256: result.sha256, finished: true };
+    return {
+      videoPath: target,
+      fileSizeBytes: result.sizeBytes,
+      fileSha256: result.sha256,
+      finished: true,
+      durationMs: result.durationMs,
+    };
   }
   const keep = await freeTarget(dir, name(extensionOf(raw)));
   await moveFile(raw, keep);
@@ -106,6 +121,7 @@ async function storeVideo(
     fileSizeBytes: await fileLength(keep),
     fileSha256: result?.sha256 ?? '',
     finished: false,
+    durationMs: result?.durationMs ?? 0,
   };
 }
 
@@ -127,11 +143,15 @@ export const ProofRecordingService = {
         stoppedAtMs = Date.now();
         const raw = await input.recording.stopVideoRecording();
         if (await fileExists(raw)) {
-          const video = await storeVideo(raw, dir, input, (path) => {
+          const { durationMs, ...video } = await storeVideo(raw, dir, input, (path) => {
             videoPath = path;
             withVideo = true;
           });
-          return { ...video, withVideo, ...times() };
+          const cut = input.recording.cutShort;
+          // The true length of what was kept: the file's own, else what reached the disk.
+          const storedMs = durationMs > 0 ? durationMs : (cut?.writtenMs ?? 0);
+          const incomplete = cut ? { storedSeconds: Math.max(0, Math.round(storedMs / 1000)) } : null;
+          return { ...video, withVideo, ...times(), incomplete };
         }
       }
       const target = await freeTarget(dir, proofVideoFileName(input.awbNumber, input.savedAt));
@@ -144,6 +164,7 @@ export const ProofRecordingService = {
         finished: true,
         withVideo: false,
         ...times(),
+        incomplete: null,
       };
     } catch (e) {
       logEvent('save', `Proof file step failed for ${input.awbNumber}`, e);
@@ -154,6 +175,7 @@ export const ProofRecordingService = {
         finished: false,
         withVideo,
         ...times(),
+        incomplete: null,
       };
     }
   },

@@ -505,7 +505,8 @@ export class ScanFlow {
       claimStatus,
       videoPath: file.videoPath,
       fileSizeBytes: file.fileSizeBytes,
-      durationSeconds,
+      // A cut-short video is stored with the length it really has.
+      durationSeconds: file.incomplete ? Math.max(1, file.incomplete.storedSeconds) : durationSeconds,
       storeName: latest.storeName,
       packerName: latest.packerName,
       notes,
@@ -529,7 +530,7 @@ export class ScanFlow {
     const { strings, onRecordSaved } = this.inputs();
     if (!stored.record) return showProofNotStored(strings, record.awbNumber);
     onRecordSaved();
-    showProofSaved(strings, stored.record, file, s.isSimulated);
+    showProofSaved(strings, stored.record, file, s.isSimulated, durationSeconds);
   }
 }
 

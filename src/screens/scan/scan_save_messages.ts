@@ -25,6 +25,8 @@ export interface SavedFile {
   /** "" when neither the video nor its stand-in could be written. */
   videoPath: string;
   withVideo: boolean;
+  /** The video stopped growing before the stop: only its first seconds are stored. */
+  incomplete?: { storedSeconds: number } | null;
 }
 
 /** The record is stored: says so, and never speaks of a video that was not saved. */
@@ -33,7 +35,19 @@ export function showProofSaved(
   record: AwbRecord,
   file: SavedFile,
   noCamera: boolean,
+  filmedSeconds: number,
 ): void {
+  if (file.withVideo && file.incomplete) {
+    const stored = file.incomplete.storedSeconds;
+    showSnackBar(
+      strings.pick(
+        `Proof saved incomplete: only ${stored} s of ${filmedSeconds} s were stored, storage may be full (${record.awbNumber})`,
+        `प्रूफ अधूरा सेव हुआ: ${filmedSeconds} सेकंड में से सिर्फ़ ${stored} सेकंड सेव हुए, स्टोरेज भरी हो सकती है (${record.awbNumber})`,
+      ),
+      PROBLEM,
+    );
+    return;
+  }
   if (!file.withVideo && file.videoPath !== '') {
     const text = noCamera ? NO_VIDEO_TEXTS.savedNoCamera : NO_VIDEO_TEXTS.savedVideoLost;
     showSnackBar(`${strings.pick(text.en, text.hi)} — ${record.awbNumber}`, {
