@@ -122,6 +122,10 @@ export default async function (ctx) {
   console.log(`Lighthouse ${RUNS} mobile runs each (simulated throttling), medians`);
   console.log(line('app first start', a));
   console.log(line('peer one-line page', p));
+  // The runs differ most by what else the machine is doing: each run's performance, side by side.
+  console.log(
+    `performance per run: app ${app.map((r) => r.scores.performance).join(' / ')}; peer ${peer.map((r) => r.scores.performance).join(' / ')}`,
+  );
   console.log(
     `ratio app/peer: ` +
       CATEGORIES.map((c) => `${c} ${(a.scores[c] / p.scores[c]).toFixed(2)}`).join(', ') +
