@@ -1,7 +1,8 @@
 import { memo } from 'preact/compat';
-import { useEffect, useReducer } from 'preact/hooks';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { RefObject } from 'preact';
 import { AppStrings } from '../services/localization_service';
+import { useModalFocus } from './modal_focus';
 import { placeTourCard, sameRect, spotlightRect, type TourRect } from './tour_placement';
 import './guided_tour_overlay.css';
 
@@ -49,6 +50,9 @@ export function GuidedTourOverlay({
   const width = window.innerWidth;
   const height = window.innerHeight;
   useRebuildOnResize();
+  // The page under the tour is inert (the home screen sees to it): focus lives on the card meanwhile.
+  const card = useRef<HTMLElement>(null);
+  useModalFocus(step !== undefined, card, true);
   if (!step) return null;
   const rect = getTargetRect(step.targetKey);
   const placement = placeTourCard(rect, height);
@@ -70,6 +74,7 @@ export function GuidedTourOverlay({
       </div>
       <div class="tour__column" style={cardPosition}>
         <section
+          ref={card}
           class="tour__card"
           role="dialog"
           aria-modal="true"

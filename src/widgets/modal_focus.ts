@@ -66,8 +66,16 @@ function onKeyDown(e: KeyboardEvent) {
   }
 }
 
-/** Makes `container` modal while `active`; its root is the body child that holds it (see OverlayLayer). */
-export function useModalFocus(active: boolean, container: RefObject<HTMLElement | null>): void {
+/**
+ * Makes `container` modal while `active`; its root is the body child that holds it (see OverlayLayer).
+ * Focus starts on its first control, or on the container itself with `focusContainer` (nothing is
+ * pressed by an Enter that follows).
+ */
+export function useModalFocus(
+  active: boolean,
+  container: RefObject<HTMLElement | null>,
+  focusContainer = false,
+): void {
   useLayoutEffect(() => {
     const el = container.current;
     if (!active || !el) return;
@@ -80,7 +88,7 @@ export function useModalFocus(active: boolean, container: RefObject<HTMLElement 
     applyInert();
     if (!el.contains(document.activeElement)) {
       if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
-      (tabbables(el)[0] ?? el).focus({ preventScroll: true });
+      ((focusContainer ? null : tabbables(el)[0]) ?? el).focus({ preventScroll: true });
     }
     return () => {
       traps.splice(traps.indexOf(trap), 1);
@@ -91,5 +99,5 @@ export function useModalFocus(active: boolean, container: RefObject<HTMLElement 
       const stray = !now || now === document.body || el.contains(now) || !now.isConnected;
       if (stray && opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [active, container]);
+  }, [active, container, focusContainer]);
 }
