@@ -1,12 +1,13 @@
 /* global window */
 // Recording cost: main-thread busy share (Chromium's own task accounting) while recording with and
-// without the burned-in stamp, the bytes a minute takes, and the time from the scanner's stop to a
-// running recording with the camera handed over or reopened.
+// without the burned-in stamp, the bytes of one full minute (RECORDER_BENCH_SECONDS, default 60) of
+// recording, and the time from the scanner's stop to a running recording, camera handed over or reopened.
 import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 
 const WINDOW_MS = 5000;
+const MINUTE_SECONDS = Number(process.env.RECORDER_BENCH_SECONDS ?? 60);
 const STARTS = 10;
 
 async function busyShare(page, cdp, during) {
@@ -36,18 +37,23 @@ export default async function (ctx) {
     for (const stamp of [false, true]) {
       await app.page.evaluate((s) => window.device.startRecording(s), stamp);
       const run = await busyShare(app.page, cdp, () => sleep(WINDOW_MS));
-      const path = await app.page.evaluate(() => window.device.stopRecording());
-      const sizes = await app.page.evaluate(() => window.device.recordings());
-      const bytes = sizes[path.split('/').pop()] ?? 0;
-      rows.push([stamp ? 'recording, stamp burned in' : 'recording, camera as is', run.share, bytes]);
+      await app.page.evaluate(() => window.device.stopRecording());
+      rows.push([stamp ? 'recording, stamp burned in' : 'recording, camera as is', run.share]);
     }
     console.log(`main-thread busy share over ${WINDOW_MS / 1000} s windows (640×480 camera)`);
-    for (const [name, share, bytes] of rows) {
-      const size =
-        bytes === null ? '' : `   ${((bytes / 1024 / 1024) * (60_000 / WINDOW_MS)).toFixed(1)} MB/min`;
-      console.log(`  ${name.padEnd(28)} ${(share * 100).toFixed(1).padStart(5)} %${size}`);
-    }
+    for (const [name, share] of rows)
+      console.log(`  ${name.padEnd(28)} ${(share * 100).toFixed(1).padStart(5)} %`);
     console.log(`  stamp costs ${((rows[2][1] - rows[1][1]) * 100).toFixed(1)} points of the main thread`);
+
+    // Size from a whole recording, as the packer makes it (stamp burned in), not extrapolated from seconds.
+    await app.page.evaluate(() => window.device.startRecording(true));
+    await sleep(MINUTE_SECONDS * 1000);
+    const path = await app.page.evaluate(() => window.device.stopRecording());
+    const sizes = await app.page.evaluate(() => window.device.recordings());
+    const mb = (sizes[path.split('/').pop()] ?? 0) / 1024 / 1024;
+    console.log(
+      `one ${MINUTE_SECONDS} s recording, stamp burned in: ${mb.toFixed(1)} MB, ${((mb * 60) / MINUTE_SECONDS).toFixed(1)} MB/min`,
+    );
 
     for (const handOver of [true, false]) {
       const times = [];

@@ -1,10 +1,13 @@
-// The scan flow in the built app with the label in front of the fake camera:
-// 1. barcode in view → REC running, over 20 acceptances, against opening a camera and starting a
-//    MediaRecorder from cold in the same page (the peer);
+// The scan flow in the built app, the fake camera showing a label for one second in every two:
+// 1. barcode in view → REC running, over 20 acceptances, from the camera frame in which the label
+//    appears, against opening a camera and starting a MediaRecorder from cold in the same page (the peer);
 // 2. stop → confirmation for a 5 s and a 60 s recording (the file is moved, not copied: flat with length);
-// 3. the page's JS heap during one long recording (SCAN_BENCH_MINUTES, default 10).
-/* global window, document, MutationObserver, MediaRecorder */
+// 3. the page's JS heap and the browser's process memory during one long recording (SCAN_BENCH_MINUTES,
+//    default 10).
+// Every time is stamped in the page (performance.now()), so no test-driver round trip enters a figure.
+/* global window, document, MutationObserver, MediaRecorder, Element */
 import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +27,7 @@ async function openApp(ctx) {
       ...ctx.chromiumArgs,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEOS.label}`,
+      `--use-file-for-fake-video-capture=${VIDEOS.labelAppears}`,
     ],
     viewport: { width: 390, height: 844 },
   });
@@ -35,23 +38,74 @@ async function openApp(ctx) {
     localStorage.setItem('zarnith.has_seen_welcome', JSON.stringify({ t: 'bool', v: true }));
   });
   await page.reload();
-  // Phase changes of the camera box, stamped in the page so that no round trip enters the figures.
+  // Stamped in the page: phase changes of the camera box, the condition sheet and the saved message
+  // appearing, button taps, and each camera frame in which the label comes into view.
   await page.evaluate(() => {
     const w = window;
     w.phaseLog = [];
+    w.appearLog = [];
     const note = (name) => w.phaseLog.push({ name, t: performance.now() });
     new MutationObserver(() => {
       const box = document.querySelector('.camera-box');
       if (!box) return;
       const phase = box.getAttribute('data-phase');
       const ready = box.querySelector('.scanner-view .camera-view')?.getAttribute('data-ready') === 'true';
-      const key = `${phase}${ready ? '+ready' : ''}`;
+      const sheet = !!document.querySelector('[role="dialog"][aria-label="Tag Return Parcel Condition"]');
+      const saved = [...document.querySelectorAll('[role="status"]')].some((s) =>
+        s.textContent?.includes('Proof Video Saved to Vault!'),
+      );
+      const key = `${phase}${ready ? '+ready' : ''}${sheet ? '+sheet' : ''}${saved ? '+saved' : ''}`;
       if (w.lastKey !== key) note(key);
       w.lastKey = key;
-    }).observe(document.body, { subtree: true, attributes: true, childList: true });
+    }).observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+    document.addEventListener(
+      'click',
+      (e) => {
+        const button = e.target instanceof Element ? e.target.closest('button') : null;
+        if (button) note(`tap:${button.textContent?.trim()}`);
+      },
+      true,
+    );
+    // The label darkens the frame (bars, QR code) against bare paper: a frame whose mean brightness
+    // crosses below the midpoint of those seen is the one in which the label comes into view.
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    let watched = null;
+    let low = Infinity;
+    let high = -Infinity;
+    const watch = (video) => {
+      let wasLabel = null;
+      const onFrame = (now) => {
+        if (watched !== video) return;
+        if (video.videoWidth) {
+          g.drawImage(video, 0, 0, 64, 48);
+          const d = g.getImageData(0, 0, 64, 48).data;
+          let sum = 0;
+          for (let i = 0; i < d.length; i += 4) sum += d[i];
+          const mean = sum / (d.length / 4);
+          low = Math.min(low, mean);
+          high = Math.max(high, mean);
+          const isLabel = high - low > 8 && mean < (low + high) / 2;
+          if (wasLabel === false && isLabel) w.appearLog.push(now);
+          wasLabel = isLabel;
+        }
+        video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+    };
+    setInterval(() => {
+      const video = document.querySelector('.scanner-view video');
+      if (video && video !== watched) {
+        watched = video;
+        watch(video);
+      }
+    }, 20);
   });
   return {
     page,
+    userDataDir,
     async close() {
       await context.close();
       rmSync(userDataDir, { recursive: true, force: true });
@@ -72,22 +126,32 @@ async function acceptances(ctx, page) {
   const inView = [];
   const toAccept = [];
   const toRec = [];
+  let alreadyInView = 0;
   for (let i = 0; i <= ACCEPTANCES; i++) {
-    await page.evaluate(() => (window.phaseLog = []));
+    await page.evaluate(() => {
+      window.phaseLog = [];
+      window.appearLog = [];
+    });
     if (i > 0) {
       await page.getByRole('button', { name: 'Cancel recording' }).click();
       await rearm(page);
     }
     await waitPhase(page, 'recording');
     await page.waitForTimeout(300);
-    const log = await page.evaluate(() => window.phaseLog);
+    const [log, appears] = await page.evaluate(() => [window.phaseLog, window.appearLog]);
     const ready = log.find((e) => e.name === 'scanning+ready');
     const starting = log.find((e) => e.name === 'starting');
     const recording = log.find((e) => e.name === 'recording');
     // The first round opens the camera from nothing: warm-up, not counted.
     if (i === 0 || !ready || !starting || !recording) continue;
-    inView.push(recording.t - ready.t);
-    toAccept.push(starting.t - ready.t);
+    // The label's arrival while the scanner looks; a round whose label was already there is not timed.
+    const appeared = appears.filter((t) => t >= ready.t && t <= starting.t).at(-1);
+    if (appeared === undefined) {
+      alreadyInView++;
+      continue;
+    }
+    inView.push(recording.t - appeared);
+    toAccept.push(starting.t - appeared);
     toRec.push(recording.t - starting.t);
   }
   await page.getByRole('button', { name: 'Cancel recording' }).click();
@@ -118,7 +182,10 @@ async function acceptances(ctx, page) {
   const s = ctx.stats(toRec);
   const d = ctx.stats(toAccept);
   const p = ctx.stats(peer);
-  console.log(`\nbarcode in view → REC running (${a.n} acceptances, camera reused from the scanner)`);
+  console.log(
+    `\nbarcode in view → REC running (${a.n} acceptances from the frame the label appears in, camera reused ` +
+      `from the scanner; ${alreadyInView} rounds not timed: the label was in view before the scanner looked)`,
+  );
   console.log(`  in view → REC           median ${ms(a.median)}  p95 ${ms(a.p95)}`);
   console.log(`    in view → accepted    median ${ms(d.median)}  p95 ${ms(d.p95)}`);
   console.log(`    accepted → REC        median ${ms(s.median)}  p95 ${ms(s.p95)}`);
@@ -132,17 +199,22 @@ async function saveAfter(page, seconds) {
   await rearm(page);
   await waitPhase(page, 'recording');
   await page.waitForTimeout(seconds * 1000);
-  const t0 = Date.now();
+  await page.evaluate(() => (window.phaseLog = []));
   await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Tag Return Parcel Condition' });
   await sheet.waitFor({ timeout: 60_000 });
-  const stopToSheet = Date.now() - t0;
-  const t1 = Date.now();
   await sheet.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
   const status = page.getByRole('status').getByText(/Proof Video Saved to Vault!/);
   await status.waitFor({ timeout: 60_000 });
-  const saveToConfirm = Date.now() - t1;
   const text = await status.textContent();
+  const log = await page.evaluate(() => window.phaseLog);
+  const at = (test) => log.find((e) => test(e.name))?.t ?? NaN;
+  const stopTap = at((n) => n.startsWith('tap:') && n.includes('Stop & Save Proof Video'));
+  const sheetShown = at((n) => n.includes('+sheet'));
+  const saveTap = at((n) => n.startsWith('tap:') && n.includes('Save Return Proof to Vault'));
+  const savedShown = at((n) => n.includes('+saved'));
+  const stopToSheet = sheetShown - stopTap;
+  const saveToConfirm = savedShown - saveTap;
   await rearm(page);
   await waitPhase(page, 'recording');
   return { stopToSheet, saveToConfirm, text };
@@ -165,7 +237,18 @@ async function stopToConfirmation(page) {
   console.log(`  60 s / 5 s total: ${ratio.toFixed(2)}`);
 }
 
-async function heapDuringLongRecording(page) {
+/** Resident memory of every process of the browser on this profile (renderer, GPU, utilities), in MB. */
+function processMemoryMb(userDataDir) {
+  const ps = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' });
+  let kb = 0;
+  for (const line of ps.split('\n')) {
+    const [rss, ...args] = line.trim().split(/\s+/);
+    if (args.join(' ').includes(userDataDir)) kb += Number(rss) || 0;
+  }
+  return kb / 1024;
+}
+
+async function heapDuringLongRecording(page, userDataDir) {
   await page.getByRole('button', { name: 'Cancel recording' }).click();
   await rearm(page);
   await waitPhase(page, 'recording');
@@ -180,7 +263,7 @@ async function heapDuringLongRecording(page) {
   const every = 30_000;
   const total = LONG_MINUTES * 60_000;
   for (let t = 0; t <= total; t += every) {
-    samples.push({ minute: t / 60_000, mb: await heap() });
+    samples.push({ minute: t / 60_000, mb: await heap(), rss: processMemoryMb(userDataDir) });
     if (t < total) await page.waitForTimeout(every);
   }
   const rec = await page.getByRole('timer').textContent();
@@ -202,6 +285,12 @@ async function heapDuringLongRecording(page) {
     `  first minute ${first.toFixed(1)} MB, last minute ${last.toFixed(1)} MB, peak ${peak.toFixed(1)} MB, ` +
       `last / first ${(last / first).toFixed(2)}`,
   );
+  const rssFirst = samples.slice(0, 3).reduce((s, x) => s + x.rss, 0) / 3;
+  const rssLast = samples.slice(-3).reduce((s, x) => s + x.rss, 0) / 3;
+  console.log(
+    `  browser processes (resident): first minute ${rssFirst.toFixed(0)} MB, last minute ${rssLast.toFixed(0)} MB, ` +
+      `peak ${Math.max(...samples.map((s) => s.rss)).toFixed(0)} MB, last / first ${(rssLast / rssFirst).toFixed(2)}`,
+  );
   await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Tag Return Parcel Condition' });
   const t0 = Date.now();
@@ -216,7 +305,7 @@ export default async function (ctx) {
     await waitPhase(app.page, 'recording');
     await acceptances(ctx, app.page);
     await stopToConfirmation(app.page);
-    if (LONG_MINUTES > 0) await heapDuringLongRecording(app.page);
+    if (LONG_MINUTES > 0) await heapDuringLongRecording(app.page, app.userDataDir);
   } finally {
     await app.close();
   }

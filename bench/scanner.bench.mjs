@@ -2,15 +2,20 @@
 // Barcode decoding: our pipeline (downscale to 640, worker, zxing-wasm) on live and still settings
 // against @zxing/library on the same frames, over real photos and degraded shipping labels; then the
 // time from a label appearing in front of the fake camera to the first detection event.
-import { readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 
+// The image sets live beside the repository (../shared/bench/), or wherever ZARNITH_BENCH_IMAGES says.
+const IMAGES =
+  process.env.ZARNITH_BENCH_IMAGES ??
+  resolve(fileURLToPath(new URL('../..', import.meta.url)), 'shared', 'bench');
 const SETS = [
-  { name: "the decoder library's own sample photos", dir: '/work/shared/bench/barcodes' },
-  { name: 'degraded labels', dir: '/work/shared/bench/barcodes-synthetic' },
+  { name: "the decoder library's own sample photos", dir: join(IMAGES, 'barcodes') },
+  { name: 'degraded shipping labels (generated)', dir: join(IMAGES, 'barcodes-synthetic') },
 ];
 const DECODERS = ['live', 'still', 'peer'];
 const LABEL = { live: 'ours, live settings', still: 'ours, still settings', peer: '@zxing/library (peer)' };
@@ -33,6 +38,12 @@ export default async function (ctx) {
   });
   try {
     for (const set of SETS) {
+      if (!existsSync(join(set.dir, 'manifest.json'))) {
+        console.log(
+          `\n${set.name}: skipped, no ${join(set.dir, 'manifest.json')} (set ZARNITH_BENCH_IMAGES)`,
+        );
+        continue;
+      }
       const raw = JSON.parse(readFileSync(join(set.dir, 'manifest.json'), 'utf8'));
       const entries = Array.isArray(raw) ? raw : raw.images;
       const urls = entries.map((e) => `${ctx.baseURL}/__bench${join(set.dir, e.file)}`);
