@@ -59,6 +59,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'tests/e2e/fixtures/generated',
+      '.ci/node',
     ],
   },
   js.configs.recommended,
