@@ -10,6 +10,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
+import { logged } from '../../platform/diagnostic_log';
 import { CardMenu, type CardMenuValue } from './vault_card_menu';
 import { DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../../models/claim_window';
 import { ClaimWindowsContext } from './vault_claim_line';
@@ -185,7 +186,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     if (exporting.current) return;
     exporting.current = true;
     void exportCsv()
-      .catch(ignore)
+      .catch(logged('vault', 'CSV report not shared'))
       .finally(() => (exporting.current = false));
   };
 

@@ -10,6 +10,7 @@ import {
   TEMP_DIR,
   writeFile,
 } from '../../../src/platform/files';
+import { onNotice } from '../../../src/platform/notice';
 import { record, wipeVault } from './vault_fixtures';
 import {
   badgeOf,
@@ -196,7 +197,7 @@ describe('refreshes', () => {
         : [];
     if (await directoryExists(TEMP_DIR)) await deleteDirectory(TEMP_DIR);
     const { vaultTabKey } = mountVault();
-    await settled();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 10_000 });
     expect(screen.getByText('No AWB videos found yet. Scan your first parcel!')).toBeTruthy();
     expect(csvButton().disabled).toBe(true);
     fireEvent.click(csvButton());
@@ -208,8 +209,16 @@ describe('refreshes', () => {
     await vault.insertRecord(RETURN_SAMPLE);
     await vaultTabKey.current!.refreshVault();
     expect(csvButton().disabled).toBe(false);
+    const shared = new Promise((resolve) => {
+      const stop = onNotice((text) => {
+        stop();
+        resolve(text);
+      });
+    });
     fireEvent.click(csvButton());
     await waitFor(async () => expect(await reports()).toHaveLength(1));
+    // The share ends with its notice: nothing of it runs on into the next test.
+    await shared;
   });
 
   it('refreshVault through the key picks up records stored elsewhere', async () => {
