@@ -26,6 +26,8 @@ export interface FinishOptions {
   reencode?: boolean;
   /** Share done, 0 to 1, during a re-encode (a copy is too quick to report). */
   onProgress?: (share: number) => void;
+  /** Recordings above this size reserve header space instead of being assembled in memory. */
+  inMemoryMaxBytes?: number;
 }
 
 /** The extension the finished file of this recording will have: name the target with it. */
@@ -45,7 +47,13 @@ export function finishVideo(
   options: FinishOptions = {},
 ): Promise<FinishResult> {
   return finisher.call(
-    { kind: 'finish', input, output, reencode: options.reencode ?? true },
+    {
+      kind: 'finish',
+      input,
+      output,
+      reencode: options.reencode ?? true,
+      ...(options.inMemoryMaxBytes === undefined ? {} : { inMemoryMaxBytes: options.inMemoryMaxBytes }),
+    },
     options.onProgress ? { onProgress: options.onProgress } : {},
   );
 }

@@ -23,6 +23,15 @@ import type { FinishedExtension, FinisherRequest, FinishResult } from './video_f
 import { serveRequests } from './worker_protocol';
 
 const HASH_CHUNK = 4 * 1024 * 1024;
+const WRITE_CHUNK = 4 * 1024 * 1024;
+/** Recordings up to this size are assembled in memory (about 8 to 16 minutes of proof video). */
+const IN_MEMORY_MAX_BYTES = 64 * 1024 * 1024;
+
+type Sha256 = ReturnType<typeof sha256.create>;
+
+function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 /** Room for a re-encoder that emits a few more packets than it was given. */
 const PACKET_SLACK = 16;
 
@@ -57,8 +66,7 @@ async function hashBlob(file: Blob): Promise<{ sha256: string; sizeBytes: number
   for (let at = 0; at < file.size; at += HASH_CHUNK) {
     hash.update(new Uint8Array(await file.slice(at, at + HASH_CHUNK).arrayBuffer()));
   }
-  const hex = Array.from(hash.digest(), (b) => b.toString(16).padStart(2, '0')).join('');
-  return { sha256: hex, sizeBytes: file.size };
+  return { sha256: hexOf(hash.digest()), sizeBytes: file.size };
 }
 
 async function durationMs(path: string): Promise<number> {
@@ -73,10 +81,20 @@ async function durationMs(path: string): Promise<number> {
   }
 }
 
-/** Positioned writes straight into the file: the muxer seeks back to fill in its header. */
-function fileStream(handle: FileSystemSyncAccessHandle): WritableStream<StreamTargetChunk> {
+/**
+ * Positioned writes straight into the file. While the writes run in order from the start, the hash
+ * follows them, so the file need not be read back; a write that seeks back (the reserved header)
+ * turns it off.
+ */
+function fileStream(handle: FileSystemSyncAccessHandle, hash: { sha: Sha256 | null; at: number }) {
   return new WritableStream<StreamTargetChunk>({
     write(chunk) {
+      if (hash.sha && chunk.position === hash.at) {
+        hash.sha.update(chunk.data);
+        hash.at += chunk.data.length;
+      } else {
+        hash.sha = null;
+      }
       let done = 0;
       while (done < chunk.data.length) {
         const n = handle.write(chunk.data.subarray(done), { at: chunk.position + done });
@@ -87,38 +105,54 @@ function fileStream(handle: FileSystemSyncAccessHandle): WritableStream<StreamTa
   });
 }
 
+/**
+ * Writes the finished file; resolves with its SHA-256 when it could follow the writes in order, else
+ * null (the caller reads the file back).
+ */
 async function convert(
   inputPath: string,
   outputPath: string,
   reencode: boolean,
   progress: (share: number) => void,
-): Promise<void> {
+  inMemoryMaxBytes: number,
+): Promise<string | null> {
   const extension = await plan(inputPath, reencode);
-  const input = await openInput(inputPath);
+  const source = await (await fileHandle(inputPath)).getFile();
+  const input = new Input({ source: new BlobSource(source), formats: ALL_FORMATS });
   const handle = await (await fileHandle(outputPath, true)).createSyncAccessHandle();
   try {
     handle.truncate(0);
     const webmIn = await isWebm(input);
+    // Up to a few minutes of video, the movie is assembled in memory and written once, in order:
+    // no packet count to learn and no second read for the hash. Longer ones reserve header space.
+    const inMemory = source.size <= inMemoryMaxBytes;
+    const hash = { sha: sha256.create() as Sha256 | null, at: 0 };
     const output = new Output({
-      format: extension === 'mp4' ? new Mp4OutputFormat({ fastStart: 'reserve' }) : new WebMOutputFormat(),
-      target: new StreamTarget(fileStream(handle)),
+      format:
+        extension === 'mp4'
+          ? new Mp4OutputFormat({ fastStart: inMemory ? 'in-memory' : 'reserve' })
+          : new WebMOutputFormat(),
+      target: new StreamTarget(fileStream(handle, hash), { chunked: true, chunkSize: WRITE_CHUNK }),
     });
     const transcode = webmIn && extension === 'mp4';
-    // The moov space reserved up front follows the packet counts: the recorder's variable frame rate
-    // defeats an estimate, so count them (cheap: the index, not the media).
+    // Reserved header space follows the packet counts: the recorder's variable frame rate defeats
+    // an estimate, so count them.
     const counts = new Map<number, number>();
-    for (const track of await input.getTracks()) {
-      counts.set(track.id, (await track.computePacketStats()).packetCount + PACKET_SLACK);
+    if (extension === 'mp4' && !inMemory) {
+      for (const track of await input.getTracks()) {
+        counts.set(track.id, (await track.computePacketStats()).packetCount + PACKET_SLACK);
+      }
     }
+    const packetCount = (id: number) => (counts.has(id) ? { maximumPacketCount: counts.get(id)! } : {});
     const conversion = await Conversion.init({
       input,
       output,
       showWarnings: false,
       video: (track) => ({
-        maximumPacketCount: counts.get(track.id) ?? PACKET_SLACK,
+        ...packetCount(track.id),
         ...(transcode ? { codec: 'avc' as const, quality: QUALITY_MEDIUM } : {}),
       }),
-      audio: (track) => ({ maximumPacketCount: counts.get(track.id) ?? PACKET_SLACK }),
+      audio: (track) => packetCount(track.id),
     });
     if (!conversion.isValid) {
       throw new Error(
@@ -131,6 +165,7 @@ async function convert(
     if (transcode) conversion.onProgress = progress;
     await conversion.execute();
     handle.flush();
+    return hash.sha && hash.at === handle.getSize() ? hexOf(hash.sha.digest()) : null;
   } finally {
     handle.close();
     input.dispose();
@@ -142,11 +177,14 @@ async function finish(
   outputPath: string,
   reencode: boolean,
   progress: (share: number) => void,
+  inMemoryMaxBytes: number,
 ): Promise<FinishResult> {
   if (inputPath === outputPath) throw new Error('The finished video needs a path of its own');
   try {
-    await convert(inputPath, outputPath, reencode, progress);
-    const [hash, duration] = [await hashFile(outputPath), await durationMs(outputPath)];
+    const followed = await convert(inputPath, outputPath, reencode, progress, inMemoryMaxBytes);
+    const sizeBytes = (await (await fileHandle(outputPath)).getFile()).size;
+    const hash = followed ? { sha256: followed, sizeBytes } : await hashFile(outputPath);
+    const duration = await durationMs(outputPath);
     if (duration <= 0) throw new Error('The finished video has no duration');
     return { path: outputPath, ...hash, durationMs: duration, finished: true };
   } catch (e) {
@@ -168,7 +206,13 @@ async function handle(request: FinisherRequest, progress: (share: number) => voi
     case 'plan':
       return plan(request.input, request.reencode);
     case 'finish':
-      return finish(request.input, request.output, request.reencode, progress);
+      return finish(
+        request.input,
+        request.output,
+        request.reencode,
+        progress,
+        request.inMemoryMaxBytes ?? IN_MEMORY_MAX_BYTES,
+      );
     case 'hash':
       if (request.file) return (await hashBlob(request.file)).sha256;
       return (await hashFile(request.path ?? '')).sha256;

@@ -32,7 +32,14 @@ export type FinisherRequest =
   /** Which extension `finish` will write for this recording. */
   | { kind: 'plan'; input: string; reencode: boolean }
   /** Writes the finished file at `output`; `input` stays untouched. Never fails for finishing alone. */
-  | { kind: 'finish'; input: string; output: string; reencode: boolean }
+  | {
+      kind: 'finish';
+      input: string;
+      output: string;
+      reencode: boolean;
+      /** Larger recordings reserve header space instead of being assembled in memory. */
+      inMemoryMaxBytes?: number;
+    }
   /** Hashes a stored file (`path`) or one the user picked (`file`). */
   | { kind: 'hash'; path?: string; file?: Blob }
   /** A claim clip of [startS, endS] at `output`, at most `capBytes` big. */

@@ -56,29 +56,39 @@ afterEach(async () => {
 });
 
 describe('finishing a recording', () => {
-  it('copies the streams into ftyp, moov, mdat with the true duration, and hashes the stored bytes', async () => {
-    const raw = await record(3);
-    expect(mp4Layout(await bytesOf(raw.path)).boxes).toContain('moof');
-    await createDirectory(OUT);
-    expect(await finishedExtension(raw.path)).toBe('mp4');
-    const result = await finishVideo(raw.path, `${OUT}/proof.mp4`);
-    expect(result.error).toBeUndefined();
-    expect(result).toMatchObject({ path: `${OUT}/proof.mp4`, finished: true });
+  it.each([
+    ['assembled in memory', undefined],
+    ['with header space reserved', 0],
+  ])(
+    '%s: copies the streams into ftyp, moov, mdat with the true duration, and hashes the stored bytes',
+    async (_, inMemoryMaxBytes) => {
+      const raw = await record(3);
+      expect(mp4Layout(await bytesOf(raw.path)).boxes).toContain('moof');
+      await createDirectory(OUT);
+      expect(await finishedExtension(raw.path)).toBe('mp4');
+      const result = await finishVideo(
+        raw.path,
+        `${OUT}/proof.mp4`,
+        inMemoryMaxBytes === undefined ? {} : { inMemoryMaxBytes },
+      );
+      expect(result.error).toBeUndefined();
+      expect(result).toMatchObject({ path: `${OUT}/proof.mp4`, finished: true });
 
-    const bytes = await bytesOf(result.path);
-    const layout = mp4Layout(bytes);
-    expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
-    expect(layout.boxes).not.toContain('moof');
-    const wall = (raw.stoppedAt - raw.startedAt) / 1000;
-    expect(Math.abs(layout.movieDurationSeconds! - wall)).toBeLessThan(0.5);
-    expect(Math.abs(result.durationMs / 1000 - wall)).toBeLessThan(0.5);
-    expect(result.sizeBytes).toBe(bytes.byteLength);
-    expect(result.sha256).toBe(await sha256Hex(bytes));
-    expect(await hashStoredFile(result.path)).toBe(result.sha256);
-    expect(await playableDuration(result.path)).toBeCloseTo(layout.movieDurationSeconds!, 0);
-    // The recording is left for the caller to remove once the proof is stored.
-    expect(await fileExists(raw.path)).toBe(true);
-  });
+      const bytes = await bytesOf(result.path);
+      const layout = mp4Layout(bytes);
+      expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+      expect(layout.boxes).not.toContain('moof');
+      const wall = (raw.stoppedAt - raw.startedAt) / 1000;
+      expect(Math.abs(layout.movieDurationSeconds! - wall)).toBeLessThan(0.5);
+      expect(Math.abs(result.durationMs / 1000 - wall)).toBeLessThan(0.5);
+      expect(result.sizeBytes).toBe(bytes.byteLength);
+      expect(result.sha256).toBe(await sha256Hex(bytes));
+      expect(await hashStoredFile(result.path)).toBe(result.sha256);
+      expect(await playableDuration(result.path)).toBeCloseTo(layout.movieDurationSeconds!, 0);
+      // The recording is left for the caller to remove once the proof is stored.
+      expect(await fileExists(raw.path)).toBe(true);
+    },
+  );
 
   it('keeps the recording as the proof file when the finished file cannot be written', async () => {
     const raw = await record(1);
