@@ -484,9 +484,10 @@ export class ScanFlow {
       timestamp: this.state.liveTimestamp,
       durationSeconds,
       proofHash: s.proofHash,
+      onFinishing: (share) => this.update({ finishingShare: share }),
     });
     await controller?.dispose().catch(() => undefined);
-    this.update({ cameraController: null });
+    this.update({ cameraController: null, finishingShare: null });
 
     let claimStatus = 'OK';
     let notes = '';

@@ -71,6 +71,8 @@ export interface ScanFlowState extends PhaseFlags {
   readonly discardQuestion: boolean;
   /** When the running proof's AWB was last recorded in this mode, while that warning shows. */
   readonly duplicateOf: string | null;
+  /** Share done (0 to 1) while a WebM recording is re-encoded into an MP4 on saving; else null. */
+  readonly finishingShare: number | null;
 }
 
 /** A change of state: the phase is changed through the flow's steps, the flags follow it. */
@@ -87,6 +89,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   betterAwb: null,
   notAwbShown: false,
   proofHash: '',
+  finishingShare: null,
   elapsedSeconds: 0,
   liveTimestamp: '',
   isSimulated: false,

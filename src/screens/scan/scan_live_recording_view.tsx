@@ -131,7 +131,12 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
               <Icon svg={stopIcon} size={20} />
             )}
             <span class="live-stop__label">
-              {strings.pick('Stop & Save Proof Video', 'रिकॉर्डिंग रोकें और सेव करें')}
+              {state.isSaving && state.finishingShare !== null
+                ? strings.pick(
+                    `Converting video… ${Math.round(state.finishingShare * 100)}%`,
+                    `वीडियो बदल रहे हैं… ${Math.round(state.finishingShare * 100)}%`,
+                  )
+                : strings.pick('Stop & Save Proof Video', 'रिकॉर्डिंग रोकें और सेव करें')}
             </span>
           </button>
         </div>

@@ -201,6 +201,32 @@ describe('scan tab with the label in view', () => {
     await waitForPhase(tab, 'recording');
   });
 
+  it('a browser that records WebM only: saving shows the conversion and stores an MP4 named for its bytes', async () => {
+    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    vi.spyOn(MediaRecorder, 'isTypeSupported').mockImplementation(
+      (t) => !t.startsWith('video/mp4') && supported(t),
+    );
+    const tab = mountTab();
+    await waitForPhase(tab, 'recording');
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('REC 00:02'), { timeout: 6000 });
+    fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
+    await waitFor(() => expect(screen.getByText(/^Converting video… \d+%$/)).toBeTruthy(), {
+      timeout: 10_000,
+    });
+    const sheet = await screen.findByRole(
+      'dialog',
+      { name: 'Tag Return Parcel Condition' },
+      { timeout: 20_000 },
+    );
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save Return Proof to Vault' }));
+    await waitFor(() => expect(tab.onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const [record] = await vault.queryRecords();
+    expect(record!.videoPath).toMatch(/\.mp4$/);
+    expect(record!.finished).toBe(true);
+    const bytes = new Uint8Array(await (await readFile(record!.videoPath)).arrayBuffer());
+    expect(mp4Layout(bytes).boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+  });
+
   it('leaving during a recording stops it, releases the camera and stores nothing', async () => {
     const tab = mountTab();
     await waitForPhase(tab, 'recording');
