@@ -73,7 +73,8 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
 
   return (
     <ModalDialog open onDismiss={onClose} label={`AWB: ${record.awbNumber}`} class="proof-player">
-      <header class="proof-player__header">
+      {/* Not a <header>: outside the page's main area that would make a second banner. */}
+      <div class="proof-player__header">
         <span class="proof-player__shield">
           <Icon svg={verifiedUser} size={22} />
         </span>
@@ -86,7 +87,7 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
         <button type="button" class="proof-player__close" aria-label="Close" onClick={onClose}>
           <Icon svg={close} size={22} />
         </button>
-      </header>
+      </div>
       {/* Above the picture, never over it: the band burned into the video stays readable. */}
       <div class="proof-player__stamp">
         <div>

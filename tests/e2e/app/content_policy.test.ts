@@ -7,7 +7,7 @@ import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();
 
-test('under the policy a recorded proof plays and its share falls back to a download', async () => {
+test('under the policy a recorded proof plays and its share falls back to a download; Escape closes the player', async () => {
   await withApp({ camera: { file: VIDEOS.label } }, async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     // Every refusal the browser reports, from the first script on.
@@ -48,5 +48,10 @@ test('under the policy a recorded proof plays and its share falls back to a down
     expect((await download).suggestedFilename()).toMatch(new RegExp(`^AWB_${LABEL_AWB}_.*\\.(mp4|webm)$`));
 
     expect(await page.evaluate(() => (window as unknown as { cspRefused: string[] }).cspRefused)).toEqual([]);
+
+    // Escape closes the player even while its own video controls hold the focus.
+    await video.focus();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
