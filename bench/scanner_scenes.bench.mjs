@@ -297,8 +297,11 @@ export default async function (ctx) {
       `\nper frame, ${name} (camera ${size.join('×')}, ${c.length} frames, medians): page ${page.toFixed(2)} ms, ` +
         `worker pixels ${pixels.toFixed(2)} ms, decoder's own time ${decode.toFixed(2)} ms`,
     );
+    const sum = (f) => c.reduce((acc, x) => acc + f(x), 0);
+    const ratio = sum((x) => x.pageMs + x.pixelsMs + x.decodeMs) / sum((x) => x.decodeMs);
     console.log(
-      `  frame cost (page + worker) / decoder's own time on the same pixels: ${(total / decode).toFixed(2)}×`,
+      `  frame cost (page + worker) / decoder's own time on the same pixels, all frames: ${ratio.toFixed(2)}× ` +
+        `(median frame ${total.toFixed(2)} ms)`,
     );
     console.log(
       `  former pixel path (downscaled bitmap, canvas, RGBA read-back), same video: ${ctx.stats(former).median.toFixed(2)} ms ` +

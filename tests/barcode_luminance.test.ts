@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { framePlan } from '../src/platform/barcode_luminance';
+import { framePlan, LuminanceReader } from '../src/platform/barcode_luminance';
 
 describe('framePlan', () => {
   it.each([
@@ -19,5 +19,52 @@ describe('framePlan', () => {
     const plan = framePlan(size[0], size[1], view, align);
     expect([plan.rect.x, plan.rect.y, plan.rect.width, plan.rect.height]).toEqual(rect);
     expect(plan.factor).toBe(factor);
+  });
+});
+
+describe('LuminanceReader', () => {
+  /** A decoder heap: a byte array with a bump allocator. */
+  function heap() {
+    let next = 8;
+    return {
+      HEAPU8: new Uint8Array(1 << 22),
+      _malloc: (size: number) => ((next += size), next - size),
+      _free: () => undefined,
+    };
+  }
+
+  /** A 1280×720 I420 frame whose luminance is x % 256 on even rows and 0 on odd ones. */
+  const frame = {
+    format: 'I420',
+    codedWidth: 1280,
+    codedHeight: 720,
+    visibleRect: { x: 0, y: 0, width: 1280, height: 720 },
+    allocationSize: ({ rect }: { rect: { width: number; height: number } }) => rect.width * rect.height * 1.5,
+    async copyTo(
+      dest: Uint8Array,
+      { rect }: { rect: { x: number; y: number; width: number; height: number } },
+    ) {
+      for (let y = 0; y < rect.height; y++)
+        for (let x = 0; x < rect.width; x++)
+          dest[y * rect.width + x] = (rect.y + y) % 2 ? 0 : (rect.x + x) % 256;
+    },
+    close: () => undefined,
+  } as unknown as VideoFrame;
+
+  it('reads the whole 720p frame averaged 2×2, and the middle at full detail', async () => {
+    const h = heap();
+    const reader = new LuminanceReader(h);
+    const whole = await reader.read(frame, 'whole');
+    expect([whole.width, whole.height]).toEqual([640, 360]);
+    // (2x + 2x+1 + 0 + 0) / 4, rounded: x at column 100 → (200 + 201 + 2) >> 2.
+    expect(h.HEAPU8[whole.ptr + 100]).toBe((200 + 201 + 2) >> 2);
+    const middle = await reader.read(frame, 'centre');
+    expect([middle.width, middle.height]).toEqual([640, 360]);
+    expect(Array.from(h.HEAPU8.subarray(middle.ptr, middle.ptr + 3))).toEqual([
+      320 % 256,
+      321 % 256,
+      322 % 256,
+    ]);
+    expect(h.HEAPU8[middle.ptr + 640]).toBe(0); // the next row, odd in the frame
   });
 });

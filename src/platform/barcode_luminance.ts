@@ -79,6 +79,18 @@ export class LuminanceReader {
     const h = Math.floor(height / factor);
     const ptr = this.buffer(this.out, w * h);
     const heap = this.heap.HEAPU8;
+    if (factor === 2) {
+      // The 720p case, every other frame: kept to the plainest loop.
+      for (let y = 0; y < h; y++) {
+        let a = srcPtr + 2 * y * width;
+        let b = a + width;
+        const end = ptr + y * w + w;
+        for (let d = ptr + y * w; d < end; d++, a += 2, b += 2) {
+          heap[d] = (heap[a]! + heap[a + 1]! + heap[b]! + heap[b + 1]! + 2) >> 2;
+        }
+      }
+      return { ptr, width: w, height: h };
+    }
     const area = factor * factor;
     for (let y = 0; y < h; y++) {
       const row = srcPtr + y * factor * width;
