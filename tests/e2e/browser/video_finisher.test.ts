@@ -2,6 +2,8 @@
 // hashed as stored; a failed finish keeps the recording; a WebM recording ends as a file whose name
 // matches its bytes.
 import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { ProofRecordingService } from '../../../src/services/proof_recording_service';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
 import {
   createDirectory,
@@ -99,6 +101,51 @@ describe('finishing a recording', () => {
     expect(result.sha256).toBe(await sha256Hex(await bytesOf(raw.path)));
     expect(result.durationMs).toBeGreaterThan(0);
     expect(await playableDuration(raw.path)).toBeGreaterThan(0);
+  });
+});
+
+describe('saving a proof when finishing fails', () => {
+  it('storage full: the recording itself becomes the proof file, marked unfinished, hashed and playable', async () => {
+    const raw = await record(2);
+    const { usage = 0 } = await navigator.storage.estimate();
+    await cdp().send('Storage.overrideQuotaForOrigin', {
+      origin: location.origin,
+      quotaSize: usage + 20_000,
+    });
+    let file;
+    try {
+      file = await ProofRecordingService.storeProofFile({
+        recording: {
+          isRecordingVideo: true,
+          recordingStartedAtMs: raw.startedAt,
+          stopVideoRecording: async () => raw.path,
+        },
+        savedAt: new Date(2025, 2, 5, 19, 42, 9),
+        startedAtMs: raw.startedAt,
+        awbNumber: 'FULL0001',
+        marketplace: 'Meesho',
+        recordMode: 'PACKING',
+        storeName: 'My Store',
+        packerName: 'Desk 1',
+        timestamp: '05-Mar-2025 07:42:09 PM',
+        durationSeconds: 2,
+        proofHash: '9F82A41C7B0E3D12',
+      });
+    } finally {
+      await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+    }
+    expect(file).toMatchObject({
+      videoPath: '/documents/Zarnith_Proof_Videos/AWB_FULL0001_20250305_194209.mp4',
+      finished: false,
+      startedAtMs: raw.startedAt,
+    });
+    const bytes = await bytesOf(file.videoPath);
+    expect(mp4Layout(bytes).boxes).toContain('moof');
+    expect(file.fileSizeBytes).toBe(bytes.byteLength);
+    expect(file.fileSha256).toBe(await sha256Hex(bytes));
+    expect(await playableDuration(file.videoPath)).toBeGreaterThan(1);
+    expect(await fileExists(raw.path)).toBe(false);
+    await deleteDirectory('/documents/Zarnith_Proof_Videos');
   });
 });
 
