@@ -17,12 +17,16 @@ async function audit(page: Page, screen: string, findings: Findings) {
   if (serious.length) findings[screen] = serious;
 }
 
-for (const language of ['English', 'Hindi'] as const) {
+// Hindi, whose texts run longest, on the narrower common phone width; English on the usual one.
+for (const [language, width] of [
+  ['English', 390],
+  ['Hindi', 360],
+] as const) {
   const hi = language === 'Hindi';
   const pick = (en: string, hindi: string) => (hi ? hindi : en);
 
-  test(`${language}: welcome, scanner, typed entry, recording, condition sheet, vault, menu, player, workspace, tour`, async () => {
-    await withApp({ camera: 'denied' }, async ({ page }) => {
+  test(`${language} at ${width} px: welcome, scanner, typed entry, recording, condition sheet, vault, menu, player, workspace, tour`, async () => {
+    await withApp({ camera: 'denied', viewport: { width, height: 800 } }, async ({ page }) => {
       const findings: Findings = {};
       await startWithPreferences(page, {});
       await expect(page.getByRole('heading', { name: 'Welcome to Zarnith' })).toBeVisible({
