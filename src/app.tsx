@@ -11,9 +11,10 @@ import { logEvent, logged } from './platform/diagnostic_log';
 /** Work that may touch stored files: only for the tab that holds the vault. */
 function afterVaultClaimed() {
   requestPersistenceAtFirstGesture();
-  import('./platform/video_recorder')
-    .then(({ cleanStaleRecordings }) => cleanStaleRecordings())
-    .catch(logged('recorder', 'Start-up clean-up of stale recordings failed'));
+  // What the last run left mid-way (a crash, a reload) becomes proofs; nothing is deleted.
+  import('./screens/home/start_up_recovery')
+    .then(({ recoverAtStartUp }) => recoverAtStartUp())
+    .catch(logged('recovery', 'Start-up recovery failed'));
 }
 
 export function ZarnithApp() {

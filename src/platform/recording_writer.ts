@@ -1,5 +1,6 @@
 // Page side of the recording writer worker.
 import { fileLength } from './files';
+import { deleteSidecar } from './recording_files';
 import type { WriterRequest, WriterResults } from './recording_writer_protocol';
 import { WORKER_STOPPED, WorkerClient } from './worker_client';
 
@@ -110,5 +111,6 @@ export class RecordingWriter {
     live.delete(this);
     if (this.unopened) return;
     await call({ kind: 'discard', path: this.path });
+    await deleteSidecar(this.path);
   }
 }

@@ -58,6 +58,11 @@ export function finishVideo(
   );
 }
 
+/** Length, hash and size of a stored video; rejects when the file is not a video that reads. */
+export function probeVideo(path: string): Promise<{ durationMs: number; sha256: string; sizeBytes: number }> {
+  return finisher.call({ kind: 'probe', path });
+}
+
 /** SHA-256 (64 lower-case hex digits) of a stored file, read in pieces off the main thread. */
 export function hashStoredFile(path: string): Promise<string> {
   return finisher.call({ kind: 'hash', path });

@@ -216,6 +216,18 @@ async function handle(request: FinisherRequest, progress: (share: number) => voi
     case 'hash':
       if (request.file) return (await hashBlob(request.file)).sha256;
       return (await hashFile(request.path ?? '')).sha256;
+    case 'probe': {
+      const input = await openInput(request.path);
+      try {
+        // Reading the tracks and the length proves the file is a video, not just its name.
+        if (!(await input.getPrimaryVideoTrack())) throw new Error('The file holds no video');
+        const seconds = await input.computeDuration();
+        if (!(seconds > 0) || !Number.isFinite(seconds)) throw new Error('The file holds no video');
+        return { durationMs: Math.round(seconds * 1000), ...(await hashFile(request.path)) };
+      } finally {
+        input.dispose();
+      }
+    }
     case 'clip':
       return cutClip(request.input, request.output, request.startS, request.endS, request.capBytes);
   }

@@ -42,6 +42,8 @@ export type FinisherRequest =
     }
   /** Hashes a stored file (`path`) or one the user picked (`file`). */
   | { kind: 'hash'; path?: string; file?: Blob }
+  /** Whether a stored file is a video that reads, with its length and hash; rejects when it is not. */
+  | { kind: 'probe'; path: string }
   /** A claim clip of [startS, endS] at `output`, at most `capBytes` big. */
   | { kind: 'clip'; input: string; output: string; startS: number; endS: number; capBytes: number };
 
@@ -49,5 +51,6 @@ export interface FinisherResults {
   plan: FinishedExtension;
   finish: FinishResult;
   hash: string;
+  probe: { durationMs: number; sha256: string; sizeBytes: number };
   clip: ClipResult;
 }

@@ -2,14 +2,14 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraRequest } from './camera_stream';
 import { chooseRecordingFormat } from './recording_format';
-import { createRecordingsDirectory, newRecordingPath } from './recording_files';
+import { createRecordingsDirectory, newRecordingPath, writeSidecar } from './recording_files';
 import { logEvent, logged } from './diagnostic_log';
 import { keepScreenOn, letScreenSleep } from './recording_wake_lock';
 import { RecordingWriter } from './recording_writer';
 import { canBurnStamp, StampBurner, type StampLines } from './stamp_burner';
 import './camera_view.css';
 
-export { cleanStaleRecordings } from './recording_files';
+export { leftRecordings, readSidecar, sidecarPathOf, strandedSidecars } from './recording_files';
 export { CameraError } from './camera_stream';
 
 export type LensDirection = 'back' | 'front' | 'external';
@@ -50,6 +50,11 @@ export interface RecorderOptions {
 export interface StartOptions {
   /** Read on every frame and burned into the video, so a clock in them stays live. */
   stampLines?: StampLines;
+  /**
+   * Kept beside the file from the start (with `startedAtMs` added), so a recording cut off by a
+   * crash can still be stored as its proof.
+   */
+  sidecar?: object;
 }
 
 interface Session {
@@ -169,13 +174,14 @@ export class VideoRecorderController {
       await writer.discard().catch(() => undefined);
       throw e;
     }
-    return this.record(recorder, writer, burner);
+    return this.record(recorder, writer, burner, options.sidecar);
   }
 
   private async record(
     recorder: MediaRecorder,
     writer: RecordingWriter,
     burner: StampBurner | null,
+    sidecar: object | undefined,
   ): Promise<void> {
     let startedAt = performance.now();
     const finished = new Promise<string>((resolve, reject) => {
@@ -215,6 +221,12 @@ export class VideoRecorderController {
       await started;
       // Started means its file is open and held: a start-up sweep of another moment must leave it be.
       await writer.opened();
+      if (sidecar) {
+        // Without it a cut-off recording is kept aside rather than stored: no reason to stop filming.
+        await writeSidecar(writer.path, { ...sidecar, startedAtMs: this.recordingStartedAtMs }).catch(
+          logged('recorder', 'Could not write the recording sidecar'),
+        );
+      }
     } catch (e) {
       this.session = null;
       burner?.stop();

@@ -529,6 +529,27 @@ export class DatabaseService {
     return rows[0] ?? null;
   }
 
+  /** Whether a proof of this AWB that started at this moment is stored: a recovery must not store it twice. */
+  async hasProofStartedAt(awbNumber: string, startedAtMs: number): Promise<boolean> {
+    const db = await this.database;
+    const found = await db.call({
+      kind: 'value',
+      sql: 'SELECT count(*) FROM awb_records WHERE awb_number = ? AND started_at_ms = ?',
+      bind: [awbNumber, startedAtMs],
+    });
+    return Number(found) > 0;
+  }
+
+  /** Every file path the records name. */
+  async storedVideoPaths(): Promise<Set<string>> {
+    const db = await this.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: 'SELECT json_group_array(video_path) FROM awb_records',
+    });
+    return new Set(JSON.parse(String(json)) as string[]);
+  }
+
   async updateClaimStatus(id: number, claimStatus: string, notes: string): Promise<void> {
     const { changes } = await this.write('UPDATE awb_records SET claim_status = ?, notes = ? WHERE id = ?', [
       claimStatus,

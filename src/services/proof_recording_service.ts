@@ -10,7 +10,8 @@ import {
   proofContainerText,
   type ProofContainerFields,
 } from './proof_container';
-import { logEvent } from '../platform/diagnostic_log';
+import { logEvent, logged } from '../platform/diagnostic_log';
+import { deleteSidecar, readSidecar, writeSidecar } from '../platform/recording_files';
 
 /** What the save needs of a camera recorder. */
 export interface RunningRecording {
@@ -49,6 +50,8 @@ export interface ProofFile {
    * file holds only the first `storedSeconds`.
    */
   incomplete: { storedSeconds: number } | null;
+  /** The crash-safe recording this file came from; its sidecar goes once the record is stored. */
+  recordingPath: string | null;
 }
 
 export interface StoredProof {
@@ -72,7 +75,7 @@ function extensionOf(path: string): 'mp4' | 'webm' {
   return path.endsWith('.webm') ? 'webm' : 'mp4';
 }
 
-interface StoredVideo {
+export interface StoredVideo {
   videoPath: string;
   fileSizeBytes: number;
   fileSha256: string;
@@ -81,25 +84,42 @@ interface StoredVideo {
   durationMs: number;
 }
 
+export interface RecordingToStore {
+  awbNumber: string;
+  savedAt: Date;
+  /** The name a save already chose (told by the sidecar): finishing again writes over a half-done file. */
+  target?: string | undefined;
+  onFinishing?: ((share: number) => void) | undefined;
+  /** False: a recording that does not read at all is refused (it is kept aside by the caller). */
+  acceptUnreadable?: boolean;
+}
+
+/** The recording does not read as a video at all. */
+export class UnreadableRecordingError extends Error {
+  override name = 'UnreadableRecordingError';
+}
+
 /**
  * Finishes the recording into the vault under the proof's name. If finishing fails, the recording
  * itself is moved there (named for what it holds) and stays the proof's file, marked unfinished.
+ * The sidecar learns the target first, so a save cut off here is completed, not doubled, next start.
  */
 async function storeVideo(
   raw: string,
   dir: string,
-  input: ProofFileInput,
+  proof: RecordingToStore,
   reached: (path: string) => void,
 ): Promise<StoredVideo> {
-  const name = (ext: 'mp4' | 'webm') => proofVideoFileName(input.awbNumber, input.savedAt, ext);
+  const name = (ext: 'mp4' | 'webm') => proofVideoFileName(proof.awbNumber, proof.savedAt, ext);
   const extension = await finishedExtension(raw).catch(() => extensionOf(raw));
-  const target = await freeTarget(dir, name(extension));
+  const target = proof.target ?? (await freeTarget(dir, name(extension)));
+  await updateSidecar(raw, { target });
   const result = await finishVideo(
     raw,
     target,
-    input.onFinishing ? { onProgress: input.onFinishing } : {},
+    proof.onFinishing ? { onProgress: proof.onFinishing } : {},
   ).catch((e: unknown) => {
-    logEvent('save', `Finishing failed for ${input.awbNumber}; the recording is kept as it is`, e);
+    logEvent('save', `Finishing failed for ${proof.awbNumber}; the recording is kept as it is`, e);
     return null;
   });
   if (result?.finished) {
@@ -113,7 +133,10 @@ async function storeVideo(
       durationMs: result.durationMs,
     };
   }
+  if (!result && proof.acceptUnreadable === false) throw new UnreadableRecordingError(raw);
+  await deleteFile(target).catch(() => undefined);
   const keep = await freeTarget(dir, name(extensionOf(raw)));
+  await updateSidecar(raw, { target: keep });
   await moveFile(raw, keep);
   reached(keep);
   return {
@@ -125,7 +148,19 @@ async function storeVideo(
   };
 }
 
+/** Adds to the sidecar of a recording, if it has one. */
+async function updateSidecar(raw: string, change: object): Promise<void> {
+  const sidecar = await readSidecar(raw);
+  if (sidecar) await writeSidecar(raw, { ...sidecar, ...change });
+}
+
 export const ProofRecordingService = {
+  /** Stores a recording file as a proof's video: finished where it can be, else kept as it is. */
+  async storeRecording(raw: string, proof: RecordingToStore): Promise<StoredVideo> {
+    const dir = await DatabaseService.instance.getVaultVideosDirectory();
+    return storeVideo(raw, dir, proof, () => undefined);
+  },
+
   /**
    * Stops the camera recording and moves its file into the vault under the proof's name; without a
    * video, writes the text container there instead. Never throws: a failed step leaves the path
@@ -134,6 +169,7 @@ export const ProofRecordingService = {
   async storeProofFile(input: ProofFileInput): Promise<ProofFile> {
     let videoPath = '';
     let withVideo = false;
+    let recordingPath: string | null = null;
     const startedAtMs = input.recording?.recordingStartedAtMs ?? input.startedAtMs;
     let stoppedAtMs = Date.now();
     const times = () => ({ startedAtMs, stoppedAtMs });
@@ -143,6 +179,7 @@ export const ProofRecordingService = {
         stoppedAtMs = Date.now();
         const raw = await input.recording.stopVideoRecording();
         if (await fileExists(raw)) {
+          recordingPath = raw;
           const { durationMs, ...video } = await storeVideo(raw, dir, input, (path) => {
             videoPath = path;
             withVideo = true;
@@ -151,7 +188,7 @@ export const ProofRecordingService = {
           // The true length of what was kept: the file's own, else what reached the disk.
           const storedMs = durationMs > 0 ? durationMs : (cut?.writtenMs ?? 0);
           const incomplete = cut ? { storedSeconds: Math.max(0, Math.round(storedMs / 1000)) } : null;
-          return { ...video, withVideo, ...times(), incomplete };
+          return { ...video, withVideo, ...times(), incomplete, recordingPath };
         }
       }
       const target = await freeTarget(dir, proofVideoFileName(input.awbNumber, input.savedAt));
@@ -165,6 +202,7 @@ export const ProofRecordingService = {
         withVideo: false,
         ...times(),
         incomplete: null,
+        recordingPath,
       };
     } catch (e) {
       logEvent('save', `Proof file step failed for ${input.awbNumber}`, e);
@@ -176,6 +214,7 @@ export const ProofRecordingService = {
         withVideo,
         ...times(),
         incomplete: null,
+        recordingPath,
       };
     }
   },
@@ -185,7 +224,11 @@ export const ProofRecordingService = {
    * a failed insert leaves the proof's file where it is, so nothing filmed is thrown away.
    * `autoCleanDays` null: the stored day count is not one the clean-up may act on, so none runs.
    */
-  async storeProofRecord(record: AwbRecord, autoCleanDays: number | null): Promise<StoredProof> {
+  async storeProofRecord(
+    record: AwbRecord,
+    autoCleanDays: number | null,
+    recordingPath: string | null = null,
+  ): Promise<StoredProof> {
     let stored: AwbRecord;
     try {
       stored = await DatabaseService.instance.insertRecord(record);
@@ -193,6 +236,8 @@ export const ProofRecordingService = {
       logEvent('save', `Proof record not stored for ${record.awbNumber}`, e);
       return { record: null };
     }
+    // Stored: the sidecar has nothing left to recover. Left behind, it only costs a look next start.
+    if (recordingPath) await deleteSidecar(recordingPath).catch(logged('save', 'Could not remove a sidecar'));
     if (autoCleanDays === null) return { record: stored };
     try {
       await DatabaseService.instance.cleanOldVideos(autoCleanDays);

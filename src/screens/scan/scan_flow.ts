@@ -292,6 +292,20 @@ export class ScanFlow {
     return true;
   }
 
+  /** What a recording cut off by a crash needs to become its proof at the next start. */
+  private sidecar(): object {
+    const s = this.state;
+    const { settings } = this.inputs();
+    return {
+      awbNumber: s.currentAwb,
+      marketplace: s.selectedMarketplace,
+      recordMode: s.selectedMode,
+      proofHash: s.proofHash,
+      storeName: settings.storeName,
+      packerName: settings.packerName,
+    };
+  }
+
   /** Burned into every frame of the video; read per frame, so the clock stays live. */
   private readonly stampLines = (): readonly string[] => {
     const s = this.state;
@@ -317,7 +331,7 @@ export class ScanFlow {
         const candidate = new VideoRecorderController(camera, { preset: 'medium', enableAudio: true });
         try {
           await candidate.initialize();
-          await candidate.startVideoRecording({ stampLines: this.stampLines });
+          await candidate.startVideoRecording({ stampLines: this.stampLines, sidecar: this.sidecar() });
           controller = candidate;
         } catch {
           void candidate.dispose().catch(() => undefined);
@@ -521,6 +535,7 @@ export class ScanFlow {
     const stored = await ProofRecordingService.storeProofRecord(
       record,
       latest.autoCleanActive ? latest.autoCleanDays : null,
+      file.recordingPath,
     );
 
     if (!this.mounted) {

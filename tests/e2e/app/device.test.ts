@@ -26,7 +26,7 @@ interface DeviceWindow {
     writeFile(path: string, text: string): Promise<void>;
     startRecording(stamp: boolean): Promise<void>;
     stopRecording(): Promise<string>;
-    cleanStaleRecordings(): Promise<void>;
+    leftRecordings(): Promise<string[]>;
     recordings(): Promise<Record<string, number>>;
     feedback: { heavyImpact(): void; systemClick(): void; clicksPlayed: number };
   };
@@ -154,7 +154,7 @@ test('open link opens a popup at the exact link, nothing sent', async () => {
   });
 });
 
-test('a recording cut off by a reload keeps what was filmed; start-up clean-up removes it but not a live one', async () => {
+test('a recording cut off by a reload keeps what was filmed; start-up finds it to recover, not a live one', async () => {
   await withDevicePage({ camera: { file: VIDEOS.label } }, async (_app, page) => {
     await page.evaluate(() => (window as unknown as DeviceWindow).device.startRecording(true));
     await page.waitForTimeout(4000);
@@ -167,12 +167,10 @@ test('a recording cut off by a reload keeps what was filmed; start-up clean-up r
     expect(sizes[0]).toBeGreaterThan(50_000);
 
     await page.evaluate(() => (window as unknown as DeviceWindow).device.startRecording(false));
-    await page.evaluate(() => (window as unknown as DeviceWindow).device.cleanStaleRecordings());
-    const during = await page.evaluate(() => (window as unknown as DeviceWindow).device.recordings());
-    expect(Object.keys(during)).toHaveLength(1);
-    expect(Object.keys(during)[0]).not.toBe(Object.keys(left)[0]);
+    const found = await page.evaluate(() => (window as unknown as DeviceWindow).device.leftRecordings());
+    expect(found.map((path) => path.split('/').pop())).toEqual(Object.keys(left));
     const path = await page.evaluate(() => (window as unknown as DeviceWindow).device.stopRecording());
-    expect(path.endsWith(Object.keys(during)[0]!)).toBe(true);
+    expect(found).not.toContain(path);
   });
 });
 

@@ -1,0 +1,25 @@
+// Once per start: what the last run left mid-way becomes proofs, and the packer is told how many.
+import { logEvent } from '../../platform/diagnostic_log';
+import { recoverInterruptedProofs } from '../../services/proof_recovery';
+import { SettingsService } from '../../services/settings_service';
+import { showSnackBar } from '../../widgets/snack_bar';
+
+export function recoveredText(count: number, isHindi: boolean): string {
+  if (isHindi) return `रुकावट के बाद ${count} प्रूफ वापस मिले`;
+  return count === 1
+    ? '1 proof recovered after an interruption'
+    : `${count} proofs recovered after an interruption`;
+}
+
+export async function recoverAtStartUp(): Promise<number> {
+  const isHindi = await SettingsService.loadSettings().then(
+    (s) => s.isHindi,
+    () => false,
+  );
+  const count = await recoverInterruptedProofs(isHindi);
+  if (count > 0) {
+    logEvent('recovery', `${count} proofs recovered at start-up`);
+    showSnackBar(recoveredText(count, isHindi), { background: '#1E1B4B', bold: true, durationMs: 6000 });
+  }
+  return count;
+}

@@ -1,0 +1,242 @@
+// At start-up, what a crash, a reload or a kill left behind becomes proofs: each interrupted recording
+// is finished and stored, a finished video with no record is adopted, and a file that does not read
+// is moved to Zarnith_Unreadable/, never deleted. Nothing is stored twice.
+import { AwbRecord, RECORD_MODES } from '../models/awb_record';
+import { logEvent } from '../platform/diagnostic_log';
+import {
+  baseName,
+  createDirectory,
+  deleteFile,
+  DOCUMENTS_DIR,
+  fileExists,
+  joinPath,
+  listDirectory,
+  moveFile,
+} from '../platform/files';
+import { deleteSidecar, leftRecordings, readSidecar, strandedSidecars } from '../platform/recording_files';
+import { probeVideo } from '../platform/video_finisher';
+import { DatabaseService } from './database_service';
+import { ProofRecordingService, UnreadableRecordingError } from './proof_recording_service';
+import { formatRecordTime } from './time_format';
+
+export const UNREADABLE_DIR = joinPath(DOCUMENTS_DIR, 'Zarnith_Unreadable');
+
+export const RECOVERED_NOTE = { en: 'Recovered after interruption', hi: 'रुकावट के बाद वापस मिला' } as const;
+
+/** What the sidecar says about the proof; null when it says too little to store one. */
+interface ProofFacts {
+  awbNumber: string;
+  marketplace: string;
+  recordMode: string;
+  proofHash: string;
+  storeName: string;
+  packerName: string;
+  startedAtMs: number;
+  target: string | null;
+}
+
+function factsOf(sidecar: Record<string, unknown> | null): ProofFacts | null {
+  if (!sidecar) return null;
+  const text = (key: string) => (typeof sidecar[key] === 'string' ? (sidecar[key] as string) : '');
+  const startedAtMs = sidecar.startedAtMs;
+  if (text('awbNumber') === '' || typeof startedAtMs !== 'number' || !Number.isFinite(startedAtMs))
+    return null;
+  return {
+    awbNumber: text('awbNumber'),
+    marketplace: text('marketplace'),
+    recordMode: RECORD_MODES.includes(text('recordMode') as never) ? text('recordMode') : 'PACKING',
+    proofHash: text('proofHash'),
+    storeName: text('storeName'),
+    packerName: text('packerName'),
+    startedAtMs,
+    target: text('target') || null,
+  };
+}
+
+/** "AWB_MSH90284712_20250301_141503.mp4" (or "_2.mp4", ".webm"): the AWB and the save time. */
+const VIDEO_NAME = /^AWB_([A-Za-z0-9_-]+?)_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})(?:_\d+)?\.(mp4|webm)$/;
+
+function factsFromName(path: string): { awbNumber: string; savedAt: Date } | null {
+  const m = VIDEO_NAME.exec(baseName(path));
+  if (!m) return null;
+  const [, awb, y, mo, d, h, mi, s] = m as unknown as string[];
+  const savedAt = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  return Number.isNaN(savedAt.getTime()) ? null : { awbNumber: awb!, savedAt };
+}
+
+/** Moves a file that cannot become a proof out of the way, keeping it for whoever can read it. */
+async function keepAside(path: string): Promise<void> {
+  await createDirectory(UNREADABLE_DIR);
+  let target = joinPath(UNREADABLE_DIR, baseName(path));
+  for (let n = 2; await fileExists(target); n++) target = joinPath(UNREADABLE_DIR, `${n}_${baseName(path)}`);
+  await moveFile(path, target);
+  logEvent('recovery', `Kept aside a file that does not read: ${baseName(path)}`);
+}
+
+interface Stored {
+  videoPath: string;
+  fileSizeBytes: number;
+  fileSha256: string;
+  finished: boolean;
+  durationMs: number;
+}
+
+/** A stored video as probed; whether it was finished is not known, so it counts as not. */
+function probed(path: string, probe: { durationMs: number; sha256: string; sizeBytes: number }): Stored {
+  return {
+    videoPath: path,
+    fileSizeBytes: probe.sizeBytes,
+    fileSha256: probe.sha256,
+    finished: false,
+    durationMs: probe.durationMs,
+  };
+}
+
+async function insertRecovered(facts: ProofFacts, video: Stored, note: string): Promise<void> {
+  const durationMs = Math.max(1000, video.durationMs);
+  const stoppedAtMs = facts.startedAtMs + durationMs;
+  await DatabaseService.instance.insertRecord(
+    new AwbRecord({
+      awbNumber: facts.awbNumber,
+      marketplace: facts.marketplace,
+      recordMode: facts.recordMode,
+      claimStatus: 'OK',
+      videoPath: video.videoPath,
+      fileSizeBytes: video.fileSizeBytes,
+      durationSeconds: Math.max(1, Math.round(durationMs / 1000)),
+      storeName: facts.storeName,
+      packerName: facts.packerName,
+      notes: note,
+      createdAt: formatRecordTime(new Date(stoppedAtMs)),
+      sha256Hash: facts.proofHash,
+      fileSha256: video.fileSha256,
+      startedAtMs: facts.startedAtMs,
+      stoppedAtMs,
+      finished: video.finished,
+    }),
+  );
+}
+
+/** One interrupted recording; true when it became a proof. */
+async function recoverRecording(path: string, sizeBytes: number, note: string): Promise<boolean> {
+  const facts = factsOf(await readSidecar(path));
+  if (!facts) {
+    await keepAside(path);
+    await deleteSidecar(path);
+    return false;
+  }
+  const vault = DatabaseService.instance;
+  // Nothing was filmed, or the proof was stored and only the clearing-up was cut off.
+  if (sizeBytes === 0 || (await vault.hasProofStartedAt(facts.awbNumber, facts.startedAtMs))) {
+    await deleteFile(path);
+    await deleteSidecar(path);
+    return false;
+  }
+  let video: Stored;
+  try {
+    video = await ProofRecordingService.storeRecording(path, {
+      awbNumber: facts.awbNumber,
+      savedAt: new Date(facts.startedAtMs),
+      target: facts.target ?? undefined,
+      acceptUnreadable: false,
+    });
+  } catch (e) {
+    if (!(e instanceof UnreadableRecordingError)) throw e;
+    await keepAside(path);
+    await deleteSidecar(path);
+    return false;
+  }
+  await insertRecovered(facts, video, note);
+  await deleteSidecar(path);
+  return true;
+}
+
+/** A sidecar whose recording went into the vault before the record did: the save is completed. */
+async function recoverStranded(path: string, note: string, named: Set<string>): Promise<boolean> {
+  const facts = factsOf(await readSidecar(path));
+  const target = facts?.target;
+  if (facts && target && !named.has(target) && (await fileExists(target))) {
+    const vault = DatabaseService.instance;
+    if (!(await vault.hasProofStartedAt(facts.awbNumber, facts.startedAtMs))) {
+      const probe = await probeVideo(target).catch(() => null);
+      if (probe) {
+        await insertRecovered(facts, probed(target, probe), note);
+        named.add(target);
+        await deleteSidecar(path);
+        return true;
+      }
+    }
+  }
+  await deleteSidecar(path);
+  return false;
+}
+
+/**
+ * Adopts every video in the vault directory that no record names: its name gives AWB and time.
+ * Returns how many became proofs; one that does not read is kept aside.
+ */
+export async function adoptOrphanVideos(note: string): Promise<number> {
+  const vault = DatabaseService.instance;
+  const dir = await vault.getVaultVideosDirectory();
+  const named = await vault.storedVideoPaths();
+  let adopted = 0;
+  for (const name of await listDirectory(dir)) {
+    const path = joinPath(dir, name);
+    const facts = factsFromName(path);
+    if (!facts || named.has(path)) continue;
+    const probe = await probeVideo(path).catch(() => null);
+    if (!probe) {
+      await keepAside(path);
+      continue;
+    }
+    const startedAtMs = facts.savedAt.getTime() - probe.durationMs;
+    if (await vault.hasProofStartedAt(facts.awbNumber, startedAtMs)) continue;
+    await insertRecovered(
+      {
+        awbNumber: facts.awbNumber,
+        marketplace: '',
+        recordMode: 'PACKING',
+        proofHash: '',
+        storeName: '',
+        packerName: '',
+        startedAtMs,
+        target: path,
+      },
+      probed(path, probe),
+      note,
+    );
+    adopted++;
+  }
+  return adopted;
+}
+
+/**
+ * Turns what the last run left behind into proofs and returns how many. Each step is safe to cut
+ * off and run again: a recording is stored once, and its sidecar goes only after its record.
+ */
+export async function recoverInterruptedProofs(isHindi: boolean): Promise<number> {
+  const note = isHindi ? RECOVERED_NOTE.hi : RECOVERED_NOTE.en;
+  let recovered = 0;
+  for (const left of await leftRecordings()) {
+    try {
+      if (await recoverRecording(left.path, left.sizeBytes, note)) recovered++;
+    } catch (e) {
+      // Left where it is: the next start tries again.
+      logEvent('recovery', `Could not recover ${baseName(left.path)}`, e);
+    }
+  }
+  const named = await DatabaseService.instance.storedVideoPaths();
+  for (const path of await strandedSidecars()) {
+    try {
+      if (await recoverStranded(path, note, named)) recovered++;
+    } catch (e) {
+      logEvent('recovery', `Could not complete the save of ${baseName(path)}`, e);
+    }
+  }
+  try {
+    recovered += await adoptOrphanVideos(note);
+  } catch (e) {
+    logEvent('recovery', 'Could not adopt the videos without a record', e);
+  }
+  return recovered;
+}
