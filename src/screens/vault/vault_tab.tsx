@@ -58,6 +58,8 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   const [records, setRecords] = useState<RecordWindow | null>(null);
   const [summary, setSummary] = useState(EMPTY_SUMMARY);
   const [loading, setLoading] = useState(true);
+  /** The last refresh failed: say so and offer another try, never an endless spinner. */
+  const [loadFailed, setLoadFailed] = useState(false);
   const [, setPageArrived] = useState(0);
   const [playing, setPlaying] = useState<AwbRecord | null>(null);
   const [menu, setMenu] = useState<{ record: AwbRecord; anchor: DOMRect } | null>(null);
@@ -95,12 +97,25 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       // A refresh of the same list (a status change, a return to the tab) keeps the scroll position.
       const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
       const page = RecordWindow.pageOf(keep?.index ?? 0);
-      const [count, first, stats, claims] = await Promise.all([
-        db.countRecords(q),
-        db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
-        loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
-        loadSummary ? Promise.all([db.getClaimWindows(), db.countClaimsDueWithin(2, q.hiddenIds)]) : null,
-      ]);
+      const load = () =>
+        Promise.all([
+          db.countRecords(q),
+          db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
+          loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
+          loadSummary ? Promise.all([db.getClaimWindows(), db.countClaimsDueWithin(2, q.hiddenIds)]) : null,
+        ]);
+      let loaded;
+      try {
+        loaded = await load();
+      } catch (e) {
+        if (request === latestRequest.current && !unmounted.aborted) {
+          setLoadFailed(true);
+          setLoading(false);
+        }
+        throw e;
+      }
+      setLoadFailed(false);
+      const [count, first, stats, claims] = loaded;
       let firstPage = { index: page, records: first };
       if (first.length === 0 && count > 0 && page > 0) {
         // The list got shorter than the kept position: start from its end.
@@ -231,7 +246,14 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
         <VaultFilterPills strings={strings} selected={filter} onSelect={changeFilter} />
       </div>
       <div class="vault-list-area">
-        {loading || records === null ? (
+        {loadFailed && !loading ? (
+          <div class="vault-empty" role="alert">
+            <p>{strings.pick('Could not load the vault', 'वॉल्ट लोड नहीं हो सका')}</p>
+            <button type="button" class="vault-retry" onClick={() => void refreshVault().catch(ignore)}>
+              {strings.pick('Try again', 'फिर से कोशिश करें')}
+            </button>
+          </div>
+        ) : loading || records === null ? (
           <div class="vault-loading">
             <span
               class="vault-spinner"

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
 import { PendingDeletes } from '../../../src/services/pending_deletes';
@@ -190,6 +190,21 @@ describe('card actions', () => {
 });
 
 describe('refreshes', () => {
+  it('a refresh that fails says so with Try again, never an endless spinner', async () => {
+    await seedSamples();
+    const failing = vi
+      .spyOn(vault, 'countRecords')
+      .mockRejectedValue(new Error('database disk image is malformed'));
+    mountVault();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Could not load the vault');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    failing.mockRestore();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(listedAwbs()).toEqual([PACKING_SAMPLE.awbNumber, RETURN_SAMPLE.awbNumber]));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('an empty vault shows the empty state and a CSV button that does nothing', async () => {
     const reports = async () =>
       (await directoryExists(TEMP_DIR))
