@@ -1,6 +1,7 @@
 // The proof vault: the SQLite database (in its worker) and the proof video directory.
 // All SQL of the app lives here, always with bound parameters.
 import { AwbRecord, NOT_A_DISPUTE } from '../models/awb_record';
+import { vaultDamage } from '../models/vault_damage';
 import { claimWindowOf, DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../models/claim_window';
 import {
   createDirectory,
@@ -214,7 +215,10 @@ export class DatabaseService {
         path: joinPath(DOCUMENTS_DIR, DATABASE_NAME),
         migrations: VAULT_MIGRATIONS,
       })
-      .then(() => this.client);
+      .then((opened) => {
+        if (opened.damagedKeptAs) vaultDamage.set({ keptAs: opened.damagedKeptAs });
+        return this.client;
+      });
     const opening = this.opening;
     opening.catch(() => {
       if (this.opening === opening) this.opening = null;

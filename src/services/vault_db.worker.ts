@@ -2,7 +2,8 @@
 // It runs what the database service sends; it knows no table of its own.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serveRequests } from '../platform/worker_protocol';
-import type { SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
+import { createDirectory, writeFile } from '../platform/files';
+import type { OpenResult, SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
 import { INCOMING_SCHEMA, VAULT_BUSY } from './vault_db_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -71,13 +72,49 @@ function migrate(handle: Db, migrations: Migrations): void {
   }
 }
 
-async function open(path: string, migrations: Migrations): Promise<null> {
+/** SQLite's own quick check of every page and index; a file that does not even read fails it. */
+function intact(handle: Db): boolean {
+  try {
+    const rows = handle.exec({ sql: 'PRAGMA quick_check', rowMode: 'array', returnValue: 'resultRows' });
+    return rows.length === 1 && (rows[0] as unknown[])[0] === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Copies the damaged vault's bytes to a plain file beside the videos, never to be written again,
+ * then takes it out of the pool so a fresh vault can start. Nothing is deleted before the copy is.
+ */
+async function keepDamaged(p: Pool, path: string): Promise<string> {
+  const bytes = await p.exportFile(path);
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
+  const aside = `/documents/Zarnith_Damaged_Vault/${path.split('/').pop()!.replace(/\.db$/, '')}_${stamp}.db`;
+  await createDirectory('/documents/Zarnith_Damaged_Vault');
+  await writeFile(aside, bytes as Uint8Array<ArrayBuffer>);
+  p.unlink(path);
+  return aside;
+}
+
+async function open(path: string, migrations: Migrations): Promise<OpenResult> {
   if (db) {
     if (db.path !== path) throw new Error(`Another database is open: ${db.path}`);
-    return null;
+    return { damagedKeptAs: null };
   }
   const p = await storage();
-  const handle = new p.OpfsSAHPoolDb(path);
+  let handle: Db | null = null;
+  try {
+    handle = new p.OpfsSAHPoolDb(path);
+  } catch {
+    // A header that does not read can fail the open itself.
+  }
+  let damagedKeptAs: string | null = null;
+  if (!handle || !intact(handle)) {
+    // Writing to a damaged file could lose what can still be read from it: set it aside untouched.
+    handle?.close();
+    damagedKeptAs = await keepDamaged(p, path);
+    handle = new p.OpfsSAHPoolDb(path);
+  }
   try {
     migrate(handle, migrations);
   } catch (e) {
@@ -86,7 +123,7 @@ async function open(path: string, migrations: Migrations): Promise<null> {
   }
   knownMigrations = migrations;
   db = { path, handle };
-  return null;
+  return { damagedKeptAs };
 }
 
 // A backup's database lives in the pool only while it is copied out or merged in.

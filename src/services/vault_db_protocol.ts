@@ -24,13 +24,22 @@ export type VaultRequest =
   /** Closes the database and lets go of the storage, so that another tab or a test can have it. */
   | { kind: 'close' };
 
+/** What an open found. */
+export interface OpenResult {
+  /**
+   * Set when the vault failed its integrity check: its bytes were kept, untouched, at this path (a
+   * plain file beside the videos) and a fresh vault was started in its place.
+   */
+  damagedKeptAs: string | null;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
 }
 
 export interface VaultResults {
-  open: null;
+  open: OpenResult;
   run: RunResult;
   rows: SqlRow[];
   value: SqlValue;

@@ -10,6 +10,7 @@ import { HomeHeader } from './home_header';
 import { HomeNavBar } from './home_nav_bar';
 import { seedStarterSampleIfFirstLaunch } from './home_seed';
 import { HomeUpdateBanner } from './home_update_banner';
+import { DamagedVaultDialog } from './damaged_vault_dialog';
 import { ScanRecordTab } from '../scan/scan_record_tab';
 import { SettingsTab } from '../settings/settings_tab';
 import { buildTourSteps, type TourTargetKeys } from './tour_steps';
@@ -198,6 +199,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
       {!tourActive && <HomeUpdateBanner strings={strings} />}
+      <DamagedVaultDialog strings={strings} />
       {playing && (
         <VideoProofPlayerDialog record={playing} strings={strings} onClose={() => setPlaying(null)} />
       )}

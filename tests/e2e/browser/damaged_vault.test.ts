@@ -1,0 +1,95 @@
+// A vault whose file is damaged is set aside untouched, a fresh one starts, and the videos on the
+// phone come back into it.
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { vaultDamage } from '../../../src/models/vault_damage';
+import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import {
+  directoryHandle,
+  fileLength,
+  joinPath,
+  listDirectory,
+  readFile,
+  writeFile,
+} from '../../../src/platform/files';
+import { finishVideo } from '../../../src/platform/video_finisher';
+import { listCameras, VideoRecorderController } from '../../../src/platform/video_recorder';
+import { proofVideoFileName } from '../../../src/services/awb_text';
+import { DatabaseService } from '../../../src/services/database_service';
+import { RECOVERED_NOTE, recoverInterruptedProofs } from '../../../src/services/proof_recovery';
+import { POOL_DIR, record, wipeVault } from './vault_fixtures';
+
+const vault = DatabaseService.instance;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(async () => {
+  vaultDamage.set(null);
+  await wipeVault();
+});
+afterAll(wipeVault);
+
+let videoBytes: Blob;
+
+/** A short real proof video in the vault directory, as a save leaves it (recorded once). */
+async function storedVideo(awb: string): Promise<string> {
+  const target = joinPath(await vault.getVaultVideosDirectory(), proofVideoFileName(awb, new Date()));
+  if (videoBytes) {
+    await writeFile(target, videoBytes);
+    return target;
+  }
+  const [camera] = await listCameras();
+  const controller = new VideoRecorderController(camera!, { preset: 'medium', enableAudio: false });
+  await controller.initialize();
+  await controller.startVideoRecording();
+  await sleep(2000);
+  const raw = await controller.stopVideoRecording();
+  await controller.dispose();
+  closeWarmCamera();
+  expect((await finishVideo(raw, target)).finished).toBe(true);
+  // A copy in memory: the file itself goes with the next wipe.
+  videoBytes = new Blob([await (await readFile(target)).arrayBuffer()]);
+  return target;
+}
+
+/** Overwrites bytes of the vault's file inside the storage pool, past the pool's own 4096-byte header. */
+async function damage(from: number, length: number): Promise<void> {
+  // The pool keeps its files, under names of its own, in a hidden folder.
+  const files = joinPath(POOL_DIR, '.opaque');
+  const pool = await directoryHandle(files);
+  for (const name of await listDirectory(files)) {
+    const handle = await pool.getFileHandle(name);
+    const head = new TextDecoder().decode(await (await handle.getFile()).slice(0, 256).arrayBuffer());
+    if (!head.startsWith('/documents/zarnith_vault.db')) continue;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: 4096 + from, data: new Uint8Array(length).fill(0xa5) });
+    await writable.close();
+    return;
+  }
+  throw new Error('The vault file was not found in the pool');
+}
+
+describe('a damaged vault', () => {
+  it.each([
+    { part: 'a page past the first', from: 4096, length: 4096 * 6 },
+    { part: 'the file header', from: 0, length: 100 },
+  ])('with $part: kept aside, a fresh vault, the videos adopted', async ({ from, length }) => {
+    const video = await storedVideo('MSH90284712');
+    await vault.insertRecordsBulk(
+      Array.from({ length: 40 }, (_, i) => record({ awbNumber: `FMPC${1000 + i}`, notes: 'x'.repeat(300) })),
+    );
+    await vault.insertRecord(record({ awbNumber: 'MSH90284712', videoPath: video }));
+    await vault.close();
+    await damage(from, length);
+
+    expect(await vault.queryRecords()).toEqual([]);
+    const kept = vaultDamage.get();
+    expect(kept?.keptAs).toMatch(/^\/documents\/Zarnith_Damaged_Vault\/zarnith_vault_\d{8}_\d{6}\.db$/);
+    expect(await fileLength(kept!.keptAs)).toBeGreaterThan(4096);
+
+    expect(await recoverInterruptedProofs(false)).toBe(1);
+    const [adopted] = await vault.queryRecords();
+    expect(adopted).toMatchObject({ awbNumber: 'MSH90284712', videoPath: video, notes: RECOVERED_NOTE.en });
+    expect(adopted!.durationSeconds).toBeGreaterThanOrEqual(1);
+    // A second start adopts nothing twice.
+    expect(await recoverInterruptedProofs(false)).toBe(0);
+  });
+});
