@@ -5,6 +5,8 @@ export const BACKUP_FORMAT_VERSION = 1;
 export const MANIFEST_ENTRY = 'manifest.json';
 export const DATABASE_ENTRY = 'vault/zarnith_vault.db';
 export const KEYS_ENTRY = 'keys/public_keys.json';
+/** This device's signing key, PEM, for checking its certificates with standard tools. */
+export const DEVICE_KEY_ENTRY = 'keys/device_public_key.pem';
 export const VIDEO_PREFIX = 'videos/';
 
 export interface ManifestFile {

@@ -3,11 +3,13 @@
 // Streamed: each file passes through once and is never held whole in memory; files go one by one.
 import { configure, ZipWriter } from '@zip.js/zip.js/lib/zip-core-native.js';
 import type { BackupFolder } from '../platform/backup_files';
+import { deviceSigningKey } from '../platform/signing_key';
 import { baseName, fileExists, readFile } from '../platform/files';
 import {
   BACKUP_FORMAT_VERSION,
   BACKUP_KIND,
   DATABASE_ENTRY,
+  DEVICE_KEY_ENTRY,
   KEYS_ENTRY,
   MANIFEST_ENTRY,
   parseManifest,
@@ -16,6 +18,7 @@ import {
   type ManifestFile,
 } from './backup_format';
 import { DatabaseService } from './database_service';
+import { spkiToPem } from './proof_chain';
 import { SettingsService } from './settings_service';
 import { coalescing, sha256Stream } from './sha256_stream';
 import { formatFileTime } from './time_format';
@@ -154,6 +157,8 @@ async function runBackup(sink: BackupSink, onProgress: (p: BackupProgress) => vo
     files.push(await sink.add(DATABASE_ENTRY, async () => db.stream(), db.size, false));
     const keys = new Blob([JSON.stringify(publicKeys)]);
     files.push(await sink.add(KEYS_ENTRY, async () => keys.stream(), keys.size, false));
+    const pem = new Blob([spkiToPem((await deviceSigningKey()).publicKeySpki)]);
+    files.push(await sink.add(DEVICE_KEY_ENTRY, async () => pem.stream(), pem.size, false));
     step();
     for (const path of videos) {
       const file = await readFile(path);

@@ -737,6 +737,37 @@ export class DatabaseService {
     return parseRows(json);
   }
 
+  /** The backup's own event chain, oldest first. */
+  async backupEvents(): Promise<ProofEvent[]> {
+    const db = await this.database;
+    const rows = await db.call({
+      kind: 'rows',
+      sql: `SELECT ${EVENT_COLUMNS} FROM ${INCOMING_SCHEMA}.proof_events ORDER BY seq`,
+    });
+    return rows as unknown as ProofEvent[];
+  }
+
+  /**
+   * Keeps the backup's chains (its own, and those it had kept from restores of its own) as they are,
+   * except events this vault already holds.
+   */
+  async keepBackupEvents(): Promise<void> {
+    const columns =
+      'kind, file_sha256, canonical_text, prev_chain_hash, chain_hash, signature, public_key, at_ms';
+    const fresh = 'chain_hash NOT IN (SELECT chain_hash FROM main.proof_events)';
+    await this.write(
+      `INSERT OR IGNORE INTO restored_events (source_seq, source_record_id, ${columns}) ` +
+        `SELECT seq, record_id, ${columns} FROM ${INCOMING_SCHEMA}.proof_events WHERE ${fresh} ORDER BY seq`,
+      [],
+    );
+    await this.write(
+      `INSERT OR IGNORE INTO restored_events (source_seq, source_record_id, ${columns}) ` +
+        `SELECT source_seq, source_record_id, ${columns} FROM ${INCOMING_SCHEMA}.restored_events ` +
+        `WHERE ${fresh} ORDER BY id`,
+      [],
+    );
+  }
+
   async closeBackup(): Promise<void> {
     const db = await this.database;
     await db.call({ kind: 'detach' });

@@ -9,13 +9,21 @@ import { checkChain, eventField, fromBase64, type ProofEvent } from './proof_cha
 
 export type VerifyOutcome = 'verified' | 'changed' | 'not_sealed' | 'missing';
 
-function verifyEvent(e: ProofEvent): Promise<boolean> {
+export function verifyEvent(e: ProofEvent): Promise<boolean> {
   return verifySignature(fromBase64(e.publicKey), e.canonicalText, fromBase64(e.signature));
 }
 
-/** The record's created event, or null for rows from before sealing and the starter samples. */
+/**
+ * The record's created event (or, for a proof restored from a backup, the restored event this device
+ * sealed it with), or null for rows from before sealing and the starter samples.
+ */
 function sealOf(events: readonly ProofEvent[], recordId: number): ProofEvent | null {
-  return events.find((e) => e.recordId === recordId && e.kind === 'created' && e.fileSha256 !== '') ?? null;
+  return (
+    events.find(
+      (e) =>
+        e.recordId === recordId && (e.kind === 'created' || e.kind === 'restored') && e.fileSha256 !== '',
+    ) ?? null
+  );
 }
 
 async function chainHolds(events: readonly ProofEvent[], recordId: number): Promise<boolean> {

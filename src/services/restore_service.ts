@@ -16,6 +16,9 @@ import {
   type ManifestFile,
 } from './backup_format';
 import { DatabaseService } from './database_service';
+import { checkChain, createdEventFields, type ProofEvent } from './proof_chain';
+import { verifyEvent } from './proof_verify';
+import { SettingsService } from './settings_service';
 import { coalescing, sha256Stream } from './sha256_stream';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
 
@@ -26,6 +29,33 @@ export interface RestoreResult {
   skipped: number;
   /** Names of the videos whose bytes did not match the manifest (or were missing): not restored. */
   refused: string[];
+  /** Restored proofs whose original seal or chain does not check out against the backup's keys. */
+  unverified: number;
+}
+
+type OriginalChain = 'verified' | 'broken' | 'none';
+
+/** Where each restored proof's original seal stands, checked against the keys the backup carries. */
+async function originalChains(
+  events: readonly ProofEvent[],
+  restored: readonly AwbRecord[],
+  publicKeys: readonly string[],
+): Promise<Map<number, { seal: ProofEvent | null; chain: OriginalChain }>> {
+  const ids = new Set(restored.flatMap((r) => (r.id === undefined ? [] : [r.id])));
+  const keys = new Set(publicKeys);
+  const check = await checkChain(
+    events,
+    (e) => e.recordId !== null && ids.has(e.recordId),
+    async (e) => keys.has(e.publicKey) && (await verifyEvent(e)),
+  );
+  const out = new Map<number, { seal: ProofEvent | null; chain: OriginalChain }>();
+  for (const r of restored) {
+    if (r.id === undefined) continue;
+    const seal = events.find((e) => e.recordId === r.id && e.kind === 'created') ?? null;
+    const holds = check.ok && (seal?.fileSha256 === '' || seal?.fileSha256 === r.fileSha256);
+    out.set(r.id, { seal, chain: seal === null ? 'none' : holds ? 'verified' : 'broken' });
+  }
+  return out;
 }
 
 export interface RestoreProgress {
@@ -184,9 +214,37 @@ export async function restoreBackup(
       placed.push(path);
       accepted.push(record.with({ videoPath: path, fileSha256: file.sha256 }));
     }
-    await vault.insertRestoredRecords(accepted, manifest.createdAtMs);
+    // The backup's chain is checked and kept as it is; this device then seals each restored proof
+    // with one "restored" event of its own that names the original seal.
+    const chains = await originalChains(await vault.backupEvents(), accepted, manifest.publicKeys);
+    if (accepted.length > 0) await vault.keepBackupEvents();
+    const ids = await vault.insertRestoredRecords(accepted, manifest.createdAtMs);
+    const deviceId = await SettingsService.getOrCreateDeviceId();
+    await vault
+      .appendProofEvents(
+        accepted.map((record, i) => {
+          const stored = record.copyWith(ids[i]!);
+          const original = chains.get(record.id ?? -1);
+          return {
+            kind: 'restored' as const,
+            recordId: ids[i]!,
+            fileSha256: stored.fileSha256,
+            fields: [
+              ...createdEventFields(stored, deviceId),
+              ['original_record', record.id ?? null],
+              ['original_seal', original?.seal?.chainHash ?? ''],
+              ['original_key', original?.seal?.publicKey ?? ''],
+              ['original_chain', original?.chain ?? 'none'],
+              ['backup_created_at_ms', manifest.createdAtMs],
+            ],
+          };
+        }),
+      )
+      // The proofs are back either way; without this device's key they show as not sealed.
+      .catch(() => undefined);
     onProgress({ done: incoming.length, total: incoming.length });
-    return { restored: accepted.length, skipped, refused };
+    const unverified = [...chains.values()].filter((c) => c.chain === 'broken').length;
+    return { restored: accepted.length, skipped, refused, unverified };
   } catch (e) {
     // No record points at these files: take them out again rather than leave strays.
     for (const path of placed) await deleteFile(path).catch(() => undefined);

@@ -72,6 +72,24 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // 3: when each proof last went into a backup (ms since the epoch); NULL: never backed up.
   ['ALTER TABLE awb_records ADD COLUMN backed_up_at INTEGER'],
+  // 4: the event chains of other vaults that restored proofs came from, kept verbatim (their own
+  // links and signatures), apart from this device's chain so that neither breaks the other.
+  [
+    'CREATE TABLE restored_events (' +
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      'source_seq INTEGER NOT NULL, ' +
+      'source_record_id INTEGER, ' +
+      'kind TEXT NOT NULL, ' +
+      "file_sha256 TEXT NOT NULL DEFAULT '', " +
+      'canonical_text TEXT NOT NULL, ' +
+      'prev_chain_hash TEXT NOT NULL, ' +
+      'chain_hash TEXT NOT NULL UNIQUE, ' +
+      'signature TEXT NOT NULL, ' +
+      'public_key TEXT NOT NULL, ' +
+      'at_ms INTEGER NOT NULL)',
+    "CREATE TRIGGER restored_events_no_update BEFORE UPDATE ON restored_events BEGIN SELECT RAISE(ABORT, 'restored events are append-only'); END",
+    "CREATE TRIGGER restored_events_no_delete BEFORE DELETE ON restored_events BEGIN SELECT RAISE(ABORT, 'restored events are append-only'); END",
+  ],
   // Append the next step here.
 ];
 

@@ -161,14 +161,20 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
       }
       const result: RestoreResult = await restoreBackup(source, setProgress);
       setRefused(result.refused);
+      const refusedEn = result.refused.length ? ` • ${result.refused.length} refused` : '';
+      const refusedHi = result.refused.length ? ` • ${result.refused.length} अस्वीकार` : '';
+      const unverifiedEn = result.unverified
+        ? ` • ${result.unverified} with a seal that does not check out`
+        : '';
+      const unverifiedHi = result.unverified ? ` • ${result.unverified} की सील सही नहीं निकली` : '';
       showSnackBar(
         strings.pick(
-          `Restored ${proofCount(result.restored)} • ${result.skipped} already in the vault` +
-            (result.refused.length ? ` • ${result.refused.length} refused` : ''),
-          `${result.restored} प्रूफ वापस आए • ${result.skipped} पहले से वॉल्ट में` +
-            (result.refused.length ? ` • ${result.refused.length} अस्वीकार` : ''),
+          `Restored ${proofCount(result.restored)} • ${result.skipped} already in the vault${refusedEn}${unverifiedEn}`,
+          `${result.restored} प्रूफ वापस आए • ${result.skipped} पहले से वॉल्ट में${refusedHi}${unverifiedHi}`,
         ),
-        result.refused.length ? { error: true, durationMs: 8000 } : { background: '#1E1B4B' },
+        result.refused.length || result.unverified
+          ? { error: true, durationMs: 8000 }
+          : { background: '#1E1B4B' },
       );
       onRestored();
     } catch (e) {

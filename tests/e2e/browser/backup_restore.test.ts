@@ -20,6 +20,7 @@ import {
 } from '../../../src/platform/files';
 import { DatabaseService } from '../../../src/services/database_service';
 import { SettingsService } from '../../../src/services/settings_service';
+import { ProofVerifyService } from '../../../src/services/proof_verify';
 import { backupToFolder, writeBackup } from '../../../src/services/backup_service';
 import { BackupError } from '../../../src/services/backup_format';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
@@ -92,7 +93,7 @@ describe('backup and restore', () => {
 
     await wipeVault();
     const first = await restoreBackup(await zipSource(zip));
-    expect(first).toEqual({ restored: 4, skipped: 0, refused: [] });
+    expect(first).toEqual({ restored: 4, skipped: 0, refused: [], unverified: 0 });
     const after = await comparable();
     expect(after.map((r) => r.awbNumber)).toEqual(before.map((r) => r.awbNumber));
     // The restored rows carry their file hashes, now that they were checked.
@@ -101,8 +102,18 @@ describe('backup and restore', () => {
     // What came from a backup is held by one: nothing to back up again.
     expect(await vault.notBackedUpIds()).toEqual([]);
 
+    // Each restored proof is sealed here by one "restored" event naming its original, verified seal.
+    for (const r of await vault.queryRecords()) {
+      if (r.videoPath) expect(await ProofVerifyService.verifyRecord(r)).toBe('verified');
+    }
+    const restoredEvents = (await vault.proofEvents()).filter((e) => e.kind === 'restored');
+    expect(restoredEvents).toHaveLength(4);
+    expect(restoredEvents.every((e) => /^original_chain: (verified|none)$/m.test(e.canonicalText))).toBe(
+      true,
+    );
+
     const second = await restoreBackup(await zipSource(zip));
-    expect(second).toEqual({ restored: 0, skipped: 4, refused: [] });
+    expect(second).toEqual({ restored: 0, skipped: 4, refused: [], unverified: 0 });
     expect((await vault.queryRecords()).length).toBe(4);
   });
 
@@ -110,7 +121,7 @@ describe('backup and restore', () => {
     const hashes = await seedVault();
     await backupToFile('/tmp/backup.zip');
     const result = await restoreBackup(await zipSource(await readFile('/tmp/backup.zip')));
-    expect(result).toEqual({ restored: 0, skipped: 4, refused: [] });
+    expect(result).toEqual({ restored: 0, skipped: 4, refused: [], unverified: 0 });
     expect(await fileHashes()).toEqual(hashes);
   });
 
@@ -132,8 +143,33 @@ describe('backup and restore', () => {
 
     await wipeVault();
     const result = await restoreBackup(await zipSource(tampered));
-    expect(result).toEqual({ restored: 3, skipped: 0, refused: ['AWB_FMPC2002_20250302_101010.mp4'] });
+    expect(result).toEqual({
+      restored: 3,
+      skipped: 0,
+      refused: ['AWB_FMPC2002_20250302_101010.mp4'],
+      unverified: 0,
+    });
     expect(await fileHashes()).toEqual({ MSH1001: hashes.MSH1001, AMZ3003: hashes.AMZ3003 });
+  });
+
+  it('a vault whose event chain was altered restores its proofs, counted as not checking out', async () => {
+    await seedVault();
+    // Someone edits a stored event by hand: the chain no longer links after it.
+    const db = await vault.database;
+    await db.call({ kind: 'run', sql: 'DROP TRIGGER proof_events_no_update' });
+    await db.call({
+      kind: 'run',
+      sql: "UPDATE proof_events SET canonical_text = replace(canonical_text, 'FMPC2002', 'FMPC2999') WHERE seq = 2",
+    });
+    await backupToFile('/tmp/backup.zip');
+    const zip = new Blob([await (await readFile('/tmp/backup.zip')).arrayBuffer()]);
+    await wipeVault();
+    expect(await restoreBackup(await zipSource(zip))).toEqual({
+      restored: 4,
+      skipped: 0,
+      refused: [],
+      unverified: 4,
+    });
   });
 
   it('a target that fills up fails the backup: it is never closed and no proof counts as backed up', async () => {
@@ -163,6 +199,7 @@ describe('backup and restore', () => {
     const videoBytes = 50_000 + 51_000 + 52_000;
     expect(full.bytesWritten - again.bytesWritten).toBe(videoBytes);
     expect((await folder.list()).sort()).toEqual([
+      'keys/device_public_key.pem',
       'keys/public_keys.json',
       'manifest.json',
       'vault/zarnith_vault.db',
@@ -172,7 +209,12 @@ describe('backup and restore', () => {
     ]);
 
     await wipeVault(); // the picked folder stays, as the user's own would
-    expect(await restoreBackup(await folderSource(folder))).toEqual({ restored: 4, skipped: 0, refused: [] });
+    expect(await restoreBackup(await folderSource(folder))).toEqual({
+      restored: 4,
+      skipped: 0,
+      refused: [],
+      unverified: 0,
+    });
     expect(await fileHashes()).toEqual(hashes);
     await deleteDirectory('/picked');
   });
