@@ -22,7 +22,7 @@ describe('vault storage', () => {
       kind: 'rows',
       sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     });
-    expect(tables.map((r) => r.name)).toEqual(['awb_records', 'proof_events']);
+    expect(tables.map((r) => r.name)).toEqual(['awb_records', 'proof_events', 'restored_events']);
 
     const first = await vault.insertRecord(record({ awbNumber: 'AAAA1111' }));
     const second = await vault.insertRecord(record({ awbNumber: 'BBBB2222', notes: 'line one\nline "two"' }));
