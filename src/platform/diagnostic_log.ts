@@ -4,42 +4,30 @@ import {
   DIAGNOSTIC_LOG_PATH,
   LOG_CAPACITY,
   type DiagnosticEvent,
-  type LogReply,
+  type LogContents,
   type LogRequest,
+  type LogResults,
 } from './diagnostic_log_protocol';
+import { WorkerClient } from './worker_client';
 
 export type { DiagnosticEvent } from './diagnostic_log_protocol';
 
-let worker: Worker | null = null;
-let workerFailed = false;
-// Where no worker can run (Node, an old browser): this session's events only.
+// Where no worker can run (Node, an old browser) or it has failed: this session's events only.
 const memory: DiagnosticEvent[] = [];
-let nextId = 1;
-const pending = new Map<number, (reply: LogReply) => void>();
+let client: WorkerClient<LogRequest, LogResults> | null = null;
+const unavailable = typeof Worker === 'undefined';
 
-function ensureWorker(): Worker | null {
-  if (worker || workerFailed) return worker;
-  try {
-    worker = new Worker(new URL('./diagnostic_log.worker.ts', import.meta.url), {
-      type: 'module',
-      name: DIAGNOSTIC_LOG_PATH,
-    });
-  } catch {
-    workerFailed = true;
-    return null;
-  }
-  worker.onmessage = (e: MessageEvent<LogReply>) => {
-    pending.get(e.data.id)?.(e.data);
-    pending.delete(e.data.id);
-  };
-  worker.onerror = () => {
-    // The worker could not start: answer waiting reads from memory from now on.
-    workerFailed = true;
-    worker = null;
-    for (const [id, answer] of pending) answer({ id, events: [...memory], stored: false });
-    pending.clear();
-  };
-  return worker;
+function logClient(): WorkerClient<LogRequest, LogResults> | null {
+  if (unavailable) return null;
+  client ??= new WorkerClient<LogRequest, LogResults>(
+    () =>
+      new Worker(new URL('./diagnostic_log.worker.ts', import.meta.url), {
+        type: 'module',
+        name: DIAGNOSTIC_LOG_PATH,
+      }),
+    'The diagnostic log',
+  );
+  return client;
 }
 
 /** A short text for any thrown value: its name and message, never a stack. */
@@ -54,10 +42,13 @@ export function logEvent(area: string, what: string, error?: unknown): void {
   const event: DiagnosticEvent = { at: new Date().toISOString(), area, message };
   memory.push(event);
   if (memory.length > LOG_CAPACITY) memory.shift();
+  // Logging must never break what it reports on; a lost append still has its memory copy.
   try {
-    ensureWorker()?.postMessage({ op: 'append', event } satisfies LogRequest);
+    void logClient()
+      ?.call({ kind: 'append', event })
+      .catch(() => undefined);
   } catch {
-    // Logging must never break what it reports on.
+    // The worker could not even be created.
   }
 }
 
@@ -67,14 +58,16 @@ export function logged(area: string, what: string): (error: unknown) => void {
 }
 
 /** The kept events, oldest first, and whether they come from the file (else this session's memory). */
-export function readDiagnostics(): Promise<{ events: DiagnosticEvent[]; stored: boolean }> {
-  const w = ensureWorker();
-  if (!w) return Promise.resolve({ events: [...memory], stored: false });
-  const id = nextId++;
-  return new Promise((resolve) => {
-    pending.set(id, ({ events, stored }) => resolve({ events, stored }));
-    w.postMessage({ op: 'read', id } satisfies LogRequest);
-  });
+export async function readDiagnostics(): Promise<LogContents> {
+  const log = logClient();
+  if (log) {
+    try {
+      return await log.call({ kind: 'read' });
+    } catch {
+      // The worker could not start or died: what this session saw is still here.
+    }
+  }
+  return { events: [...memory], stored: false };
 }
 
 /** The text copied for support: one line per event. */

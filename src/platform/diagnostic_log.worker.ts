@@ -6,10 +6,11 @@ import {
   LOG_CAPACITY,
   SLOT_BYTES,
   type DiagnosticEvent,
-  type LogReply,
+  type LogContents,
   type LogRequest,
 } from './diagnostic_log_protocol';
 import { encodeSlot, readRing } from './diagnostic_log_ring';
+import { serveRequests } from './worker_protocol';
 
 interface Ring {
   handle: FileSystemSyncAccessHandle | null;
@@ -66,17 +67,16 @@ function append(ring: Ring, event: DiagnosticEvent): void {
 }
 
 const ready = openRing();
-// One message at a time, in order: an append is on file before a later read answers.
-let queue: Promise<unknown> = ready;
 
-self.onmessage = (e: MessageEvent<LogRequest>) => {
-  const request = e.data;
-  queue = queue.then(async () => {
+// In arrival order: an append is on file before a later read answers.
+serveRequests<LogRequest>(
+  async (request): Promise<LogContents | null> => {
     const ring = await ready;
-    if (request.op === 'append') append(ring, request.event);
-    else {
-      const reply: LogReply = { id: request.id, events: [...ring.events], stored: ring.handle !== null };
-      self.postMessage(reply);
+    if (request.kind === 'append') {
+      append(ring, request.event);
+      return null;
     }
-  });
-};
+    return { events: [...ring.events], stored: ring.handle !== null };
+  },
+  { inOrder: true },
+);

@@ -8,8 +8,18 @@ export interface DiagnosticEvent {
   message: string;
 }
 
-export type LogRequest = { op: 'append'; event: DiagnosticEvent } | { op: 'read'; id: number };
-export type LogReply = { id: number; events: DiagnosticEvent[]; stored: boolean };
+export type LogRequest = { kind: 'append'; event: DiagnosticEvent } | { kind: 'read' };
+
+export interface LogContents {
+  events: DiagnosticEvent[];
+  /** False when the ring file could not be opened: the events are this session's only. */
+  stored: boolean;
+}
+
+export interface LogResults {
+  append: null;
+  read: LogContents;
+}
 
 /** The last this many events are kept; the oldest is overwritten first. */
 export const LOG_CAPACITY = 500;

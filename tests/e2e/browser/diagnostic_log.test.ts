@@ -1,7 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { deleteDirectory, directoryExists } from '../../../src/platform/files';
 import { logEvent, readDiagnostics } from '../../../src/platform/diagnostic_log';
-import type { DiagnosticEvent, LogReply, LogRequest } from '../../../src/platform/diagnostic_log_protocol';
+import type {
+  DiagnosticEvent,
+  LogContents,
+  LogRequest,
+  LogResults,
+} from '../../../src/platform/diagnostic_log_protocol';
+import { WorkerClient } from '../../../src/platform/worker_client';
 
 const TEST_DIR = '/diagnostics-test';
 afterAll(async () => {
@@ -10,33 +16,26 @@ afterAll(async () => {
 
 /** The real log worker on a file of its own, as the app starts it. */
 function startLog(path: string) {
-  const worker = new Worker(new URL('../../../src/platform/diagnostic_log.worker.ts', import.meta.url), {
-    type: 'module',
-    name: path,
-  });
-  let id = 0;
+  const client = new WorkerClient<LogRequest, LogResults>(
+    () =>
+      new Worker(new URL('../../../src/platform/diagnostic_log.worker.ts', import.meta.url), {
+        type: 'module',
+        name: path,
+      }),
+    'test log',
+  );
   return {
     append(message: string) {
       const event: DiagnosticEvent = { at: new Date().toISOString(), area: 'test', message };
-      worker.postMessage({ op: 'append', event } satisfies LogRequest);
+      void client.call({ kind: 'append', event });
     },
-    read(): Promise<LogReply> {
-      const ask = ++id;
-      return new Promise((resolve) => {
-        worker.addEventListener('message', function answer(e: MessageEvent<LogReply>) {
-          if (e.data.id !== ask) return;
-          worker.removeEventListener('message', answer);
-          resolve(e.data);
-        });
-        worker.postMessage({ op: 'read', id: ask } satisfies LogRequest);
-      });
-    },
+    read: () => client.call({ kind: 'read' }),
     /** Ends the worker without closing anything, as a crash or a killed tab would. */
-    kill: () => worker.terminate(),
+    kill: () => client.stop(),
   };
 }
 
-const messages = (reply: LogReply) => reply.events.map((e) => e.message);
+const messages = (reply: LogContents) => reply.events.map((e) => e.message);
 
 describe('diagnostic log', () => {
   it('keeps its events through a killed worker', async () => {
