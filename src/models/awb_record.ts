@@ -10,6 +10,12 @@ export const MARKETPLACES = ['Meesho', 'Flipkart', 'Amazon', 'Myntra', 'Shopify'
 /** The one status that is not a dispute. Any other text, "ok" or "OK " too, is one; clean-up never removes it. */
 export const NOT_A_DISPUTE: ClaimStatus = 'OK';
 
+/**
+ * The note of a return saved by continuous scanning before anyone tagged its condition. Stored in
+ * English in both languages: it is a marker the card and the clean-up read, not a message.
+ */
+export const UNTAGGED_RETURN_NOTE = 'Condition not tagged';
+
 export function isDispute(status: string): boolean {
   return status !== NOT_A_DISPUTE;
 }

@@ -1,4 +1,5 @@
-// Haptic and sound feedback when a barcode is accepted. Fire and forget: never awaited, never throws.
+// Haptic and sound feedback: a barcode accepted, a proof started or saved, a warning. Fire and forget:
+// never awaited, never throws.
 
 let audio: AudioContext | null = null;
 
@@ -12,22 +13,80 @@ function audioContext(): AudioContext | null {
   return audio;
 }
 
-function click(ctx: AudioContext): void {
-  // A 15 ms tick at 1.8 kHz with a fast decay: close to the system keyboard click, no sound file.
+interface Tone {
+  /** Hz, and seconds from now. */
+  freq: number;
+  at: number;
+  length: number;
+  type?: OscillatorType;
+  gain?: number;
+}
+
+function play(ctx: AudioContext, tones: readonly Tone[]): void {
   const t = ctx.currentTime;
-  const osc = ctx.createOscillator();
-  const gain = ctx.createGain();
-  osc.type = 'square';
-  osc.frequency.setValueAtTime(1800, t);
-  gain.gain.setValueAtTime(0.25, t);
-  gain.gain.exponentialRampToValueAtTime(0.001, t + 0.015);
-  osc.connect(gain).connect(ctx.destination);
-  osc.start(t);
-  osc.stop(t + 0.02);
+  for (const tone of tones) {
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    const start = t + tone.at;
+    osc.type = tone.type ?? 'sine';
+    osc.frequency.setValueAtTime(tone.freq, start);
+    gain.gain.setValueAtTime(tone.gain ?? 0.3, start);
+    gain.gain.exponentialRampToValueAtTime(0.001, start + tone.length);
+    osc.connect(gain).connect(ctx.destination);
+    osc.start(start);
+    osc.stop(start + tone.length + 0.005);
+  }
+}
+
+// A 15 ms tick at 1.8 kHz with a fast decay: close to the system keyboard click, no sound file.
+const CLICK: readonly Tone[] = [{ freq: 1800, at: 0, length: 0.015, type: 'square', gain: 0.25 }];
+
+export type Cue = 'start' | 'save' | 'warning';
+
+/** Told apart by ear at a noisy desk: rising for a start, a high double for a save, a low buzz for a warning. */
+const CUES: Record<Cue, readonly Tone[]> = {
+  start: [
+    { freq: 880, at: 0, length: 0.09 },
+    { freq: 1320, at: 0.1, length: 0.12 },
+  ],
+  save: [
+    { freq: 1568, at: 0, length: 0.07 },
+    { freq: 1568, at: 0.12, length: 0.07 },
+  ],
+  warning: [
+    { freq: 330, at: 0, length: 0.22, type: 'square', gain: 0.2 },
+    { freq: 262, at: 0.26, length: 0.3, type: 'square', gain: 0.2 },
+  ],
+};
+
+/** Plays as soon as the audio may run; nothing when there is no audio. */
+function sound(tones: readonly Tone[], played: () => void): void {
+  try {
+    const ctx = audioContext();
+    if (!ctx) return;
+    if (ctx.state === 'suspended') {
+      // Allowed only after a user gesture; a scan usually follows a tap on the tab.
+      void ctx.resume().then(
+        () => {
+          if (ctx.state === 'running') {
+            play(ctx, tones);
+            played();
+          }
+        },
+        () => undefined,
+      );
+      return;
+    }
+    play(ctx, tones);
+    played();
+  } catch {
+    // Audio unavailable: the haptic is feedback enough.
+  }
 }
 
 /** Clicks played so far (read by tests). */
 let clicks = 0;
+const cues: Record<Cue, number> = { start: 0, save: 0, warning: 0 };
 
 export const DeviceFeedback = {
   heavyImpact(): void {
@@ -39,27 +98,16 @@ export const DeviceFeedback = {
   },
 
   systemClick(): void {
-    try {
-      const ctx = audioContext();
-      if (!ctx) return;
-      if (ctx.state === 'suspended') {
-        // Allowed only after a user gesture; a scan usually follows a tap on the tab.
-        void ctx.resume().then(
-          () => {
-            if (ctx.state === 'running') {
-              click(ctx);
-              clicks++;
-            }
-          },
-          () => undefined,
-        );
-        return;
-      }
-      click(ctx);
-      clicks++;
-    } catch {
-      // Audio unavailable: the haptic is feedback enough.
-    }
+    sound(CLICK, () => clicks++);
+  },
+
+  /** One of the desk's sounds: a proof started, a proof saved, something to look at. */
+  cue(kind: Cue): void {
+    sound(CUES[kind], () => cues[kind]++);
+  },
+
+  get cuesPlayed(): Readonly<Record<Cue, number>> {
+    return { ...cues };
   },
 
   get clicksPlayed(): number {

@@ -2,7 +2,7 @@
 // One object per tab holds the flow state; every change is pushed to the tab as a new state value.
 import { stampBandLines } from './scan_stamp_band';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { AwbRecord, type RecordMode } from '../../models/awb_record';
+import { AwbRecord, UNTAGGED_RETURN_NOTE, type RecordMode } from '../../models/awb_record';
 import { recordingState } from '../../models/recording_state';
 import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
 import { watchStreamBarcodes } from '../../platform/barcode_stream_watch';
@@ -16,6 +16,12 @@ import { HandledAwbGuard } from '../../services/handled_awb_guard';
 import { DatabaseService } from '../../services/database_service';
 import { ProofService } from '../../services/proof_service';
 import { checkStorage } from '../../services/storage_guard';
+import {
+  longRecordingStage,
+  NextLabelWatch,
+  STATION_TIMING,
+  type StationTiming,
+} from '../../services/station_timing';
 import { formatDayAndTime, formatRecordTime, parseRecordTime } from '../../services/time_format';
 import {
   INITIAL_SCAN_FLOW_STATE,
@@ -59,7 +65,7 @@ export class ScanFlow {
   private notAwbTimer: ReturnType<typeof setTimeout> | null = null;
   private stopRecordingWatch: (() => void) | null = null;
   private betterAwbTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly recordingScanListeners = new Set<(scan: AcceptedScan) => void>();
+  private readonly recordingScanListeners = new Set<(scan: AcceptedScan, capture: BarcodeCapture) => void>();
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private recordingStartedAtMs = Date.now();
   private answerReturnSheet: ((result: ReturnConditionResult | null) => void) | null = null;
@@ -69,11 +75,25 @@ export class ScanFlow {
   /** Counts acceptances, so a late answer about one proof never lands on the next. */
   private acceptance = 0;
   private duplicateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Continuous scanning: the next parcel's label, once it has been in view steadily. */
+  private readonly nextLabel: NextLabelWatch;
 
   constructor(
     private readonly publish: (state: ScanFlowState) => void,
     private readonly inputs: () => ScanFlowInputs,
-  ) {}
+    private readonly timing: StationTiming = STATION_TIMING,
+  ) {
+    this.nextLabel = new NextLabelWatch(timing);
+    // The pick remembers the last second; a label counts as in view only in frames that read it.
+    this.onRecordingScan((scan, capture) => {
+      if (capture.barcodes.some((b) => b.rawValue != null && acceptableAwb(b.rawValue) === scan.awb))
+        this.seenWhileRecording(scan.awb, capture.at);
+    });
+  }
+
+  private get continuous(): boolean {
+    return this.inputs().settings.continuousScanning;
+  }
 
   private update(patch: ScanFlowPatch): void {
     if (!this.mounted) return;
@@ -208,7 +228,26 @@ export class ScanFlow {
   onHardwareScan(text: string): void {
     if (this.state.manualEntryOpen || this.state.returnSheet) return;
     const trimmed = text.trim();
-    if (trimmed !== '') void this.onAwbDetected(trimmed);
+    if (trimmed === '') return;
+    // A scan is deliberate: in continuous scanning it ends the running proof at once.
+    const awb = acceptableAwb(trimmed);
+    if (this.state.phase === 'recording' && awb) void this.switchTo(awb);
+    else void this.onAwbDetected(trimmed);
+  }
+
+  /** An AWB read by the camera while a proof records (the proof's own included). */
+  seenWhileRecording(awb: string, at: number): void {
+    if (!this.continuous || this.state.phase !== 'recording') return;
+    const next = this.nextLabel.see(awb, at);
+    if (next) void this.switchTo(next);
+  }
+
+  /** Continuous scanning: the running proof is saved (a return untagged) and the next one starts. */
+  async switchTo(awb: string): Promise<void> {
+    const s = this.state;
+    if (!this.continuous || s.phase !== 'recording' || awb === s.currentAwb) return;
+    const saved = await this.stopAndSaveRecording({ untagged: true });
+    if (saved && this.mounted && !this.busy) await this.onAwbDetected(awb);
   }
 
   /** `scan` is what the camera read; a typed AWB has none. */
@@ -244,7 +283,8 @@ export class ScanFlow {
     // Looked up while the camera starts: the warning never delays REC.
     const earlier = DatabaseService.instance.latestProofOf(awb, this.state.selectedMode).catch(() => null);
     DeviceFeedback.heavyImpact();
-    DeviceFeedback.systemClick();
+    if (this.continuous) DeviceFeedback.cue('start');
+    else DeviceFeedback.systemClick();
     // Tells the shell not to apply an app update under a running proof.
     recordingState.set(true);
     try {
@@ -265,6 +305,7 @@ export class ScanFlow {
   private warnDuplicate(acceptance: number, createdAt: string): void {
     if (acceptance !== this.acceptance || this.state.phase !== 'recording') return;
     const at = parseRecordTime(createdAt);
+    DeviceFeedback.cue('warning');
     this.update({ duplicateOf: at ? formatDayAndTime(at) : createdAt });
     this.clearDuplicateTimer();
     this.duplicateTimer = setTimeout(() => this.update({ duplicateOf: null }), 3000);
@@ -278,6 +319,7 @@ export class ScanFlow {
   /** "Skip" on the duplicate bar: this recording is not wanted. */
   async skipDuplicate(): Promise<void> {
     this.clearDuplicateTimer();
+    this.discardAsked = true; // "Skip" is the answer already
     this.update({ duplicateOf: null });
     await this.cancelRecording();
   }
@@ -353,7 +395,8 @@ export class ScanFlow {
     this.startTicking();
     this.recordingStartedAt = performance.now();
     this.discardAsked = false;
-    this.enter('recording');
+    this.nextLabel.begin(this.state.currentAwb, this.recordingStartedAt);
+    this.enter('recording', { longRecordingWarning: false });
     if (controller?.previewStream) this.watchRecording(controller.previewStream);
   }
 
@@ -361,7 +404,7 @@ export class ScanFlow {
    * AWBs the camera reads while a proof records (ranked and confirmed as when scanning, the running
    * proof's own AWB included). Returns the unsubscribe function.
    */
-  onRecordingScan(listener: (scan: AcceptedScan) => void): () => void {
+  onRecordingScan(listener: (scan: AcceptedScan, capture: BarcodeCapture) => void): () => void {
     this.recordingScanListeners.add(listener);
     return () => this.recordingScanListeners.delete(listener);
   }
@@ -375,7 +418,7 @@ export class ScanFlow {
         const picked = picker.see(capture.barcodes, capture.at);
         if (picked === null || picked === 'notAwb' || this.state.phase !== 'recording') return;
         this.offerBetterAwb(picked, capture.at);
-        for (const listener of this.recordingScanListeners) listener(picked);
+        for (const listener of this.recordingScanListeners) listener(picked, capture);
       },
     });
   }
@@ -422,7 +465,20 @@ export class ScanFlow {
         elapsedSeconds: Math.max(this.state.elapsedSeconds + 1, byClock),
         liveTimestamp: formatRecordTime(new Date()),
       });
+      if (this.continuous) this.checkLongRecording();
     }, 1000);
+  }
+
+  /** Continuous scanning only: a recording nobody stopped warns, then saves itself. */
+  private checkLongRecording(): void {
+    if (this.state.phase !== 'recording') return;
+    const stage = longRecordingStage(performance.now() - this.recordingStartedAt, this.timing);
+    if (stage === 'save') {
+      void this.stopAndSaveRecording({ untagged: true });
+    } else if (stage === 'warning' && !this.state.longRecordingWarning) {
+      DeviceFeedback.cue('warning');
+      this.update({ longRecordingWarning: true });
+    }
   }
 
   private stopTicking(): void {
@@ -435,7 +491,7 @@ export class ScanFlow {
     this.clearDuplicateTimer();
     this.withdrawBetterAwb();
     if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
-    const patch = { currentAwb: '', currentScan: null, cameraController: null, duplicateOf: null };
+    const patch = { currentAwb: '', currentScan: null, cameraController: null, duplicateOf: null, longRecordingWarning: false };
     if (this.enter('scanning', patch)) this.initScanner();
   }
 
@@ -476,8 +532,12 @@ export class ScanFlow {
     answer?.(result);
   }
 
-  async stopAndSaveRecording(): Promise<void> {
-    if (!this.enter('saving', { discardQuestion: false, duplicateOf: null })) return;
+  /**
+   * True once the proof is stored. `untagged`: nobody is asked about a return's condition (the packer
+   * has moved on to the next parcel); it is stored "OK" with a note that says so, for tagging later.
+   */
+  async stopAndSaveRecording({ untagged = false } = {}): Promise<boolean> {
+    if (!this.enter('saving', { discardQuestion: false, duplicateOf: null })) return false;
     this.clearDuplicateTimer();
     this.withdrawBetterAwb();
     const s = this.state;
@@ -505,7 +565,9 @@ export class ScanFlow {
 
     let claimStatus = 'OK';
     let notes = '';
-    if (s.selectedMode === 'RETURN_UNBOXING' && this.mounted) {
+    if (s.selectedMode === 'RETURN_UNBOXING' && untagged) {
+      notes = UNTAGGED_RETURN_NOTE;
+    } else if (s.selectedMode === 'RETURN_UNBOXING' && this.mounted) {
       const result = await this.askReturnCondition(s.currentAwb, s.selectedMarketplace);
       if (result) {
         claimStatus = result.status ?? 'OK';
@@ -540,13 +602,18 @@ export class ScanFlow {
 
     if (!this.mounted) {
       recordingState.set(false);
-      return;
+      return stored.record !== null;
     }
     this.backToScanning();
     const { strings, onRecordSaved } = this.inputs();
-    if (!stored.record) return showProofNotStored(strings, record.awbNumber);
+    if (!stored.record) {
+      showProofNotStored(strings, record.awbNumber);
+      return false;
+    }
     onRecordSaved();
+    if (this.continuous) DeviceFeedback.cue('save');
     showProofSaved(strings, stored.record, file, s.isSimulated, durationSeconds);
+    return true;
   }
 }
 

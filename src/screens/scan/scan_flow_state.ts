@@ -73,6 +73,8 @@ export interface ScanFlowState extends PhaseFlags {
   readonly duplicateOf: string | null;
   /** Share done (0 to 1) while a WebM recording is re-encoded into an MP4 on saving; else null. */
   readonly finishingShare: number | null;
+  /** Continuous scanning: the recording has run so long that it is about to save itself. */
+  readonly longRecordingWarning: boolean;
 }
 
 /** A change of state: the phase is changed through the flow's steps, the flags follow it. */
@@ -102,6 +104,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   returnSheet: null,
   discardQuestion: false,
   duplicateOf: null,
+  longRecordingWarning: false,
 };
 
 export interface ScanFlowInputs {

@@ -7,7 +7,6 @@ import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useScanFlow } from './scan_flow';
-import { ScanDuplicateBar } from './scan_duplicate_bar';
 import { ScanLiveRecordingView } from './scan_live_recording_view';
 import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
 import { ScanModeCard } from './scan_mode_card';
@@ -16,6 +15,7 @@ import { ScanReturnConditionSheet } from './scan_return_condition_sheet';
 import { ScanScannerView } from './scan_scanner_view';
 import { ScanStorageWarning } from './scan_storage_warning';
 import { ScanTodayLine } from './scan_today_line';
+import { ScanWarningBar } from './scan_warning_bar';
 import './scan_record_tab.css';
 
 export interface ScanRecordTabProps {
@@ -96,10 +96,20 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
           />
         )}
         {state.duplicateOf !== null && (
-          <ScanDuplicateBar
-            strings={strings}
-            when={state.duplicateOf}
-            onSkip={() => void flow.skipDuplicate()}
+          <ScanWarningBar
+            text={strings.pick(
+              `Already recorded on ${state.duplicateOf}`,
+              `पहले ही रिकॉर्ड हो चुका है: ${state.duplicateOf}`,
+            )}
+            action={{ label: strings.pick('Skip', 'छोड़ें'), onClick: () => void flow.skipDuplicate() }}
+          />
+        )}
+        {state.longRecordingWarning && state.duplicateOf === null && (
+          <ScanWarningBar
+            text={strings.pick(
+              'Recording for 10 minutes: it saves itself in 30 seconds',
+              '10 मिनट से रिकॉर्डिंग चल रही है: 30 सेकंड में अपने-आप सेव होगी',
+            )}
           />
         )}
       </div>

@@ -19,6 +19,7 @@ import { buildSectionCard } from './settings_section_card';
 import { BackupCard } from './settings_backup_card';
 import { StorageCard } from './settings_storage_card';
 import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
+import { SettingsStationCard } from './settings_station_card';
 import { SupportRow } from './settings_support_row';
 import { logEvent } from '../../platform/diagnostic_log';
 import { VerifyFileCard } from './settings_verify_file_card';
@@ -253,6 +254,8 @@ export function SettingsTab({
       <SettingsDiagnosticsCard strings={strings} deviceId={settings.deviceId} />
 
       <VerifyFileCard strings={strings} />
+
+      <SettingsStationCard strings={strings} settings={settings} onSettingsChanged={onSettingsChanged} />
 
       {cleanupQuestion && (
         <ConfirmDialog

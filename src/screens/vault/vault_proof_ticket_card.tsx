@@ -2,7 +2,7 @@ import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?ra
 import verified from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
-import { isDispute, type AwbRecord } from '../../models/awb_record';
+import { isDispute, UNTAGGED_RETURN_NOTE, type AwbRecord } from '../../models/awb_record';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
 import {
@@ -62,7 +62,24 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
           <Icon svg={verified} size={14} class="proof-card__verified" />
           <span class="proof-card__stamp">{stampLine(record)}</span>
         </div>
-        {record.notes !== '' && <div class="proof-card__notes">{record.notes}</div>}
+        {record.notes === UNTAGGED_RETURN_NOTE ? (
+          <div class="proof-card__notes proof-card__notes--untagged">
+            {record.notes}
+            <button
+              type="button"
+              class="proof-card__tag"
+              aria-haspopup="menu"
+              onClick={(e) => {
+                e.stopPropagation();
+                onMenu(record, e.currentTarget);
+              }}
+            >
+              Tag condition
+            </button>
+          </div>
+        ) : (
+          record.notes !== '' && <div class="proof-card__notes">{record.notes}</div>
+        )}
         <ClaimLine record={record} strings={strings} class="proof-card__claim" />
       </div>
       <div class="proof-card__actions">

@@ -1,7 +1,7 @@
 import type { Ref, RefObject } from 'preact';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
 import videoLibrary from '@material-symbols/svg-400/outlined/video_library.svg?raw';
-import type { AwbRecord } from '../../models/awb_record';
+import { UNTAGGED_RETURN_NOTE, type AwbRecord } from '../../models/awb_record';
 import { shareFiles } from '../../platform/share';
 import { DatabaseService, VaultSummary } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
@@ -223,7 +223,9 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     if (value === 'DELETE') {
       await deleteWithUndo(record);
     } else if (record.id !== undefined) {
-      await db.updateClaimStatus(record.id, value, record.notes);
+      // Choosing any status tags a return that was saved untagged.
+      const notes = record.notes === UNTAGGED_RETURN_NOTE ? '' : record.notes;
+      await db.updateClaimStatus(record.id, value, notes);
       await refreshVault();
     }
   };

@@ -28,7 +28,13 @@ interface DeviceWindow {
     stopRecording(): Promise<string>;
     leftRecordings(): Promise<string[]>;
     recordings(): Promise<Record<string, number>>;
-    feedback: { heavyImpact(): void; systemClick(): void; clicksPlayed: number };
+    feedback: {
+      heavyImpact(): void;
+      systemClick(): void;
+      clicksPlayed: number;
+      cue(kind: string): void;
+      cuesPlayed: Record<string, number>;
+    };
   };
 }
 
@@ -186,6 +192,14 @@ test('feedback never throws, and the click sounds once the user has tapped', asy
     await expect
       .poll(() => page.evaluate(() => (window as unknown as DeviceWindow).device.feedback.clicksPlayed))
       .toBe(2);
+    // The desk's three sounds play, each counted apart, once audio runs.
+    await page.evaluate(() => {
+      const { feedback } = (window as unknown as DeviceWindow).device;
+      for (const kind of ['start', 'save', 'warning', 'warning']) feedback.cue(kind);
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as DeviceWindow).device.feedback.cuesPlayed))
+      .toEqual({ start: 1, save: 1, warning: 2 });
     expect(errors).toEqual([]);
   });
 });

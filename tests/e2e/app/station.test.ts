@@ -123,3 +123,32 @@ test('an AWB recorded before in this mode warns for 3 s; "Skip" drops the new re
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
+
+test('continuous scanning: each scan saves the running proof and starts the next; a return waits for its tag', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await openHome(page, { store_name: 'Kurti House' });
+    await page.getByRole('tab', { name: 'Workspace' }).click();
+    const toggle = page.getByRole('switch', { name: 'Continuous scanning: next AWB saves and starts' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('tab', { name: 'Scanner' }).click();
+
+    for (const awb of ['AMZ77319042', 'FMPC48192034', 'MSH90284712']) {
+      await scannerTypes(page, awb);
+      await expect(page.getByText(`AWB: ${awb}`)).toBeVisible();
+      await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
+    }
+    // No condition sheet came up for the two switched out; the one running is still recording.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('today-line')).toHaveText(/Today: 2 proofs.*Last: FMPC48192034/);
+
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    const card = page.getByRole('article', { name: 'AWB AMZ77319042' });
+    await expect(card).toContainText('Condition not tagged');
+    await card.getByRole('button', { name: 'Tag condition' }).click();
+    await page.getByRole('menuitem', { name: /Flag Damaged Return/ }).click();
+    await expect(card).not.toContainText('Condition not tagged');
+    await expect(card).toContainText(/Damaged/i);
+  });
+});

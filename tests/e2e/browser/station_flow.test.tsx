@@ -1,0 +1,109 @@
+// Continuous scanning in the scan flow itself, on a shortened clock: what switches, what never does,
+// and the long recording that saves itself.
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan/scan_flow';
+import { DatabaseService } from '../../../src/services/database_service';
+import { AppStrings } from '../../../src/services/localization_service';
+import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
+import { STATION_TIMING, type StationTiming } from '../../../src/services/station_timing';
+import { wipeVault } from './vault_fixtures';
+
+const vault = DatabaseService.instance;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// A tenth of the real clock for the switch, and a long recording of 1.5 s (+1.5 s): the same rules.
+const FAST: StationTiming = {
+  ...STATION_TIMING,
+  graceMs: STATION_TIMING.graceMs / 10,
+  steadyMs: STATION_TIMING.steadyMs / 10,
+  maxGapMs: STATION_TIMING.maxGapMs / 10,
+};
+const LONG_FAST: StationTiming = { ...FAST, longWarnMs: 1500, longSaveMs: 3000 };
+
+beforeEach(async () => {
+  closeWarmCamera();
+  await wipeVault();
+});
+afterEach(() => closeWarmCamera());
+afterAll(wipeVault);
+
+function makeFlow(continuousScanning = true, timing = FAST) {
+  const inputs: ScanFlowInputs = {
+    strings: new AppStrings(false),
+    settings: { ...DEFAULT_USER_SETTINGS, storeName: 'Kurti House', continuousScanning },
+    onRecordSaved: vi.fn(),
+    active: true,
+  };
+  const flow = new ScanFlow(
+    () => undefined,
+    () => inputs,
+    timing,
+  );
+  flow.start();
+  return flow;
+}
+
+/** The recording's camera reading `awb` every 20 ms (5 a second, on the tenth clock) for `ms`. */
+async function inView(flow: ScanFlow, awb: string, ms: number) {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    flow.seenWhileRecording(awb, performance.now());
+    await sleep(20);
+  }
+}
+
+const stored = async () =>
+  (await vault.queryRecords()).map((r) => [r.awbNumber, r.claimStatus, r.notes]).reverse();
+
+describe('continuous scanning', () => {
+  it('the running label never stops its proof; a passing one does not switch; the next one held does', async () => {
+    const flow = makeFlow();
+    await flow.onAwbDetected('AMZ77319042');
+    await inView(flow, 'AMZ77319042', 3000); // 30 s on the real clock
+    await inView(flow, 'FMPC48192034', 50); // a neighbour's label for 0.5 s
+    await inView(flow, 'AMZ77319042', 300);
+    expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AMZ77319042' });
+    expect(await stored()).toEqual([]);
+
+    await inView(flow, 'MSH90284712', 300);
+    await vi.waitFor(() =>
+      expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'MSH90284712' }),
+    );
+    // A return switched out is kept "OK", its condition still to be tagged.
+    expect(await stored()).toEqual([['AMZ77319042', 'OK', 'Condition not tagged']]);
+    await flow.stopAndSaveRecording({ untagged: true });
+    flow.dispose();
+  });
+
+  it('a label in view only in the first moments of a recording does not cut it', async () => {
+    const flow = makeFlow();
+    await flow.onAwbDetected('AMZ77319042');
+    await inView(flow, 'FMPC48192034', 150); // inside the grace, however steady
+    await sleep(50);
+    expect(flow.state.currentAwb).toBe('AMZ77319042');
+    flow.dispose();
+  });
+
+  it('switched off, another label in view changes nothing', async () => {
+    const flow = makeFlow(false);
+    await flow.onAwbDetected('AMZ77319042');
+    await inView(flow, 'FMPC48192034', 600);
+    expect(flow.state.currentAwb).toBe('AMZ77319042');
+    flow.dispose();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a long recording warns and saves itself only in this mode (on: %s)', async (on, savesItself) => {
+    const flow = makeFlow(on, LONG_FAST);
+    flow.selectMode('PACKING');
+    await flow.onAwbDetected('AMZ77319042');
+    await vi.waitFor(() => expect(flow.state.longRecordingWarning).toBe(on), { timeout: 2500 });
+    await sleep(2000);
+    expect(flow.state.isRecording).toBe(!savesItself);
+    expect(await stored()).toEqual(savesItself ? [['AMZ77319042', 'OK', '']] : []);
+    flow.dispose();
+  });
+});
