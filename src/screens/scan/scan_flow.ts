@@ -491,7 +491,13 @@ export class ScanFlow {
     this.clearDuplicateTimer();
     this.withdrawBetterAwb();
     if (this.state.currentAwb) this.handledGuard.hold(this.state.currentAwb, performance.now());
-    const patch = { currentAwb: '', currentScan: null, cameraController: null, duplicateOf: null, longRecordingWarning: false };
+    const patch = {
+      currentAwb: '',
+      currentScan: null,
+      cameraController: null,
+      duplicateOf: null,
+      longRecordingWarning: false,
+    };
     if (this.enter('scanning', patch)) this.initScanner();
   }
 

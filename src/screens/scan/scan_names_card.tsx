@@ -77,7 +77,7 @@ export function ScanNamesCard({ strings, settings, onSettingsChanged }: NamesCar
         <p class="names-card__title">{title}</p>
         <button
           type="button"
-          class="names-card__close"
+          class="names-card__close touch-target"
           aria-label={strings.pick('Dismiss', 'बंद करें')}
           disabled={busy}
           onClick={() => void finish({})}

@@ -41,7 +41,7 @@ export function ScanTodayLine({ strings, refreshKey, locked, onOpenProof }: Toda
       {last && (
         <button
           type="button"
-          class="today-line__last"
+          class="today-line__last touch-target"
           aria-label={strings.pick(`Open last proof ${last.awbNumber}`, `आखिरी प्रूफ खोलें ${last.awbNumber}`)}
           aria-disabled={locked}
           onClick={() => !locked && onOpenProof(last)}

@@ -67,7 +67,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
             {record.notes}
             <button
               type="button"
-              class="proof-card__tag"
+              class="proof-card__tag touch-target"
               aria-haspopup="menu"
               onClick={(e) => {
                 e.stopPropagation();
