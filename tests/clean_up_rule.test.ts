@@ -18,6 +18,7 @@ interface Case {
   name: string;
   days: number;
   status?: string;
+  notes?: string;
   /** How long before NOW the proof was recorded, or a clock text as stored. */
   age: number | string;
   /** How far its stop time lies after its clock text (a late tick); default none. */
@@ -39,6 +40,14 @@ const CASES: Case[] = [
   { name: 'MISSING_ITEM, 20 days old', days: 15, status: 'MISSING_ITEM', age: 20 * DAY, removed: false },
   { name: 'a status of "ok" counts as a dispute', days: 15, status: 'ok', age: 20 * DAY, removed: false },
   { name: 'a status of "OK " counts as a dispute', days: 15, status: 'OK ', age: 20 * DAY, removed: false },
+  {
+    name: 'a return saved untagged stays',
+    days: 15,
+    notes: 'Condition not tagged',
+    age: 20 * DAY,
+    removed: false,
+  },
+  { name: 'a return tagged OK later goes', days: 15, notes: '', age: 20 * DAY, removed: true },
   { name: 'an empty clock text stays', days: 15, age: '', removed: false },
   { name: 'an impossible day stays', days: 15, age: '31-Feb-2024 10:00:00 AM', removed: false },
   { name: 'a clock text in another pattern stays', days: 15, age: '2024-02-01T10:00:00', removed: false },
@@ -62,7 +71,7 @@ function clockText(c: Case): string {
 
 describe('clean-up rule', () => {
   it.each(CASES)('$name', (c) => {
-    const record = { claimStatus: c.status ?? 'OK', createdAt: clockText(c) };
+    const record = { claimStatus: c.status ?? 'OK', createdAt: clockText(c), notes: c.notes ?? '' };
     expect(isRemovedByCleanUp(record, cleanUpCutoff(c.days, NOW))).toBe(c.removed);
   });
 
@@ -88,18 +97,24 @@ describe('clean-up rule', () => {
           sql:
             'INSERT INTO awb_records (awb_number, marketplace, record_mode, claim_status, video_path, ' +
             'file_size_bytes, duration_seconds, store_name, packer_name, notes, created_at, sha256_hash, stopped_at_ms) ' +
-            "VALUES ('CASE', 'Meesho', 'PACKING', ?, '', 0, 1, 's', 'p', '', ?, '', ?)",
-          bind: [c.status ?? 'OK', text, at === null ? null : at.getTime() + (c.stopLagMs ?? 0)],
+            "VALUES ('CASE', 'Meesho', 'PACKING', ?, '', 0, 1, 's', 'p', ?, ?, '', ?)",
+          bind: [
+            c.status ?? 'OK',
+            c.notes ?? '',
+            text,
+            at === null ? null : at.getTime() + (c.stopLagMs ?? 0),
+          ],
         });
         ids.set(Number(db.selectValue('SELECT last_insert_rowid()')), c);
       }
       const cutoff = cleanUpCutoff(days, NOW);
       const { where, args } = cleanUpCandidates(cutoff);
-      const sql = `SELECT id, claim_status AS claimStatus, created_at AS createdAt FROM awb_records WHERE ${where}`;
+      const sql = `SELECT id, claim_status AS claimStatus, created_at AS createdAt, notes FROM awb_records WHERE ${where}`;
       const rows = db.exec({ sql, bind: args, rowMode: 'object', returnValue: 'resultRows' }) as {
         id: number;
         claimStatus: string;
         createdAt: string;
+        notes: string;
       }[];
       const removed = rows.filter((r) => isRemovedByCleanUp(r, cutoff)).map((r) => r.id);
       const expected = [...ids].filter(([, c]) => c.removed).map(([id]) => id);

@@ -1,6 +1,6 @@
 // Which proofs the automatic clean-up removes: the one rule, and the index lookup that finds the few
 // records it needs to look at. Extend the rule here, and its table of cases in the tests, together.
-import { isDispute, NOT_A_DISPUTE } from '../models/awb_record';
+import { isDispute, NOT_A_DISPUTE, UNTAGGED_RETURN_NOTE } from '../models/awb_record';
 import { parseRecordTime } from './time_format';
 import type { SqlValue } from './vault_db_protocol';
 
@@ -16,6 +16,7 @@ export const CANDIDATE_SLACK_MS = 3_600_000;
 export interface CleanUpSubject {
   readonly claimStatus: string;
   readonly createdAt: string;
+  readonly notes: string;
 }
 
 /** Proofs recorded before this moment may go: `days` × 24 hours before `nowMs`. */
@@ -25,10 +26,11 @@ export function cleanUpCutoff(days: number, nowMs: number): number {
 
 /**
  * The rule: a proof goes when it carries no dispute and its recorded time reads and is strictly
- * earlier than the cut-off. A time that does not read keeps the proof.
+ * earlier than the cut-off. A time that does not read keeps the proof, and so does a return saved
+ * before its condition was tagged: it may yet turn out to be a claim.
  */
 export function isRemovedByCleanUp(record: CleanUpSubject, cutoffMs: number): boolean {
-  if (isDispute(record.claimStatus)) return false;
+  if (isDispute(record.claimStatus) || record.notes === UNTAGGED_RETURN_NOTE) return false;
   const at = parseRecordTime(record.createdAt);
   return at !== null && at.getTime() < cutoffMs;
 }
