@@ -2,6 +2,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
+import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { STATION, STATION_AWBS } from '../fixtures/make_label_video.mjs';
+
+ensureLabelVideos();
+const [PARCEL_A, PARCEL_B] = STATION_AWBS;
 
 const phase = (page: Page) => page.locator('.camera-box');
 const namesCard = (page: Page) =>
@@ -150,5 +155,44 @@ test('continuous scanning: each scan saves the running proof and starts the next
     await page.getByRole('menuitem', { name: /Flag Damaged Return/ }).click();
     await expect(card).not.toContainText('Condition not tagged');
     await expect(card).toContainText(/Damaged/i);
+  });
+});
+
+test('continuous scanning on the desk camera: the next parcel’s label saves the first proof and starts its own', async () => {
+  await withApp({ camera: { file: STATION.twoParcels } }, async ({ page }) => {
+    await openHome(page, { store_name: 'Kurti House', continuous_scanning: true });
+    await expect(page.getByText(`AWB: ${PARCEL_A}`)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(`AWB: ${PARCEL_B}`)).toBeVisible({ timeout: 15_000 });
+    await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
+    await saveReturnProof(page);
+
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    for (const [awb, note] of [
+      [PARCEL_A, /Condition not tagged/],
+      [PARCEL_B, /^((?!Condition not tagged).)*$/],
+    ] as const) {
+      const card = page.getByRole('article', { name: `AWB ${awb}` });
+      await expect(card).toHaveCount(1);
+      await expect(card).toContainText(note);
+      // Each proof plays its own video.
+      await card.getByRole('button', { name: `Play video proof ${awb}` }).click();
+      const player = page.getByRole('dialog', { name: `AWB: ${awb}` });
+      await expect(player.locator('[data-phase]')).toHaveAttribute('data-phase', 'ready', {
+        timeout: 10_000,
+      });
+      await player.getByRole('button', { name: 'Close' }).click();
+    }
+  });
+});
+
+test('continuous scanning: its own label in view and a neighbour’s passing for 0.5 s never end the proof', async () => {
+  await withApp({ camera: { file: STATION.passingLabel } }, async ({ page }) => {
+    await openHome(page, { store_name: 'Kurti House', continuous_scanning: true });
+    await expect(page.getByText(`AWB: ${PARCEL_A}`)).toBeVisible({ timeout: 15_000 });
+    // The video loops: 9.5 s of label A with label B in its place for half a second.
+    await page.waitForTimeout(11_000);
+    await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
+    await expect(page.getByText(`AWB: ${PARCEL_A}`)).toBeVisible();
+    await expect(page.getByTestId('today-line')).toHaveText(/Today: 0 proofs/);
   });
 });
