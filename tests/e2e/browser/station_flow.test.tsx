@@ -67,8 +67,10 @@ describe('continuous scanning', () => {
     expect(await stored()).toEqual([]);
 
     await inView(flow, 'MSH90284712', 300);
-    await vi.waitFor(() =>
-      expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'MSH90284712' }),
+    // The first proof is finished and stored before the next one records.
+    await vi.waitFor(
+      () => expect(flow.state).toMatchObject({ phase: 'recording', currentAwb: 'MSH90284712' }),
+      { timeout: 15_000 },
     );
     // A return switched out is kept "OK", its condition still to be tagged.
     expect(await stored()).toEqual([['AMZ77319042', 'OK', 'Condition not tagged']]);
@@ -101,7 +103,8 @@ describe('continuous scanning', () => {
     flow.selectMode('PACKING');
     await flow.onAwbDetected('AMZ77319042');
     await vi.waitFor(() => expect(flow.state.longRecordingWarning).toBe(on), { timeout: 2500 });
-    await sleep(2000);
+    if (savesItself) await vi.waitFor(() => expect(flow.state.phase).toBe('scanning'), { timeout: 15_000 });
+    else await sleep(2000);
     expect(flow.state.isRecording).toBe(!savesItself);
     expect(await stored()).toEqual(savesItself ? [['AMZ77319042', 'OK', '']] : []);
     flow.dispose();
