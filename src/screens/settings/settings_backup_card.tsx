@@ -72,8 +72,8 @@ function problemText(strings: AppStrings, e: unknown): string {
     }
   }
   return strings.pick(
-    'Restore stopped: the phone storage may be full. Proofs restored so far are kept.',
-    'रीस्टोर रुक गया: फ़ोन की स्टोरेज भरी हो सकती है। अब तक वापस आए प्रूफ रखे गए हैं।',
+    'Restore stopped: the phone storage may be full. Nothing was restored; free some space and try again.',
+    'रीस्टोर रुक गया: फ़ोन की स्टोरेज भरी हो सकती है। कुछ भी वापस नहीं आया; जगह खाली करके फिर कोशिश करें।',
   );
 }
 
@@ -201,6 +201,17 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
             ` • ${notBackedUp} प्रूफ का बैकअप नहीं हुआ`,
           ));
   const folders = canPickFolder();
+  const button = (icon: string, label: string, run: () => Promise<void>, primary = false) => (
+    <button
+      type="button"
+      class={primary ? 'settings-button settings-button--primary' : 'settings-button settings-button--tonal'}
+      disabled={busy !== null}
+      onClick={() => void run()}
+    >
+      <Icon svg={icon} size={20} />
+      {label}
+    </button>
+  );
 
   return buildSectionCard(
     backupIcon,
@@ -229,46 +240,11 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
           )}
         </p>
       )}
-      <button
-        type="button"
-        class="settings-button settings-button--primary"
-        disabled={busy !== null}
-        onClick={() => void backUp(false)}
-      >
-        <Icon svg={backupIcon} size={20} />
-        {strings.pick('Back Up Vault', 'वॉल्ट का बैकअप लें')}
-      </button>
-      {folders && (
-        <button
-          type="button"
-          class="settings-button settings-button--tonal"
-          disabled={busy !== null}
-          onClick={() => void backUp(true)}
-        >
-          <Icon svg={folderIcon} size={20} />
-          {strings.pick('Back Up to Folder', 'फ़ोल्डर में बैकअप लें')}
-        </button>
-      )}
-      <button
-        type="button"
-        class="settings-button settings-button--tonal"
-        disabled={busy !== null}
-        onClick={() => void restore(false)}
-      >
-        <Icon svg={restoreIcon} size={20} />
-        {strings.pick('Restore from Backup', 'बैकअप से वापस लाएं')}
-      </button>
-      {folders && (
-        <button
-          type="button"
-          class="settings-button settings-button--tonal"
-          disabled={busy !== null}
-          onClick={() => void restore(true)}
-        >
-          <Icon svg={restoreIcon} size={20} />
-          {strings.pick('Restore from Folder', 'फ़ोल्डर से वापस लाएं')}
-        </button>
-      )}
+      {button(backupIcon, strings.pick('Back Up Vault', 'वॉल्ट का बैकअप लें'), () => backUp(false), true)}
+      {folders && button(folderIcon, strings.pick('Back Up to Folder', 'फ़ोल्डर में बैकअप लें'), () => backUp(true))}
+      {button(restoreIcon, strings.pick('Restore from Backup', 'बैकअप से वापस लाएं'), () => restore(false))}
+      {folders &&
+        button(restoreIcon, strings.pick('Restore from Folder', 'फ़ोल्डर से वापस लाएं'), () => restore(true))}
     </>,
   );
 }
