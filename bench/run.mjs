@@ -1,10 +1,17 @@
 // `npm run bench`: builds the app, serves it, and runs every bench/*.bench.mjs in turn.
 // Each bench file exports `default async function (ctx)` and prints its own figures; nothing is asserted.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium, isolateChromiumHome } from '../scripts/chromium.mjs';
+
+// Every temporary folder of this run under one folder of its own, removed however the run ends.
+const runTmp = mkdtempSync(join(tmpdir(), 'zarnith-bench-run-'));
+process.env.TMPDIR = runTmp;
+process.on('exit', () => rmSync(runTmp, { recursive: true, force: true }));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv.slice(2);

@@ -4,7 +4,7 @@
 // page, worker pixels and the decoder's own time on the same pixels, in the same run.
 /* global window, document, MutationObserver, OffscreenCanvas */
 import { chromium } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bareDesk, labelArt, move, packArt, place } from '../tests/e2e/fixtures/label_scenes.mjs';
@@ -221,8 +221,8 @@ async function frameCosts(ctx, file) {
 const ms = (x) => (x == null ? '   –  ' : `${x.toFixed(0).padStart(4)} ms`);
 
 export default async function (ctx) {
-  const dir = join(tmpdir(), 'zarnith-bench-scenes');
-  mkdirSync(dir, { recursive: true });
+  // A folder of this run's own: two runs on one machine must not remove each other's videos.
+  const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-scene-videos-'));
   const all = await scenes();
   const toRec = [];
   const toAccept = [];
