@@ -299,7 +299,7 @@ export class DatabaseService {
   }
 
   private async sealQuietly(events: readonly NewProofEvent[]): Promise<void> {
-    await this.appendProofEvents(events).catch(() => undefined);
+    await this.appendProofEvents(events).catch(logged('vault', 'A proof event could not be sealed'));
   }
 
   /** Every event, oldest first; with a record id, only that record's. */

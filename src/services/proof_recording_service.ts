@@ -135,6 +135,8 @@ async function storeVideo(
   }
   if (!result && proof.acceptUnreadable === false) throw new UnreadableRecordingError(raw);
   await deleteFile(target).catch(() => undefined);
+  if (result)
+    logEvent('save', `Finishing failed for ${proof.awbNumber}; the recording is kept`, result.error);
   const keep = await freeTarget(dir, name(extensionOf(raw)));
   await updateSidecar(raw, { target: keep });
   await moveFile(raw, keep);
