@@ -47,7 +47,10 @@ export const ProofCertificateService = {
   async writeCertificate(record: AwbRecord): Promise<string | null> {
     if (record.id === undefined || record.fileSha256 === '' || record.videoPath === '') return null;
     const events = await DatabaseService.instance.proofEvents(record.id);
-    const seal = events.find((e) => e.kind === 'created' && e.fileSha256 === record.fileSha256);
+    // A proof restored from a backup is sealed by the event this device wrote when it restored it.
+    const seal = events.find(
+      (e) => (e.kind === 'created' || e.kind === 'restored') && e.fileSha256 === record.fileSha256,
+    );
     if (!seal) return null;
     await createDirectory(CERTIFICATES_DIR);
     const path = joinPath(CERTIFICATES_DIR, certificateName(record.videoPath));
