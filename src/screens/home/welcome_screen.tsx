@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import scannerIcon from '@material-symbols/svg-400/outlined/barcode_scanner.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/manage_search.svg?raw';
@@ -10,7 +10,6 @@ import { AppLogo } from '../../widgets/app_logo';
 import { Icon } from '../../widgets/icon';
 import { useScreenNavigator } from '../../widgets/screen_stack';
 import { showSnackBar } from '../../widgets/snack_bar';
-import { HomeScreen } from './home_screen';
 import { logEvent } from '../../platform/diagnostic_log';
 import './welcome_screen.css';
 
@@ -56,12 +55,32 @@ export function buildLangCard(title: string, subtitle: string, selected: boolean
   );
 }
 
+// The home screen is fetched after the welcome has painted, in a task of its own, not with it.
+const loadHome = () => import('./home_screen');
+
 export function WelcomeScreen() {
   const navigator = useScreenNavigator();
   const [isHindi, setIsHindi] = useState(false);
   const s = new AppStrings(isHindi);
 
+  useEffect(() => {
+    const timer = setTimeout(() => void loadHome().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   async function finishWelcome(startTour: boolean) {
+    let HomeScreen: (typeof import('./home_screen'))['HomeScreen'];
+    try {
+      ({ HomeScreen } = await loadHome());
+    } catch (e) {
+      logEvent('home', 'Could not load the home screen', e);
+      if (!navigator.signal.aborted) {
+        showSnackBar(s.pick('Could not open the app. Please try again.', 'ऐप नहीं खुल सका। फिर से कोशिश करें।'), {
+          error: true,
+        });
+      }
+      return;
+    }
     try {
       await SettingsService.markWelcomeSeen();
       await SettingsService.saveSettings({ isHindi });
