@@ -37,6 +37,8 @@ const COLUMN_ORDER = [
   'started_at_ms',
   'stopped_at_ms',
   'finished',
+  'order_id',
+  'delivered_on',
 ];
 
 describe('AwbRecord maps', () => {
@@ -60,6 +62,8 @@ describe('AwbRecord maps', () => {
       started_at_ms: null,
       stopped_at_ms: null,
       finished: 0,
+      order_id: '',
+      delivered_on: '',
     });
   });
 
@@ -79,6 +83,8 @@ describe('AwbRecord maps', () => {
         startedAtMs: 1_741_183_900_000,
         stoppedAtMs: 1_741_183_929_000,
         finished: true,
+        orderId: 'OD4081234567',
+        deliveredOn: '2025-03-07',
       }),
     );
     expect(Object.keys(fresh.toMap())).toEqual(COLUMN_ORDER);

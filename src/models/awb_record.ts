@@ -45,6 +45,10 @@ export interface AwbRecordFields {
   stoppedAtMs?: number | null;
   /** The file was finished into a standard seekable file; false while it is the raw recording. */
   finished?: boolean;
+  /** The marketplace's order ID, read on the label or typed; "" when not known. */
+  orderId?: string;
+  /** "yyyy-MM-dd" a return was delivered back, set by the user; "" when not set. */
+  deliveredOn?: string;
 }
 
 export type AwbRecordMap = Record<string, string | number | null>;
@@ -89,6 +93,8 @@ export class AwbRecord implements AwbRecordFields {
   readonly startedAtMs: number | null;
   readonly stoppedAtMs: number | null;
   readonly finished: boolean;
+  readonly orderId: string;
+  readonly deliveredOn: string;
 
   constructor(fields: AwbRecordFields) {
     if (fields.id !== undefined) this.id = fields.id;
@@ -108,6 +114,8 @@ export class AwbRecord implements AwbRecordFields {
     this.startedAtMs = fields.startedAtMs ?? null;
     this.stoppedAtMs = fields.stoppedAtMs ?? null;
     this.finished = fields.finished ?? false;
+    this.orderId = fields.orderId ?? '';
+    this.deliveredOn = fields.deliveredOn ?? '';
     Object.freeze(this);
   }
 
@@ -132,6 +140,8 @@ export class AwbRecord implements AwbRecordFields {
       startedAtMs: readInt(map, 'started_at_ms') ?? null,
       stoppedAtMs: readInt(map, 'stopped_at_ms') ?? null,
       finished: (readInt(map, 'finished') ?? 0) !== 0,
+      orderId: readText(map, 'order_id', ''),
+      deliveredOn: readText(map, 'delivered_on', ''),
     });
   }
 
@@ -155,6 +165,8 @@ export class AwbRecord implements AwbRecordFields {
       started_at_ms: this.startedAtMs,
       stopped_at_ms: this.stoppedAtMs,
       finished: this.finished ? 1 : 0,
+      order_id: this.orderId,
+      delivered_on: this.deliveredOn,
     };
   }
 

@@ -55,6 +55,17 @@ export class BarcodeScannerController {
     this.detach();
   }
 
+  /** The frame on screen now as a JPEG, or null when there is none (no camera, not started). */
+  async captureStill(): Promise<Blob | null> {
+    const video = this.video;
+    if (!video || video.videoWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')?.drawImage(video, 0, 0);
+    return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+  }
+
   /** Bound by the view while it is on screen. */
   attach(video: HTMLVideoElement, listeners: Listeners): void {
     this.video = video;

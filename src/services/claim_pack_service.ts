@@ -4,18 +4,11 @@ import type { AwbRecord } from '../models/awb_record';
 import { claimWindowOf, type ClaimWindow } from '../models/claim_window';
 import { createDirectory, fileExists, fileLength, joinPath, TEMP_DIR } from '../platform/files';
 import { clipVideo, type ClipResult } from '../platform/video_finisher';
+import { stillPathOf } from './proof_still';
 
 /** What share sheets and messengers take in one go. */
 export const PACK_MAX_FILES = 10;
 export const PACK_MAX_BYTES = 50 * 1024 * 1024;
-
-/** The still of a proof sits beside its video, under the same name. */
-export function stillPathOf(videoPath: string): string {
-  const dot = videoPath.lastIndexOf('.');
-  return videoPath === ''
-    ? ''
-    : (dot > videoPath.lastIndexOf('/') ? videoPath.slice(0, dot) : videoPath) + '.jpg';
-}
 
 /** The clip's cap: the marketplace's own, else what a share may carry. */
 export function clipCapBytes(windows: readonly ClaimWindow[], marketplace: string): number {

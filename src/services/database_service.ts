@@ -2,7 +2,7 @@
 // All SQL of the app lives here, always with bound parameters.
 import { AwbRecord, NOT_A_DISPUTE } from '../models/awb_record';
 import { vaultDamage } from '../models/vault_damage';
-import { claimWindowOf, DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../models/claim_window';
+import { claimWindowOf, type ClaimWindow } from '../models/claim_window';
 import {
   createDirectory,
   deleteFile,
@@ -17,6 +17,7 @@ import { FileSweep } from '../platform/file_sweep';
 import { claimCountdown, compareClaimDue, isDueWithin, type ClaimCountdown } from './claim_countdown';
 import { cleanUpCandidates, cleanUpCutoff, isRemovedByCleanUp } from './clean_up_rule';
 import { buildCsvReport } from './csv_report';
+import { deleteProofStill } from './proof_still';
 import { formatRecordTime, localIsoDate, parseIsoDate, parseRecordTime } from './time_format';
 import { deviceSigningKey } from '../platform/signing_key';
 import {
@@ -55,6 +56,8 @@ const COLUMNS = [
   'started_at_ms',
   'stopped_at_ms',
   'finished',
+  'order_id',
+  'delivered_on',
 ] as const;
 
 /** SQLite builds the whole list as one JSON text: far cheaper than one object per row through the binding. */
@@ -122,9 +125,9 @@ export function recordConditions(q: RecordQuery = {}): { where: string; args: Sq
   const args: SqlValue[] = [];
   const search = (q.searchQuery ?? '').trim();
   if (search !== '') {
-    conditions.push('(awb_number LIKE ? OR notes LIKE ? OR marketplace LIKE ?)');
+    conditions.push('(awb_number LIKE ? OR notes LIKE ? OR marketplace LIKE ? OR order_id LIKE ?)');
     const pattern = `%${search}%`;
-    args.push(pattern, pattern, pattern);
+    args.push(pattern, pattern, pattern, pattern);
   }
   if (q.modeFilter) {
     conditions.push('record_mode = ?');
@@ -418,18 +421,18 @@ export class DatabaseService {
       db.call({
         kind: 'value',
         sql:
-          'SELECT json_group_array(json_array(id, record_mode, claim_status, created_at, marketplace)) ' +
+          'SELECT json_group_array(json_array(id, record_mode, claim_status, created_at, marketplace, delivered_on)) ' +
           `FROM awb_records${where}`,
         bind: args,
       }),
       this.getClaimWindows(),
     ]);
     const now = new Date();
-    const rows = JSON.parse(String(json)) as [number, string, string, string, string][];
-    return rows.map(([id, recordMode, claimStatus, createdAt, marketplace]) => ({
+    const rows = JSON.parse(String(json)) as [number, string, string, string, string, string][];
+    return rows.map(([id, recordMode, claimStatus, createdAt, marketplace, deliveredOn]) => ({
       id,
       countdown: claimCountdown(
-        { recordMode, claimStatus, createdAt },
+        { recordMode, claimStatus, createdAt, deliveredOn },
         claimWindowOf(windows, marketplace)?.windowDays ?? null,
         now,
       ) ?? { kind: 'none' },
@@ -445,7 +448,54 @@ export class DatabaseService {
 
   /** Marketplace claim windows and size caps, as the user set them. */
   async getClaimWindows(): Promise<readonly ClaimWindow[]> {
-    return DEFAULT_CLAIM_WINDOWS;
+    const db = await this.database;
+    const rows = await db.call({
+      kind: 'rows',
+      sql: 'SELECT marketplace, window_days, cap_mb FROM claim_windows ORDER BY rowid',
+    });
+    return rows.map((r) => ({
+      marketplace: String(r.marketplace),
+      windowDays: typeof r.window_days === 'number' ? r.window_days : null,
+      capMb: typeof r.cap_mb === 'number' ? r.cap_mb : null,
+    }));
+  }
+
+  /** Stores the windows given (a marketplace not yet in the table is added). */
+  async saveClaimWindows(windows: readonly ClaimWindow[]): Promise<void> {
+    await this.write(
+      'INSERT INTO claim_windows (marketplace, window_days, cap_mb) ' +
+        "SELECT value ->> 'marketplace', value ->> 'windowDays', value ->> 'capMb' FROM json_each(?) WHERE true " +
+        'ON CONFLICT (marketplace) DO UPDATE SET window_days = excluded.window_days, cap_mb = excluded.cap_mb',
+      [JSON.stringify(windows)],
+    );
+  }
+
+  /** The order ID and delivery date of a proof, as typed on its card. */
+  async updateClaimDetails(id: number, orderId: string, deliveredOn: string): Promise<void> {
+    await this.write('UPDATE awb_records SET order_id = ?, delivered_on = ? WHERE id = ?', [
+      orderId,
+      deliveredOn,
+      id,
+    ]);
+  }
+
+  /**
+   * The packing proof of a return's parcel: the newest one with the same AWB (a return to origin keeps
+   * it) or the same order ID (a customer return has a new AWB). Two index lookups.
+   */
+  async linkedPackingProof(r: AwbRecord): Promise<AwbRecord | null> {
+    if (r.recordMode !== 'RETURN_UNBOXING') return null;
+    const db = await this.database;
+    const rows = parseRows(
+      await db.call({
+        kind: 'value',
+        sql:
+          `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records WHERE record_mode = 'PACKING' ` +
+          "AND (awb_number = ? OR (order_id = ? AND order_id != '')) ORDER BY id DESC LIMIT 1)",
+        bind: [r.awbNumber, r.orderId],
+      }),
+    );
+    return rows[0] ?? null;
   }
 
   private async rowsByIds(ids: readonly number[]): Promise<AwbRecord[]> {
@@ -602,6 +652,7 @@ export class DatabaseService {
 
   /** The file first, then the row. A file that will not delete is left behind; the row still goes. */
   private async deleteVideo(record: AwbRecord): Promise<void> {
+    await deleteProofStill(record.videoPath);
     if (record.videoPath !== '' && (await fileExists(record.videoPath))) {
       await deleteFile(record.videoPath).catch(
         logged('vault', `Video file left behind: ${record.videoPath}`),
@@ -674,7 +725,11 @@ export class DatabaseService {
       if (sweep.failure !== undefined) break;
       pending.push({
         id: record.id,
-        file: record.videoPath === '' ? Promise.resolve() : sweep.remove(record.videoPath),
+        // The still goes with its video; a still left behind never blocks the row.
+        file:
+          record.videoPath === ''
+            ? Promise.resolve()
+            : sweep.remove(record.videoPath).then(() => deleteProofStill(record.videoPath)),
       });
       if (pending.length >= CLEAN_BATCH) await flush();
     }

@@ -90,6 +90,16 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
     "CREATE TRIGGER restored_events_no_update BEFORE UPDATE ON restored_events BEGIN SELECT RAISE(ABORT, 'restored events are append-only'); END",
     "CREATE TRIGGER restored_events_no_delete BEFORE DELETE ON restored_events BEGIN SELECT RAISE(ABORT, 'restored events are append-only'); END",
   ],
+  // 5: each marketplace's claim window and size cap (the user's own table), the order ID a proof may
+  // carry, and the day a return was delivered back, which its claim window may count from.
+  [
+    'CREATE TABLE claim_windows (marketplace TEXT PRIMARY KEY, window_days INTEGER, cap_mb INTEGER)',
+    'INSERT INTO claim_windows (marketplace, window_days, cap_mb) VALUES ' +
+      "('Meesho', 7, NULL), ('Flipkart', 14, NULL), ('Amazon', 7, NULL), ('Myntra', 14, NULL), ('Shopify', NULL, NULL)",
+    "ALTER TABLE awb_records ADD COLUMN order_id TEXT NOT NULL DEFAULT ''",
+    "ALTER TABLE awb_records ADD COLUMN delivered_on TEXT NOT NULL DEFAULT ''",
+    'CREATE INDEX idx_order_id ON awb_records (order_id)',
+  ],
   // Append the next step here.
 ];
 

@@ -12,6 +12,7 @@ import { listCameras, VideoRecorderController } from '../../platform/video_recor
 import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
 import { acceptableAwb } from '../../services/awb_text';
 import { ProofRecordingService } from '../../services/proof_recording_service';
+import { storeProofStill } from '../../services/proof_still';
 import { HandledAwbGuard } from '../../services/handled_awb_guard';
 import { DatabaseService } from '../../services/database_service';
 import { ProofService } from '../../services/proof_service';
@@ -74,6 +75,7 @@ export class ScanFlow {
   private discardAsked = false;
   /** Counts acceptances, so a late answer about one proof never lands on the next. */
   private acceptance = 0;
+  private still: Promise<Blob | null> = Promise.resolve(null);
   private duplicateTimer: ReturnType<typeof setTimeout> | null = null;
   /** Continuous scanning: the next parcel's label, once it has been in view steadily. */
   private readonly nextLabel: NextLabelWatch;
@@ -285,6 +287,8 @@ export class ScanFlow {
     DeviceFeedback.heavyImpact();
     if (this.continuous) DeviceFeedback.cue('start');
     else DeviceFeedback.systemClick();
+    // The label as the camera saw it at acceptance, kept beside the video for a claim.
+    this.still = scanner ? scanner.captureStill().catch(() => null) : Promise.resolve(null);
     // Tells the shell not to apply an app update under a running proof.
     recordingState.set(true);
     try {
@@ -568,6 +572,7 @@ export class ScanFlow {
     });
     await controller?.dispose().catch(() => undefined);
     this.update({ cameraController: null, finishingShare: null });
+    await storeProofStill(file.videoPath, await this.still);
 
     let claimStatus = 'OK';
     let notes = '';
@@ -599,6 +604,7 @@ export class ScanFlow {
       startedAtMs: file.startedAtMs,
       stoppedAtMs: file.stoppedAtMs,
       finished: file.finished,
+      orderId: s.currentScan?.orderId ?? '',
     });
     const stored = await ProofRecordingService.storeProofRecord(
       record,

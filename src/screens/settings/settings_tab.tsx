@@ -21,6 +21,7 @@ import { StorageCard } from './settings_storage_card';
 import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
 import { SettingsStationCard } from './settings_station_card';
 import { SupportRow } from './settings_support_row';
+import { ClaimWindowsCard } from './settings_claim_windows_card';
 import { logEvent } from '../../platform/diagnostic_log';
 import { VerifyFileCard } from './settings_verify_file_card';
 import './settings_tab.css';
@@ -256,6 +257,8 @@ export function SettingsTab({
       <VerifyFileCard strings={strings} />
 
       <SettingsStationCard strings={strings} settings={settings} onSettingsChanged={onSettingsChanged} />
+
+      <ClaimWindowsCard strings={strings} />
 
       {cleanupQuestion && (
         <ConfirmDialog

@@ -5,7 +5,7 @@ import { useModalFocus } from '../../widgets/modal_focus';
 import { OverlayLayer } from '../../widgets/overlay_layer';
 import './vault_card_menu.css';
 
-export type CardMenuValue = 'OK' | 'WRONG_RETURN' | 'DAMAGED' | 'MISSING_ITEM' | 'DELETE';
+export type CardMenuValue = 'OK' | 'WRONG_RETURN' | 'DAMAGED' | 'MISSING_ITEM' | 'DETAILS' | 'DELETE';
 
 export const CARD_MENU_STATUSES: readonly { label: string; value: CardMenuValue }[] = [
   { label: '✅ Mark OK (No Issue)', value: 'OK' },
@@ -13,6 +13,7 @@ export const CARD_MENU_STATUSES: readonly { label: string; value: CardMenuValue 
   { label: '⚠️ Flag Damaged Return', value: 'DAMAGED' },
   { label: '📦 Flag Missing Item', value: 'MISSING_ITEM' },
 ];
+export const DETAILS_LABEL = '🧾 Order ID & Delivery Date';
 export const DELETE_LABEL = '🗑️ Delete Proof Record';
 
 interface CardMenuProps {
@@ -69,6 +70,7 @@ export function CardMenu({ anchor, onSelect, onDismiss }: CardMenuProps) {
         }
       >
         {CARD_MENU_STATUSES.map((s) => item(s.label, s.value))}
+        {item(DETAILS_LABEL, 'DETAILS')}
         <div class="card-menu__divider" role="separator" />
         {item(DELETE_LABEL, 'DELETE', 'card-menu__item card-menu__item--delete')}
       </div>

@@ -9,6 +9,7 @@ import { buildClaimPack } from '../../services/claim_pack_service';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
 import { ClaimWindowsContext } from './vault_claim_line';
+import { useLinkedPacking } from './vault_packing_link';
 import './vault_claim_pack_panel.css';
 
 const mmss = (s: number) => `${Math.floor(s / 60)}:${(s % 60).toFixed(1).padStart(4, '0')}`;
@@ -17,12 +18,12 @@ interface ClaimPackPanelProps {
   record: AwbRecord;
   strings: AppStrings;
   video: RefObject<HTMLVideoElement | null>;
-  /** The packing proof this return is linked to, shared along when there is one. */
-  packing?: AwbRecord | null;
 }
 
-export function ClaimPackPanel({ record, strings, video, packing = null }: ClaimPackPanelProps) {
+export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) {
   const windows = useContext(ClaimWindowsContext);
+  // A return's pack carries the packing proof of the same parcel when there is one.
+  const packing = useLinkedPacking(record);
   const [open, setOpen] = useState(false);
   const [marks, setMarks] = useState({ start: 0, end: 0 });
   const [busy, setBusy] = useState(false);

@@ -14,6 +14,7 @@ import {
 } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
+import { PackingLink } from './vault_packing_link';
 import './vault_proof_ticket_card.css';
 
 /** Shares the card's proof message, with the video when its file is there. */
@@ -54,6 +55,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
         </div>
         <div class="proof-card__line2">
           <span class="proof-card__chip">{record.marketplace}</span>
+          {record.orderId !== '' && <span class="proof-card__order">#{record.orderId}</span>}
           <span class="proof-card__meta">
             {modeLabel(record.recordMode)} • {record.fileSizeFormatted}
           </span>
@@ -81,6 +83,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
           record.notes !== '' && <div class="proof-card__notes">{record.notes}</div>
         )}
         <ClaimLine record={record} strings={strings} class="proof-card__claim" />
+        <PackingLink record={record} strings={strings} onOpen={onOpen} />
       </div>
       <div class="proof-card__actions">
         <button

@@ -13,6 +13,7 @@ import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { logged } from '../../platform/diagnostic_log';
 import { CardMenu, type CardMenuValue } from './vault_card_menu';
 import { DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../../models/claim_window';
+import { ClaimDetailsSheet } from './vault_claim_details_sheet';
 import { ClaimWindowsContext } from './vault_claim_line';
 import { VaultClaimsDueLine } from './vault_claims_due_line';
 import { VaultDateChoice } from './vault_date_choice';
@@ -62,6 +63,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   const [loadFailed, setLoadFailed] = useState(false);
   const [, setPageArrived] = useState(0);
   const [playing, setPlaying] = useState<AwbRecord | null>(null);
+  const [details, setDetails] = useState<AwbRecord | null>(null);
   const [menu, setMenu] = useState<{ record: AwbRecord; anchor: DOMRect } | null>(null);
 
   // Refreshes read the newest search and filter, whoever calls them.
@@ -222,6 +224,8 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     const db = DatabaseService.instance;
     if (value === 'DELETE') {
       await deleteWithUndo(record);
+    } else if (value === 'DETAILS') {
+      setDetails(record);
     } else if (record.id !== undefined) {
       // Choosing any status tags a return that was saved untagged.
       const notes = record.notes === UNTAGGED_RETURN_NOTE ? '' : record.notes;
@@ -292,6 +296,26 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
           onSelect={(value) => {
             setMenu(null);
             void onMenuValue(menu.record, value).catch(ignore);
+          }}
+        />
+      )}
+      {details && (
+        <ClaimDetailsSheet
+          record={details}
+          strings={strings}
+          onDismiss={() => setDetails(null)}
+          onSave={(orderId, deliveredOn) => {
+            setDetails(null);
+            if (details.id === undefined) return;
+            void DatabaseService.instance
+              .updateClaimDetails(details.id, orderId, deliveredOn)
+              .then(refreshVault)
+              .catch(() =>
+                showSnackBar(
+                  strings.pick('Could not save. Please try again.', 'सेव नहीं हुआ। फिर से कोशिश करें।'),
+                  { error: true },
+                ),
+              );
           }}
         />
       )}

@@ -36,6 +36,22 @@ test('the label in view records by itself; the tagged return proof tops the vaul
     const topCard = page.locator('[aria-label^="AWB "]').first();
     await expect(topCard).toHaveAttribute('aria-label', `AWB ${LABEL_AWB}`);
     await expect(topCard).toContainText(/Wrong/i);
+    // The frame at acceptance is kept beside the video as a JPEG that decodes.
+    const still = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (
+        await root.getDirectoryHandle('documents')
+      ).getDirectoryHandle('Zarnith_Proof_Videos');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      const jpg = names.find((n) => n.endsWith('.jpg'));
+      if (!jpg) return { names };
+      const bitmap = await createImageBitmap(await (await dir.getFileHandle(jpg)).getFile());
+      return { names, jpg, width: bitmap.width, height: bitmap.height };
+    });
+    expect(still.jpg).toMatch(new RegExp(`^AWB_${LABEL_AWB}_\\d{8}_\\d{6}\\.jpg$`));
+    expect(still.names).toContain(still.jpg!.replace(/\.jpg$/, '.mp4'));
+    expect(still.width).toBeGreaterThan(100);
     expect(offOrigin).toEqual([]);
   });
 });

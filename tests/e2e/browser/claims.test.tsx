@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
-import { formatRecordTime, localIsoDate } from '../../../src/services/time_format';
+import { formatDayAndTime, formatRecordTime, localIsoDate } from '../../../src/services/time_format';
 import { record, wipeVault } from './vault_fixtures';
 import { card, listedAwbs, mountVault, settled } from './vault_ui_helpers';
 
@@ -115,5 +115,82 @@ describe('claim countdown in the vault', () => {
       expect(listedAwbs()).toEqual(['MSH_TODAY', 'AMZ_TWO', 'FLP_LATER', 'SHP_NONE', 'MSH_PASSED']),
     );
     expect(screen.getByRole('button', { name: 'Claim due' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('returns linked to their packing proof', () => {
+  it('by order ID or by AWB; the link plays the packing proof; search finds the order ID', async () => {
+    await vault.insertRecordsBulk(
+      [
+        record({ awbNumber: 'FMPC100001', orderId: 'OD4081234567', createdAt: daysAgo(9, 10) }),
+        record({ awbNumber: 'MSH200002', marketplace: 'Meesho', createdAt: daysAgo(8, 11) }),
+        // A customer return: a new AWB, the same order.
+        dispute('FMPC999999', 'Flipkart', 1).with({ orderId: 'OD4081234567' }),
+        // A return to origin keeps its AWB.
+        dispute('MSH200002', 'Meesho', 2),
+        dispute('AMZ300003', 'Amazon', 1),
+      ].map((r) => ('toMap' in r ? r : record(r))),
+    );
+    mountVault();
+    await settled();
+    const packed = (days: number, hour: number) => {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, 30);
+      return `Packing proof: ${formatDayAndTime(d)}`;
+    };
+    expect(await within(card('FMPC999999')).findByRole('button', { name: packed(9, 10) })).toBeTruthy();
+    const returned = screen
+      .getAllByRole('article', { name: 'AWB MSH200002' })
+      .find((a) => a.textContent!.includes('Return Claim'))!;
+    expect(await within(returned).findByRole('button', { name: packed(8, 11) })).toBeTruthy();
+    // Looked up together with the others, which have all answered by now.
+    expect(within(card('AMZ300003')).queryByRole('button', { name: /^Packing proof/ })).toBeNull();
+
+    fireEvent.click(within(card('FMPC999999')).getByRole('button', { name: packed(9, 10) }));
+    expect(await screen.findByRole('dialog', { name: 'AWB: FMPC100001' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search proofs' }), {
+      target: { value: '40812345' },
+    });
+    await waitFor(() => expect(listedAwbs()).toEqual(['FMPC999999', 'FMPC100001']));
+  });
+
+  it('an order ID and a delivery date typed on the card; the countdown then counts from delivery', async () => {
+    await vault.insertRecord(dispute('AMZ300003', 'Amazon', 9));
+    await vault.insertRecord(
+      record({ awbNumber: 'AMZPACK01', marketplace: 'Amazon', orderId: '408-1112223' }),
+    );
+    mountVault();
+    await settled();
+    expect(within(card('AMZ300003')).getByText('Claim window passed')).toBeTruthy();
+    fireEvent.click(within(card('AMZ300003')).getByRole('button', { name: 'Proof actions' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: '🧾 Order ID & Delivery Date' }));
+    const sheet = screen.getByRole('dialog', { name: 'Order ID & delivery date' });
+    fireEvent.input(within(sheet).getByLabelText('Order ID'), { target: { value: ' 408-1112223 ' } });
+    fireEvent.input(within(sheet).getByLabelText('Delivered on'), { target: { value: isoDaysAgo(2) } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(
+        within(card('AMZ300003')).getByText(/^Claim by .* \(5 days left\) · from delivery date$/),
+      ).toBeTruthy(),
+    );
+    expect(within(card('AMZ300003')).getByText('#408-1112223')).toBeTruthy();
+    expect(await within(card('AMZ300003')).findByRole('button', { name: /^Packing proof/ })).toBeTruthy();
+  });
+
+  it('the claim windows the user saves are what the countdown counts with', async () => {
+    await vault.insertRecord(dispute('SHP400004', 'Shopify', 3));
+    const windows = await vault.getClaimWindows();
+    await vault.saveClaimWindows(
+      windows.map((w) => (w.marketplace === 'Shopify' ? { ...w, windowDays: 10, capMb: 16 } : w)),
+    );
+    expect((await vault.getClaimWindows()).find((w) => w.marketplace === 'Shopify')).toEqual({
+      marketplace: 'Shopify',
+      windowDays: 10,
+      capMb: 16,
+    });
+    mountVault();
+    await settled();
+    expect(within(card('SHP400004')).getByText(/^Claim by .* \(7 days left\)$/)).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AwbRecord } from '../../../src/models/awb_record';
+import { DEFAULT_CLAIM_WINDOWS } from '../../../src/models/claim_window';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
 import { VaultDbClient } from '../../../src/services/vault_db_client';
 import { createDirectory, fileExists, listDirectory, readFile, writeText } from '../../../src/platform/files';
@@ -22,7 +23,12 @@ describe('vault storage', () => {
       kind: 'rows',
       sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     });
-    expect(tables.map((r) => r.name)).toEqual(['awb_records', 'proof_events', 'restored_events']);
+    expect(tables.map((r) => r.name)).toEqual([
+      'awb_records',
+      'claim_windows',
+      'proof_events',
+      'restored_events',
+    ]);
 
     const first = await vault.insertRecord(record({ awbNumber: 'AAAA1111' }));
     const second = await vault.insertRecord(record({ awbNumber: 'BBBB2222', notes: 'line one\nline "two"' }));
@@ -83,6 +89,12 @@ describe('vault storage', () => {
       ['torn', 'DAMAGED', new Date(2026, 0, 1, 0, 0, 0).getTime(), null, false, ''],
       ['', 'OK', new Date(2025, 2, 5, 19, 42, 9).getTime(), null, false, ''],
     ]);
+    expect(rows.map((r) => [r.orderId, r.deliveredOn])).toEqual([
+      ['', ''],
+      ['', ''],
+      ['', ''],
+    ]);
+    expect(await vault.getClaimWindows()).toEqual(DEFAULT_CLAIM_WINDOWS);
     const db = await vault.database;
     expect(await db.call({ kind: 'value', sql: 'PRAGMA user_version' })).toBe(VAULT_SCHEMA_VERSION);
     const plan = await db.call({

@@ -126,6 +126,7 @@ describe('card actions', () => {
       '🚨 Flag Wrong Item Returned',
       '⚠️ Flag Damaged Return',
       '📦 Flag Missing Item',
+      '🧾 Order ID & Delivery Date',
       '🗑️ Delete Proof Record',
     ]);
     fireEvent.click(screen.getByRole('menuitem', { name: '✅ Mark OK (No Issue)' }));

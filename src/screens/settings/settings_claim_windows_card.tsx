@@ -1,0 +1,128 @@
+// "Claim windows": each marketplace's days to claim and its file size cap. Marketplaces change their
+// rules, so the seller keeps this table up to date here.
+import { useEffect, useState } from 'preact/hooks';
+import gavel from '@material-symbols/svg-400/outlined/gavel.svg?raw';
+import type { ClaimWindow } from '../../models/claim_window';
+import { DatabaseService } from '../../services/database_service';
+import type { AppStrings } from '../../services/localization_service';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { buildSectionCard } from './settings_section_card';
+import './settings_claim_windows_card.css';
+
+type Row = { marketplace: string; days: string; cap: string };
+
+const toRow = (w: ClaimWindow): Row => ({
+  marketplace: w.marketplace,
+  days: w.windowDays === null ? '' : String(w.windowDays),
+  cap: w.capMb === null ? '' : String(w.capMb),
+});
+
+/** A blank box means "none"; anything else must be a whole number of at least 1. */
+function readNumber(text: string, max: number): number | null | undefined {
+  const t = text.trim();
+  if (t === '') return null;
+  if (!/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= 1 && n <= max ? n : undefined;
+}
+
+export function ClaimWindowsCard({ strings }: { strings: AppStrings }) {
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    DatabaseService.instance.getClaimWindows().then(
+      (ws) => live && setRows(ws.map(toRow)),
+      () => live && setRows([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const edit = (i: number, patch: Partial<Row>) =>
+    setRows((rs) => rs && rs.map((r, j) => (j === i ? { ...r, ...patch } : r)));
+
+  const save = async () => {
+    if (!rows) return;
+    const windows: ClaimWindow[] = [];
+    for (const r of rows) {
+      const windowDays = readNumber(r.days, 365);
+      const capMb = readNumber(r.cap, 2048);
+      if (windowDays === undefined || capMb === undefined) {
+        showSnackBar(
+          strings.pick(
+            `${r.marketplace}: use whole numbers (days 1-365, MB 1-2048) or leave the box empty.`,
+            `${r.marketplace}: पूरे नंबर लिखें (दिन 1-365, MB 1-2048) या खाली छोड़ें।`,
+          ),
+          { error: true },
+        );
+        return;
+      }
+      windows.push({ marketplace: r.marketplace, windowDays, capMb });
+    }
+    setSaving(true);
+    try {
+      await DatabaseService.instance.saveClaimWindows(windows);
+      showSnackBar(strings.pick('Claim windows saved', 'क्लेम की समय-सीमा सेव हुई'));
+    } catch {
+      showSnackBar(
+        strings.pick(
+          'Could not save the claim windows. Please try again.',
+          'क्लेम की समय-सीमा सेव नहीं हुई। फिर से कोशिश करें।',
+        ),
+        { error: true },
+      );
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const daysLabel = strings.pick('Days to claim', 'क्लेम के दिन');
+  const capLabel = strings.pick('Size cap (MB)', 'साइज़ सीमा (MB)');
+  return buildSectionCard(
+    gavel,
+    strings.pick('Claim windows', 'क्लेम की समय-सीमा'),
+    strings.pick(
+      'Days each marketplace gives to claim a return; empty means none',
+      'हर मार्केटप्लेस में रिटर्न क्लेम के दिन; खाली = कोई सीमा नहीं',
+    ),
+    <>
+      <div class="claim-windows" role="table" aria-label={strings.pick('Claim windows', 'क्लेम की समय-सीमा')}>
+        <div class="claim-windows__row claim-windows__head" role="row">
+          <span role="columnheader">{strings.pick('Marketplace', 'मार्केटप्लेस')}</span>
+          <span role="columnheader">{daysLabel}</span>
+          <span role="columnheader">{capLabel}</span>
+        </div>
+        {(rows ?? []).map((r, i) => (
+          <div key={r.marketplace} class="claim-windows__row" role="row">
+            <span role="rowheader">{r.marketplace}</span>
+            <input
+              type="text"
+              inputMode="numeric"
+              aria-label={`${r.marketplace} ${daysLabel}`}
+              value={r.days}
+              onInput={(e) => edit(i, { days: e.currentTarget.value })}
+            />
+            <input
+              type="text"
+              inputMode="numeric"
+              aria-label={`${r.marketplace} ${capLabel}`}
+              value={r.cap}
+              onInput={(e) => edit(i, { cap: e.currentTarget.value })}
+            />
+          </div>
+        ))}
+      </div>
+      <button
+        type="button"
+        class="settings-button settings-button--tonal"
+        disabled={rows === null || saving}
+        onClick={() => void save()}
+      >
+        {strings.pick('Save Claim Windows', 'समय-सीमा सेव करें')}
+      </button>
+    </>,
+  );
+}
