@@ -72,6 +72,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   const anchor = useRef<ScrollAnchor>({ index: 0, delta: 0 });
   const keptAnchor = useRef<ScrollAnchor | undefined>(undefined);
   const latestRequest = useRef(0);
+  const latestDue = useRef(0);
   const unmounted = useUnmountSignal();
   const exporting = useRef(false);
 
@@ -99,12 +100,15 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       // A refresh of the same list (a status change, a return to the tab) keeps the scroll position.
       const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
       const page = RecordWindow.pageOf(keep?.index ?? 0);
+      // The line under the tiles does not hold the list back; the windows do, as the cards count with them.
+      const dueSoon = loadSummary ? db.countClaimsDueWithin(2, q.hiddenIds) : null;
+      const dueRequest = loadSummary ? ++latestDue.current : 0;
       const load = () =>
         Promise.all([
           db.countRecords(q),
           db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
           loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
-          loadSummary ? Promise.all([db.getClaimWindows(), db.countClaimsDueWithin(2, q.hiddenIds)]) : null,
+          loadSummary ? db.getClaimWindows() : null,
         ]);
       let loaded;
       try {
@@ -117,7 +121,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
         throw e;
       }
       setLoadFailed(false);
-      const [count, first, stats, claims] = loaded;
+      const [count, first, stats, claimWindows] = loaded;
       let firstPage = { index: page, records: first };
       if (first.length === 0 && count > 0 && page > 0) {
         // The list got shorter than the kept position: start from its end.
@@ -133,10 +137,10 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       keptAnchor.current = keep && keep.index < count ? keep : undefined;
       anchor.current = keptAnchor.current ?? { index: 0, delta: 0 };
       setRecords(next);
-      if (claims) {
-        setWindows(claims[0]);
-        setDueSoon(claims[1]);
-      }
+      if (claimWindows) setWindows(claimWindows);
+      void dueSoon?.then((n) => {
+        if (dueRequest === latestDue.current && !unmounted.aborted) setDueSoon(n);
+      }, ignore);
       if (stats) {
         setSummary(stats);
         summaryStale.current = false;
