@@ -192,6 +192,7 @@ export class DatabaseService {
     this.opening = null;
   });
   private opening: Promise<VaultDbClient> | null = null;
+  private closing: Promise<void> = Promise.resolve();
   /** Bumped by every write, so that a cached match list is never used after a change. */
   private version = 0;
   /**
@@ -212,12 +213,16 @@ export class DatabaseService {
 
   /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */
   get database(): Promise<VaultDbClient> {
-    this.opening ??= this.client
-      .call({
-        kind: 'open',
-        path: joinPath(DOCUMENTS_DIR, DATABASE_NAME),
-        migrations: VAULT_MIGRATIONS,
-      })
+    // An operation that asks while a close is under way opens again only once the close is done:
+    // an open sent before the close would be closed under it.
+    this.opening ??= this.closing
+      .then(() =>
+        this.client.call({
+          kind: 'open',
+          path: joinPath(DOCUMENTS_DIR, DATABASE_NAME),
+          migrations: VAULT_MIGRATIONS,
+        }),
+      )
       .then((opened) => {
         if (opened.damagedKeptAs) vaultDamage.set({ keptAs: opened.damagedKeptAs });
         return this.client;
@@ -233,8 +238,12 @@ export class DatabaseService {
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = null;
-    await opening?.catch(() => undefined);
-    await this.client.shutdown();
+    const closing = this.closing.then(async () => {
+      await opening?.catch(() => undefined);
+      await this.client.shutdown();
+    });
+    this.closing = closing.catch(() => undefined);
+    await closing;
   }
 
   async getVaultVideosDirectory(): Promise<string> {
