@@ -89,15 +89,15 @@ export function ClaimWindowsCard({ strings }: { strings: AppStrings }) {
       'हर मार्केटप्लेस में रिटर्न क्लेम के दिन; खाली = कोई सीमा नहीं',
     ),
     <>
-      <div class="claim-windows" role="table" aria-label={strings.pick('Claim windows', 'क्लेम की समय-सीमा')}>
-        <div class="claim-windows__row claim-windows__head" role="row">
-          <span role="columnheader">{strings.pick('Marketplace', 'मार्केटप्लेस')}</span>
-          <span role="columnheader">{daysLabel}</span>
-          <span role="columnheader">{capLabel}</span>
+      <div class="claim-windows" role="group" aria-label={strings.pick('Claim windows', 'क्लेम की समय-सीमा')}>
+        <div class="claim-windows__row claim-windows__head" aria-hidden="true">
+          <span>{strings.pick('Marketplace', 'मार्केटप्लेस')}</span>
+          <span>{daysLabel}</span>
+          <span>{capLabel}</span>
         </div>
         {(rows ?? []).map((r, i) => (
-          <div key={r.marketplace} class="claim-windows__row" role="row">
-            <span role="rowheader">{r.marketplace}</span>
+          <div key={r.marketplace} class="claim-windows__row">
+            <span>{r.marketplace}</span>
             <input
               type="text"
               inputMode="numeric"

@@ -28,7 +28,8 @@ function storedVideos(page: Page): Promise<Record<string, string>> {
     for await (const [name, handle] of (
       dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
     ).entries()) {
-      if (handle.kind !== 'file' || name.endsWith('.crswap')) continue;
+      // A proof's still (.jpg beside its video) is not part of a backup.
+      if (handle.kind !== 'file' || name.endsWith('.crswap') || name.endsWith('.jpg')) continue;
       const bytes = await (await handle.getFile()).arrayBuffer();
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
       out[name] = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
