@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import { directoryExists, listDirectory } from '../../../src/platform/files';
+import { RECORDINGS_DIR } from '../../../src/platform/recording_files';
 import { ScanRecordTab } from '../../../src/screens/scan/scan_record_tab';
 import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
@@ -61,7 +63,19 @@ async function acceptedAwb(frames: Frame[]): Promise<string> {
     { container },
   );
   const line = await waitFor(() => screen.getByText(/^AWB: /), { timeout: 10_000 });
-  return line.textContent!.replace(/^AWB: /, '');
+  const awb = line.textContent!.replace(/^AWB: /, '');
+  // Leave nothing open for the next wipe: the recording runs, then goes with the tab, file and all.
+  await waitFor(
+    () => expect(container.querySelector('.camera-box')?.getAttribute('data-phase')).toBe('recording'),
+    {
+      timeout: 10_000,
+    },
+  );
+  cleanup();
+  const recordings = async () =>
+    (await directoryExists(RECORDINGS_DIR)) ? listDirectory(RECORDINGS_DIR) : [];
+  await waitFor(async () => expect(await recordings()).toEqual([]), { timeout: 10_000 });
+  return awb;
 }
 
 describe('the scan tab accepts the AWB from what the camera reads', () => {
