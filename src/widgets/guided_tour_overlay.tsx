@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { RefObject } from 'preact';
 import { AppStrings } from '../services/localization_service';
 import { useModalFocus } from './modal_focus';
@@ -49,7 +49,17 @@ export function GuidedTourOverlay({
   const step = steps[stepIndex];
   const width = window.innerWidth;
   const height = window.innerHeight;
-  useRebuildOnResize();
+  const rebuild = useRebuildOnResize();
+  const targetKey = steps[stepIndex]?.targetKey;
+  // A tab left scrolled (the Workspace, after its replay row was tapped) hides its target: bring it in.
+  useLayoutEffect(() => {
+    const element = targetKey?.current;
+    if (!element?.isConnected) return;
+    const box = element.getBoundingClientRect();
+    if (box.top >= 0 && box.bottom <= window.innerHeight && box.top >= headerBottom()) return;
+    element.scrollIntoView({ block: 'center', behavior: 'instant' });
+    rebuild(undefined);
+  }, [targetKey, rebuild]);
   // The page under the tour is inert (the home screen sees to it): focus lives on the card meanwhile.
   const card = useRef<HTMLElement>(null);
   useModalFocus(step !== undefined, card, true);
@@ -124,6 +134,12 @@ function useRebuildOnResize() {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  return rebuild;
+}
+
+/** The fixed header covers the top of every tab: a target under it is as good as hidden. */
+function headerBottom(): number {
+  return document.querySelector('header')?.getBoundingClientRect().bottom ?? 0;
 }
 
 function roundedRectPath(r: TourRect, radius: number): string {

@@ -174,6 +174,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               cameraBoxKey={keys.cameraBoxKey}
               manualEntryKey={keys.manualEntryKey}
               active={selectedTab === 0}
+              paused={tourActive}
             />
           </TabPanel>
           <TabPanel index={1} selectedTab={selectedTab}>

@@ -194,6 +194,7 @@ export class ScanFlow {
   readonly onDetect = (capture: BarcodeCapture): boolean => {
     // The packer is typing (the number, or the names): a label drifting into view must not start a recording.
     if (this.state.manualEntryOpen || isEditable(document.activeElement)) return false;
+    if (this.inputs().paused) return false;
     const picked = this.picker.see(capture.barcodes, capture.at);
     if (picked === 'notAwb') this.showNotAwb();
     if (picked === null || picked === 'notAwb') return false;

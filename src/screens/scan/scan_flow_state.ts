@@ -112,4 +112,6 @@ export interface ScanFlowInputs {
   settings: UserSettings;
   onRecordSaved: () => void;
   active: boolean;
+  /** The guided tour is over the tab: a label in view or a keyboard scan starts nothing. */
+  paused?: boolean;
 }

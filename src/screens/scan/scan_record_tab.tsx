@@ -33,6 +33,8 @@ export interface ScanRecordTabProps {
   manualEntryKey: RefObject<HTMLElement | null>;
   /** Whether this tab is the one on show. */
   active: boolean;
+  /** The guided tour runs over the tab: nothing may start a recording meanwhile. */
+  paused?: boolean;
 }
 
 export function ScanRecordTab(props: ScanRecordTabProps) {
@@ -50,7 +52,7 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
   useEffect(() => {
     if (props.active) setSaves((n) => n + 1);
   }, [props.active]);
-  useHardwareScanner(props.active, (text) => flow.onHardwareScan(text));
+  useHardwareScanner(props.active && !props.paused, (text) => flow.onHardwareScan(text));
 
   return (
     <section class="scan-tab" aria-label={strings.pick('Scan & Record', 'स्कैन और रिकॉर्ड')}>

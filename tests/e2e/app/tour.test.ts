@@ -1,6 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
+import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { VIDEOS } from '../fixtures/make_label_video.mjs';
+
+ensureLabelVideos();
 
 const tour = (page: Page) => page.getByTestId('guided-tour');
 /** Index of the tab on show; the tab bar itself is inert while the tour runs. */
@@ -159,5 +163,34 @@ test('the back action ends a running tour without leaving the app', async () => 
     await page.goBack();
     await expect(tour(page)).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Scanner' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test('a label in view records nothing while the tour runs; a scrolled Workspace still shows step 6', async () => {
+  await withApp({ camera: { file: VIDEOS.label } }, async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Start 60-Second Guided Training →' }).click();
+    await expect(tour(page).getByText('Step 1 / 6')).toBeVisible();
+    const phase = page.locator('.camera-box');
+    // The label is in view all along: long enough for the scanner to have started a proof.
+    await expect(page.locator('.camera-view')).toHaveAttribute('data-ready', 'true', { timeout: 10_000 });
+    await page.waitForTimeout(2000);
+    await expect(phase).toHaveAttribute('data-phase', 'scanning');
+    await press(page, 'skip');
+
+    // A packer who scrolled the Workspace to its end before tapping the replay row.
+    await page.getByRole('tab', { name: 'Workspace' }).click();
+    const replay = page.getByRole('button', { name: /Replay Guided App Training/ });
+    await replay.evaluate((el) => {
+      let box = el.parentElement;
+      while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+      box?.scrollTo(0, box.scrollHeight);
+    });
+    await replay.click();
+    for (let i = 0; i < 5; i++) await press(page, 'next');
+    await expect(tour(page).getByText('Step 6 / 6')).toBeVisible();
+    await expectSpotlightOnShownTab(page);
+    await press(page, 'next');
+    await expect(phase).toHaveAttribute('data-phase', 'recording', { timeout: 15_000 });
   });
 });
