@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
-import { LABEL_AWB, VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
+import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 
 const KILLS = Number(process.env.KILLS ?? 30);
 const MOMENTS = ['mid-recording', 'just after stop', 'at the sheet', 'during the save'];
@@ -41,7 +41,7 @@ async function launch(ctx, profile, camera) {
   return { context, page };
 }
 
-/** How many proofs of the label's AWB the vault lists, once the start-up recovery has run. */
+/** How many proofs the vault holds, once the start-up recovery has run. */
 async function proofsListed(page) {
   await page.getByRole('tab', { name: /Scanner|स्कैनर/ }).waitFor({ timeout: 20_000 });
   // Recovery finishes in the background; its message, or a few quiet seconds, say it is done.
@@ -51,7 +51,9 @@ async function proofsListed(page) {
     .catch(() => undefined);
   await page.getByRole('tab', { name: 'Proof Vault' }).click();
   await page.waitForTimeout(800);
-  return page.locator(`[aria-label="AWB ${LABEL_AWB}"]`).count();
+  // The list shows only the cards in view; the summary counts the whole vault (no samples here).
+  const total = page.getByRole('group', { name: 'Vault summary' }).locator('.vault-tile__value').first();
+  return Number(await total.textContent());
 }
 
 export default async function randomKills(ctx) {
