@@ -13,7 +13,7 @@ import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 import { Icon } from '../../widgets/icon';
 import type { ScanFlow, ScanFlowState, StepChip } from './scan_flow';
-import { NO_VIDEO_TEXTS } from './scan_save_messages';
+import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
 import './scan_live_recording_view.css';
 
 interface LiveRecordingViewProps {
@@ -54,7 +54,7 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
           <Icon svg={videocam} size={64} />
           {state.isSimulated && (
             <p class="live-placeholder__text">
-              {strings.pick(NO_VIDEO_TEXTS.liveNoCamera.en, NO_VIDEO_TEXTS.liveNoCamera.hi)}
+              {strings.pick(NO_VIDEO_TEXTS.noCamera.live.en, NO_VIDEO_TEXTS.noCamera.live.hi)}
             </p>
           )}
         </div>

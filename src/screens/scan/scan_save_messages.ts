@@ -1,25 +1,11 @@
 // The message bar after a save: the confirmation, or an honest word when something was not stored.
 import type { AwbRecord } from '../../models/awb_record';
 import type { AppStrings } from '../../services/localization_service';
+import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
 import { showSnackBar } from '../../widgets/snack_bar';
 import verifiedIcon from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
 
 const PROBLEM = { error: true, durationMs: 8000 } as const;
-
-/** How a proof without its video is told, live and once saved; English and Hindi side by side. */
-export const NO_VIDEO_TEXTS = {
-  /** The live view while a recording runs with no camera. */
-  liveNoCamera: { en: 'No camera — text proof only', hi: 'कैमरा नहीं — सिर्फ़ टेक्स्ट प्रूफ' },
-  savedNoCamera: {
-    en: 'Proof saved without video (no camera)',
-    hi: 'प्रूफ बिना वीडियो के सेव हुआ (कैमरा नहीं)',
-  },
-  /** A camera ran, but its recording gave no file. */
-  savedVideoLost: {
-    en: 'Proof saved without video (the recording gave no file)',
-    hi: 'प्रूफ बिना वीडियो के सेव हुआ (रिकॉर्डिंग की फ़ाइल नहीं बनी)',
-  },
-} as const;
 
 export interface SavedFile {
   /** "" when neither the video nor its stand-in could be written. */
@@ -49,7 +35,7 @@ export function showProofSaved(
     return;
   }
   if (!file.withVideo && file.videoPath !== '') {
-    const text = noCamera ? NO_VIDEO_TEXTS.savedNoCamera : NO_VIDEO_TEXTS.savedVideoLost;
+    const text = noCamera ? NO_VIDEO_TEXTS.noCamera.saved : NO_VIDEO_TEXTS.recordingLost.saved;
     showSnackBar(`${strings.pick(text.en, text.hi)} — ${record.awbNumber}`, {
       background: '#1E1B4B',
       bold: true,

@@ -3,9 +3,20 @@ import type { AwbRecord } from '../../models/awb_record';
 import { shareFiles } from '../../platform/share';
 import { proofFileExists } from '../../platform/video_source';
 import { ProofCertificateService } from '../../services/proof_certificate';
+import { AppStrings } from '../../services/localization_service';
+import { noVideoCase, noVideoText } from '../../services/no_video_texts';
+
+/** Share messages are English in both languages. */
+const ENGLISH = new AppStrings(false);
 
 /** The video with its certificate, when the proof is sealed: anyone can then check the file. */
 export async function shareRecordProof(record: AwbRecord, text: string, subject: string): Promise<void> {
+  const missing = await noVideoCase(record);
+  if (missing) {
+    // The message alone must not pass for a proof with its video.
+    await shareFiles({ text: `${text}\n${noVideoText(ENGLISH, missing, 'share')}` });
+    return;
+  }
   if (await proofFileExists(record.videoPath)) {
     const certificate = await ProofCertificateService.writeCertificate(record).catch(() => null);
     await shareFiles({

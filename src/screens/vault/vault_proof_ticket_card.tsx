@@ -4,7 +4,9 @@ import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import { isDispute, UNTAGGED_RETURN_NOTE, type AwbRecord } from '../../models/awb_record';
 import type { AppStrings } from '../../services/localization_service';
+import { noVideoCase, noVideoText, type NoVideoCase } from '../../services/no_video_texts';
 import { Icon } from '../../widgets/icon';
+import { useEffect, useState } from 'preact/hooks';
 import {
   cardProofMessage,
   cardShareSubject,
@@ -16,6 +18,22 @@ import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
 import { PackingLink } from './vault_packing_link';
 import './vault_proof_ticket_card.css';
+
+/** Why the card's proof has no video, looked up once per record shown. */
+function useNoVideoCase(record: AwbRecord): NoVideoCase | null {
+  const [found, setFound] = useState<NoVideoCase | null>(null);
+  useEffect(() => {
+    let live = true;
+    noVideoCase(record).then(
+      (why) => live && setFound(why),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [record]);
+  return found;
+}
 
 /** Shares the card's proof message, with the video when its file is there. */
 export function shareSingleRecord(record: AwbRecord): Promise<void> {
@@ -33,6 +51,7 @@ interface ProofTicketCardProps {
 
 export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: ProofTicketCardProps) {
   const badge = statusBadge(record.claimStatus);
+  const noVideo = useNoVideoCase(record);
   const shareLabel = strings.pick('Share Video Proof', 'व्हाट्सएप पर शेयर करें');
   return (
     <article
@@ -64,6 +83,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
           <Icon svg={verified} size={14} class="proof-card__verified" />
           <span class="proof-card__stamp">{stampLine(record)}</span>
         </div>
+        {noVideo && <div class="proof-card__no-video">{noVideoText(strings, noVideo, 'card')}</div>}
         {record.notes === UNTAGGED_RETURN_NOTE ? (
           <div class="proof-card__notes proof-card__notes--untagged">
             {record.notes}

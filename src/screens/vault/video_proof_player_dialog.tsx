@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { noVideoCase, noVideoText, type NoVideoCase } from '../../services/no_video_texts';
 import verifiedUser from '@material-symbols/svg-400/outlined/verified_user-fill.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import playCircle from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
@@ -35,6 +36,7 @@ const ENGLISH = new AppStrings(false);
 export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDialogProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
+  const [noVideo, setNoVideo] = useState<NoVideoCase | null>(null);
 
   // Prepared once per opening. Whatever happens (closed early, a failed step), the element is
   // unloaded and the object URL revoked, so nothing keeps playing behind a closed dialog.
@@ -46,7 +48,11 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
       try {
         const source = await openProofVideo(record.videoPath);
         if (!source) {
-          if (!abort.signal.aborted) setPhase('fallback');
+          const why = await noVideoCase(record).catch(() => null);
+          if (!abort.signal.aborted) {
+            setNoVideo(why);
+            setPhase('fallback');
+          }
           return;
         }
         release = () => source.release();
@@ -69,6 +75,8 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
       unloadVideo(el);
       release();
     };
+    // Prepared again only for another file; the record itself is read for why it has none.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [record.videoPath]);
 
   return (
@@ -116,7 +124,9 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
             <span>
               {phase === 'loading'
                 ? 'Loading Proof Video...'
-                : `Verified AWB Proof Container (${record.durationSeconds}s)`}
+                : noVideo
+                  ? noVideoText(strings, noVideo, 'player')
+                  : `Verified AWB Proof Container (${record.durationSeconds}s)`}
             </span>
           </div>
         )}

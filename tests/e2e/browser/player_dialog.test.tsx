@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_VIDEO_TEXTS } from '../../../src/services/no_video_texts';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { userEvent } from 'vitest/browser';
 import { DatabaseService } from '../../../src/services/database_service';
@@ -75,11 +76,18 @@ const stampBox = () => document.querySelector<HTMLElement>('.proof-player__stamp
 
 describe('video proof player', () => {
   it('shows the container card with the stamp box where there is no playable video', async () => {
-    const cases: { label: string; make: () => Promise<AwbRecord> }[] = [
-      { label: 'starter sample', make: async () => RETURN_SAMPLE },
+    const container = (r: AwbRecord) => `Verified AWB Proof Container (${r.durationSeconds}s)`;
+    const cases: { label: string; make: () => Promise<AwbRecord>; says: (r: AwbRecord) => string }[] = [
+      { label: 'starter sample', make: async () => RETURN_SAMPLE, says: container },
       {
         label: 'file gone',
         make: async () => record({ videoPath: '/documents/Zarnith_Proof_Videos/gone.mp4' }),
+        says: () => NO_VIDEO_TEXTS.missing.player.en,
+      },
+      {
+        label: 'saved without a file',
+        make: async () => record({ videoPath: '' }),
+        says: () => NO_VIDEO_TEXTS.notStored.player.en,
       },
       {
         label: 'text placeholder',
@@ -88,15 +96,18 @@ describe('video proof player', () => {
             'AWB_P_1.mp4',
             new TextEncoder().encode('ZARNITH VERIFIED VIDEO PROOF CONTAINER\n'.repeat(8)),
           ),
+        says: () => NO_VIDEO_TEXTS.noCamera.player.en,
       },
-      { label: 'not a video', make: () => proofWithFile('AWB_P_2.mp4', new Uint8Array(8192).fill(7)) },
+      {
+        label: 'not a video',
+        make: () => proofWithFile('AWB_P_2.mp4', new Uint8Array(8192).fill(7)),
+        says: container,
+      },
     ];
     for (const c of cases) {
       const r = await c.make();
       render(<VideoProofPlayerDialog record={r} onClose={() => undefined} />);
-      await waitFor(() =>
-        expect(panelText(), c.label).toContain(`Verified AWB Proof Container (${r.durationSeconds}s)`),
-      );
+      await waitFor(() => expect(panelText(), c.label).toContain(c.says(r)));
       expect(screen.getByLabelText('Proof video').hidden, c.label).toBe(true);
       expect(stampBox().textContent).toContain(`AWB: ${r.awbNumber}  |  ${r.marketplace}`);
       expect(stampBox().textContent).toContain(`${r.storeName} • ${r.packerName} • ${r.createdAt}`);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NO_VIDEO_TEXTS } from '../../../src/services/no_video_texts';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
 import { localIsoDate } from '../../../src/services/time_format';
@@ -95,11 +96,15 @@ describe('sharing a proof', () => {
     });
   }
 
-  it('a proof whose file was removed outside the app shares text only', async () => {
-    await shareFromCard(record({ ...RETURN_SAMPLE, videoPath: '/documents/Zarnith_Proof_Videos/gone.mp4' }));
+  it('a proof whose file was removed outside the app shares text only, saying the video is missing', async () => {
+    const gone = record({ ...RETURN_SAMPLE, videoPath: '/documents/Zarnith_Proof_Videos/gone.mp4' });
+    await shareFromCard(gone);
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]!.files).toBeUndefined();
     expect(shared[0]!.title).toBeUndefined();
+    expect(shared[0]!.text).toBe(`${CARD_MESSAGE}\n${NO_VIDEO_TEXTS.missing.share.en}`);
+    // Its card says so too, where a real proof says nothing.
+    await waitFor(() => expect(card(gone.awbNumber).textContent).toContain(NO_VIDEO_TEXTS.missing.card.en));
   });
 });
 
