@@ -21,12 +21,32 @@ const FAST: StationTiming = {
 };
 const LONG_FAST: StationTiming = { ...FAST, longWarnMs: 1500, longSaveMs: 3000 };
 
+/**
+ * A recorder that was just stopped may still hold its file for a moment after the flow is back to
+ * scanning; the wipe waits for it rather than failing the next test.
+ */
+async function wipeWhenFree() {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await wipeVault();
+    } catch (e) {
+      if (attempt >= 40) throw e;
+      await sleep(250);
+    }
+  }
+}
+
 beforeEach(async () => {
   closeWarmCamera();
-  await wipeVault();
+  await wipeWhenFree();
 });
 afterEach(() => closeWarmCamera());
-afterAll(wipeVault);
+afterAll(async () => {
+  // Work a recorder starts on its way out (its file's removal) can land after the first wipe.
+  await wipeWhenFree();
+  await sleep(1500);
+  await wipeWhenFree();
+});
 
 function makeFlow(continuousScanning = true, timing = FAST) {
   const inputs: ScanFlowInputs = {
@@ -53,6 +73,17 @@ async function inView(flow: ScanFlow, awb: string, ms: number) {
   }
 }
 
+/** Ends a test's recording the way the packer would (cancel, and yes to the discard question), so that
+ * no recorder still holds its file when the next test wipes the vault. */
+async function end(flow: ScanFlow) {
+  if (flow.state.phase === 'recording') {
+    await flow.cancelRecording();
+    if (flow.state.discardQuestion) flow.answerDiscard(true);
+  }
+  await vi.waitFor(() => expect(flow.state.phase).toBe('scanning'), { timeout: 15_000 });
+  flow.dispose();
+}
+
 const stored = async () =>
   (await vault.queryRecords()).map((r) => [r.awbNumber, r.claimStatus, r.notes]).reverse();
 
@@ -75,7 +106,7 @@ describe('continuous scanning', () => {
     // A return switched out is kept "OK", its condition still to be tagged.
     expect(await stored()).toEqual([['AMZ77319042', 'OK', 'Condition not tagged']]);
     await flow.stopAndSaveRecording({ untagged: true });
-    flow.dispose();
+    await end(flow);
   });
 
   it('a label in view only in the first moments of a recording does not cut it', async () => {
@@ -84,7 +115,7 @@ describe('continuous scanning', () => {
     await inView(flow, 'FMPC48192034', 150); // inside the grace, however steady
     await sleep(50);
     expect(flow.state.currentAwb).toBe('AMZ77319042');
-    flow.dispose();
+    await end(flow);
   });
 
   it('switched off, another label in view changes nothing', async () => {
@@ -92,7 +123,7 @@ describe('continuous scanning', () => {
     await flow.onAwbDetected('AMZ77319042');
     await inView(flow, 'FMPC48192034', 600);
     expect(flow.state.currentAwb).toBe('AMZ77319042');
-    flow.dispose();
+    await end(flow);
   });
 
   it.each([
@@ -107,6 +138,6 @@ describe('continuous scanning', () => {
     else await sleep(2000);
     expect(flow.state.isRecording).toBe(!savesItself);
     expect(await stored()).toEqual(savesItself ? [['AMZ77319042', 'OK', '']] : []);
-    flow.dispose();
+    await end(flow);
   });
 });
