@@ -144,8 +144,8 @@ async function runBackup(sink: BackupSink, onProgress: (p: BackupProgress) => vo
     const path = record.videoPath;
     if (path === '' || seen.has(baseName(path))) continue;
     seen.add(baseName(path));
-    // A file already gone stays gone: its record still goes into the backup.
-    if (await fileExists(path)) videos.push(path);
+    // A file already gone (or a path that cannot be one) stays out: its record still goes in.
+    if (await fileExists(path).catch(() => false)) videos.push(path);
   }
 
   const total = videos.length + 2;

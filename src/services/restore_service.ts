@@ -130,6 +130,8 @@ async function restoreVideo(
   recordedHash: string,
 ): Promise<string | null> {
   const name = baseName(expected.path);
+  // A name that could climb out of the video directory, or hide in it, is refused with its proof.
+  if (name === '' || name.startsWith('.') || /[\\\0]/.test(name)) return null;
   const temp = joinPath(dir, `.restoring-${name}`);
   const hashing = sha256Stream();
   try {
