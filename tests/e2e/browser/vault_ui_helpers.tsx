@@ -67,7 +67,11 @@ export function badgeOf(awb: string): string {
 
 /** Resolves once no refresh is showing the progress indicator. */
 export async function settled(): Promise<void> {
-  await vi.waitFor(() => {
-    if (screen.queryByRole('progressbar')) throw new Error('still loading');
-  });
+  // A loaded machine can take over a second for a cold vault's first refresh.
+  await vi.waitFor(
+    () => {
+      if (screen.queryByRole('progressbar')) throw new Error('still loading');
+    },
+    { timeout: 5000 },
+  );
 }
