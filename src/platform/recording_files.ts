@@ -83,6 +83,14 @@ export async function leftRecordings(): Promise<LeftRecording[]> {
   return left;
 }
 
+/** The recordings that have a sidecar, whether or not the recording itself is still there. */
+export async function sidecarOwners(): Promise<string[]> {
+  if (!(await directoryExists(RECORDINGS_DIR))) return [];
+  return (await listDirectory(RECORDINGS_DIR))
+    .filter((name) => name.endsWith(SIDECAR))
+    .map((name) => joinPath(RECORDINGS_DIR, name.slice(0, -SIDECAR.length)));
+}
+
 /** Sidecars whose recording is gone: what a save left when it ended between its last two steps. */
 export async function strandedSidecars(): Promise<string[]> {
   if (!(await directoryExists(RECORDINGS_DIR))) return [];

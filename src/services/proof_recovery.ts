@@ -13,7 +13,13 @@ import {
   listDirectory,
   moveFile,
 } from '../platform/files';
-import { deleteSidecar, leftRecordings, readSidecar, strandedSidecars } from '../platform/recording_files';
+import {
+  deleteSidecar,
+  leftRecordings,
+  readSidecar,
+  sidecarOwners,
+  strandedSidecars,
+} from '../platform/recording_files';
 import { probeVideo } from '../platform/video_finisher';
 import { DatabaseService } from './database_service';
 import { ProofRecordingService, UnreadableRecordingError } from './proof_recording_service';
@@ -179,6 +185,11 @@ export async function adoptOrphanVideos(note: string): Promise<number> {
   const vault = DatabaseService.instance;
   const dir = await vault.getVaultVideosDirectory();
   const named = await vault.storedVideoPaths();
+  // A save under way (a proof recorded just after start) names its file in its sidecar until its record is in.
+  for (const owner of await sidecarOwners()) {
+    const target = (await readSidecar(owner))?.target;
+    if (typeof target === 'string') named.add(target);
+  }
   let adopted = 0;
   for (const name of await listDirectory(dir)) {
     const path = joinPath(dir, name);
