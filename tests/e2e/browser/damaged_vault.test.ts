@@ -89,6 +89,7 @@ describe('a damaged vault', () => {
     const [adopted] = await vault.queryRecords();
     expect(adopted).toMatchObject({ awbNumber: 'MSH90284712', videoPath: video, notes: RECOVERED_NOTE.en });
     expect(adopted!.durationSeconds).toBeGreaterThanOrEqual(1);
+    expect((await vault.proofEvents(adopted!.id)).map((e) => e.kind)).toEqual(['created', 'recovered']);
     // A second start adopts nothing twice.
     expect(await recoverInterruptedProofs(false)).toBe(0);
   });
