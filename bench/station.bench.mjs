@@ -1,0 +1,184 @@
+// Packing-station mode in the built app: a desk camera that shows parcel after parcel (21 labels,
+// 5 s each) with continuous scanning on, and no tap at all.
+// 1. the switch: the next label seen steadily → the previous proof stored and the new REC running
+//    (saving → scanning → recording of the camera box), over 20 switches, against a cold camera
+//    open and MediaRecorder start in the same page (the peer);
+// 2. the browser's process memory (all its processes) and the page's JS heap after each parcel;
+// 3. the proofs stored, and whether each carries the AWB of its own label.
+/* global window, document, MutationObserver, MediaRecorder */
+import { chromium } from '@playwright/test';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parcelFrame, writeY4m } from '../tests/e2e/fixtures/make_label_video.mjs';
+
+const LABELS = 21;
+// Long enough for the rule: 2 s with no switch after each REC start, then 1 s of the next label.
+const SECONDS_EACH = 5;
+const FPS = 6;
+const ms = (x) => `${x.toFixed(0)} ms`;
+const mb = (x) => `${x.toFixed(0)} MB`;
+const awbOf = (i) => `MSH${90280000 + i * 137}`;
+
+async function makeDeskVideo(dir) {
+  const path = join(dir, 'desk.y4m');
+  const frames = [];
+  for (let i = 0; i < LABELS; i++) {
+    const frame = await parcelFrame(awbOf(i));
+    for (let f = 0; f < SECONDS_EACH * FPS; f++) frames.push(frame);
+  }
+  writeY4m(path, frames, { fps: FPS });
+  return path;
+}
+
+/** Resident memory of every process of the browser started on this profile, in MB. */
+function browserRss(userDataDir) {
+  let kb = 0;
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes(userDataDir)) continue;
+      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (rss) kb += Number(rss[1]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+export default async function (ctx) {
+  const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-station-'));
+  const userDataDir = join(dir, 'profile');
+  let context;
+  try {
+    const video = await makeDeskVideo(dir);
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: ctx.executablePath,
+      headless: true,
+      args: [
+        ...ctx.chromiumArgs,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+      viewport: { width: 390, height: 844 },
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(ctx.baseURL);
+    await page.evaluate(() => {
+      localStorage.clear();
+      const set = (k, t, v) => localStorage.setItem(`zarnith.${k}`, JSON.stringify({ t, v }));
+      set('has_seen_welcome', 'bool', true);
+      set('continuous_scanning', 'bool', true);
+      set('store_name', 'string', 'Bench Store');
+    });
+    // Phases and the AWB of each recording, stamped in the page so that no round trip enters the figures.
+    await page.addInitScript(() => {
+      const w = window;
+      w.stationLog = [];
+      let last = '';
+      new MutationObserver(() => {
+        const box = document.querySelector('.camera-box');
+        const phase = box?.getAttribute('data-phase') ?? '';
+        if (phase === last) return;
+        last = phase;
+        const awb = box?.querySelector('.stamp-card__number')?.textContent?.replace('AWB: ', '') ?? '';
+        w.stationLog.push({ phase, awb, t: performance.now() });
+      }).observe(document, { subtree: true, attributes: true, childList: true });
+    });
+    await page.reload();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1_048_576;
+    };
+    const memory = [];
+    const switches = () => page.evaluate(() => window.stationLog.filter((e) => e.phase === 'saving').length);
+    const t0 = Date.now();
+    for (let done = 0; done < LABELS - 1;) {
+      await page.waitForTimeout(500);
+      const now = await switches();
+      if (now > done) {
+        done = now;
+        memory.push({ parcel: done, rss: browserRss(userDataDir), heap: await heap() });
+      }
+      if (Date.now() - t0 > (LABELS * SECONDS_EACH + 30) * 1000) break;
+    }
+    const log = await page.evaluate(() => window.stationLog);
+    await page.waitForSelector('.camera-box[data-phase="recording"]');
+    await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+    await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
+    await page.waitForSelector('.camera-box[data-phase="scanning"]');
+
+    // The peer: a cold camera open and a recorder start, done the plain way in the same page.
+    const peer = await page.evaluate(async (n) => {
+      const out = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        const stream = await navigator.mediaDevices.getUserMedia({
+          video: { width: 640, height: 480 },
+          audio: true,
+        });
+        const recorder = new MediaRecorder(stream);
+        await new Promise((resolve) => {
+          recorder.onstart = resolve;
+          recorder.start(1000);
+        });
+        out.push(performance.now() - t);
+        recorder.stop();
+        stream.getTracks().forEach((tr) => tr.stop());
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      return out;
+    }, 10);
+
+    const toStored = [];
+    const toRec = [];
+    const recorded = [];
+    for (let i = 0; i < log.length; i++) {
+      if (log[i].phase === 'recording') recorded.push(log[i].awb);
+      if (log[i].phase !== 'saving') continue;
+      const stored = log.slice(i).find((e) => e.phase === 'scanning');
+      const rec = log.slice(i).find((e) => e.phase === 'recording');
+      if (stored) toStored.push(stored.t - log[i].t);
+      if (rec) toRec.push(rec.t - log[i].t);
+    }
+    const shown = Array.from({ length: LABELS }, (_, i) => awbOf(i));
+    const wrong = recorded.filter((awb) => !shown.includes(awb)).length;
+    const skipped = shown.filter((awb) => !recorded.includes(awb)).length;
+    const repeated = recorded.length - new Set(recorded).size;
+    const r = ctx.stats(toRec);
+    const s = ctx.stats(toStored);
+    const p = ctx.stats(peer);
+    console.log(`\nnext label steady → previous proof stored and new REC running (${r.n} switches, no tap)`);
+    console.log(`  switch → REC running       median ${ms(r.median)}  p95 ${ms(r.p95)}`);
+    console.log(`    switch → previous stored median ${ms(s.median)}  p95 ${ms(s.p95)}`);
+    console.log(`  peer: cold camera + MediaRecorder start  median ${ms(p.median)}  p95 ${ms(p.p95)}`);
+    console.log(`  switch → REC / peer: ${(r.median / p.median).toFixed(2)}`);
+    console.log(
+      `  (the label itself must be in view 1 s, after the first 2 s of a recording, before the switch)`,
+    );
+    console.log(
+      `\nproofs: ${recorded.length} recordings for ${LABELS} labels: ${wrong} under an AWB not shown, ` +
+        `${skipped} labels skipped, ${repeated} AWBs recorded twice (the video loops)`,
+    );
+    console.log(`  AWBs recorded: ${recorded.join(' ')}`);
+    if (memory.length > 1) {
+      const first = memory[0];
+      const last = memory[memory.length - 1];
+      console.log(`\nmemory after each parcel (browser RSS, all processes / page JS heap after a GC)`);
+      console.log('  ' + memory.map((m) => `${m.parcel}:${mb(m.rss)}/${m.heap.toFixed(1)}`).join('  '));
+      console.log(
+        `  RSS ${mb(first.rss)} → ${mb(last.rss)} (last / first ${(last.rss / first.rss).toFixed(2)}), ` +
+          `heap ${first.heap.toFixed(1)} → ${last.heap.toFixed(1)} MB (${(last.heap / first.heap).toFixed(2)})`,
+      );
+    }
+  } finally {
+    await context?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
