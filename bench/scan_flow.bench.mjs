@@ -5,8 +5,9 @@
 // 3. the page's JS heap and the browser's process memory during one long recording (SCAN_BENCH_MINUTES,
 //    default 10).
 // Every time is stamped in the page (performance.now()), so no test-driver round trip enters a figure.
-/* global window, document, MutationObserver, MediaRecorder, Element */
+/* global window, document, MutationObserver, Element */
 import { chromium } from '@playwright/test';
+import { coldRecorderStarts } from './cold_recorder_peer.mjs';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,26 +157,7 @@ async function acceptances(ctx, page) {
   }
   await page.getByRole('button', { name: 'Cancel recording' }).click();
   // The peer: a cold camera open and a recorder start, done the plain way in the same page.
-  const peer = await page.evaluate(async (n) => {
-    const out = [];
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      const stream = await navigator.mediaDevices.getUserMedia({
-        video: { width: 640, height: 480 },
-        audio: true,
-      });
-      const recorder = new MediaRecorder(stream);
-      await new Promise((resolve) => {
-        recorder.onstart = resolve;
-        recorder.start(1000);
-      });
-      out.push(performance.now() - t0);
-      recorder.stop();
-      stream.getTracks().forEach((t) => t.stop());
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    return out;
-  }, ACCEPTANCES);
+  const peer = await coldRecorderStarts(page, ACCEPTANCES);
   await rearm(page);
   await waitPhase(page, 'recording');
   const a = ctx.stats(inView);

@@ -5,8 +5,9 @@
 //    open and MediaRecorder start in the same page (the peer);
 // 2. the browser's process memory (all its processes) and the page's JS heap after each parcel;
 // 3. the proofs stored, and whether each carries the AWB of its own label.
-/* global window, document, MutationObserver, MediaRecorder */
+/* global window, document, MutationObserver */
 import { chromium } from '@playwright/test';
+import { coldRecorderStarts } from './cold_recorder_peer.mjs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,26 +116,7 @@ export default async function (ctx) {
     await page.waitForSelector('.camera-box[data-phase="scanning"]');
 
     // The peer: a cold camera open and a recorder start, done the plain way in the same page.
-    const peer = await page.evaluate(async (n) => {
-      const out = [];
-      for (let i = 0; i < n; i++) {
-        const t = performance.now();
-        const stream = await navigator.mediaDevices.getUserMedia({
-          video: { width: 640, height: 480 },
-          audio: true,
-        });
-        const recorder = new MediaRecorder(stream);
-        await new Promise((resolve) => {
-          recorder.onstart = resolve;
-          recorder.start(1000);
-        });
-        out.push(performance.now() - t);
-        recorder.stop();
-        stream.getTracks().forEach((tr) => tr.stop());
-        await new Promise((r) => setTimeout(r, 200));
-      }
-      return out;
-    }, 10);
+    const peer = await coldRecorderStarts(page, 10);
 
     const toStored = [];
     const toRec = [];
