@@ -6,7 +6,7 @@ import {
   cleanUpCutoff,
   isRemovedByCleanUp,
 } from '../src/services/clean_up_rule';
-import { formatRecordTime, parseRecordTime } from '../src/services/time_format';
+import { formatRecordTime, localIsoDate, parseRecordTime } from '../src/services/time_format';
 import { VAULT_MIGRATIONS } from '../src/services/vault_migrations';
 
 process.env.TZ = 'Asia/Kolkata';
@@ -23,6 +23,11 @@ interface Case {
   age: number | string;
   /** How far its stop time lies after its clock text (a late tick); default none. */
   stopLagMs?: number;
+  /** A return of this marketplace (default: a packing proof), and the day it was delivered back. */
+  returnOf?: string;
+  deliveredDaysAgo?: number;
+  /** A packing proof whose return is kept for its claim. */
+  packingOfKeptReturn?: boolean;
   removed: boolean;
 }
 
@@ -63,7 +68,70 @@ const CASES: Case[] = [
     stopLagMs: 40 * 60_000,
     removed: false,
   },
+  // What a claim still needs stays, whatever its age and the day count.
+  { name: 'an OK return inside its 7-day window', days: 0, returnOf: 'Meesho', age: 3 * DAY, removed: false },
+  { name: 'an OK return on its last day', days: 0, returnOf: 'Meesho', age: 7 * DAY, removed: false },
+  { name: 'an OK return past its 7-day window', days: 0, returnOf: 'Meesho', age: 8 * DAY, removed: true },
+  {
+    name: 'an OK return inside its 14-day window',
+    days: 7,
+    returnOf: 'Flipkart',
+    age: 10 * DAY,
+    removed: false,
+  },
+  {
+    name: 'an OK return whose window counts from a later delivery',
+    days: 0,
+    returnOf: 'Meesho',
+    age: 20 * DAY,
+    deliveredDaysAgo: 2,
+    removed: false,
+  },
+  {
+    name: 'an OK return with no window (Shopify)',
+    days: 0,
+    returnOf: 'Shopify',
+    age: 3 * DAY,
+    removed: true,
+  },
+  {
+    name: 'the packing proof of a kept return',
+    days: 15,
+    age: 40 * DAY,
+    packingOfKeptReturn: true,
+    removed: false,
+  },
+  { name: 'an old OK packing proof with no kept return', days: 15, age: 40 * DAY, removed: true },
 ];
+
+const WINDOWS: Record<string, number | null> = {
+  Meesho: 7,
+  Flipkart: 14,
+  Amazon: 7,
+  Myntra: 14,
+  Shopify: null,
+};
+
+function claimNeeds(c: Case) {
+  return {
+    nowMs: NOW,
+    windowDays: (m: string) => WINDOWS[m] ?? null,
+    packingOfKeptReturn: !!c.packingOfKeptReturn,
+  };
+}
+
+function subject(c: Case, createdAt: string) {
+  const delivered =
+    c.deliveredDaysAgo === undefined ? '' : localIsoDate(new Date(NOW - c.deliveredDaysAgo * DAY));
+  return {
+    claimStatus: c.status ?? 'OK',
+    createdAt,
+    notes: c.notes ?? '',
+    recordMode: c.returnOf ? 'RETURN_UNBOXING' : 'PACKING',
+    marketplace: c.returnOf ?? 'Meesho',
+    deliveredOn: delivered,
+  };
+}
 
 function clockText(c: Case): string {
   return typeof c.age === 'string' ? c.age : formatRecordTime(new Date(NOW - c.age));
@@ -71,8 +139,9 @@ function clockText(c: Case): string {
 
 describe('clean-up rule', () => {
   it.each(CASES)('$name', (c) => {
-    const record = { claimStatus: c.status ?? 'OK', createdAt: clockText(c), notes: c.notes ?? '' };
-    expect(isRemovedByCleanUp(record, cleanUpCutoff(c.days, NOW))).toBe(c.removed);
+    expect(isRemovedByCleanUp(subject(c, clockText(c)), cleanUpCutoff(c.days, NOW), claimNeeds(c))).toBe(
+      c.removed,
+    );
   });
 
   it('the stop-time index finds every record the rule removes, and nothing else is read', async () => {
@@ -90,7 +159,8 @@ describe('clean-up rule', () => {
     });
     for (const days of new Set(CASES.map((c) => c.days))) {
       const ids = new Map<number, Case>();
-      for (const c of CASES.filter((x) => x.days === days)) {
+      // The lookup's own cases: what a claim needs is judged on top of it, by the rule.
+      for (const c of CASES.filter((x) => x.days === days && !x.returnOf && !x.packingOfKeptReturn)) {
         const text = clockText(c);
         const at = parseRecordTime(text);
         db.exec({

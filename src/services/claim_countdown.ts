@@ -33,7 +33,17 @@ function daysBetween(a: Date, b: Date): number {
 
 /** The countdown of a return, or null when it is not an open dispute. */
 export function claimCountdown(r: ClaimFacts, windowDays: number | null, now: Date): ClaimCountdown | null {
-  if (!isOpenDispute(r)) return null;
+  return isOpenDispute(r) ? windowCountdown(r, windowDays, now) : null;
+}
+
+/** Whether a return, whatever its status, can still be claimed on `now`'s day. */
+export function isInClaimWindow(r: ClaimFacts, windowDays: number | null, now: Date): boolean {
+  if (r.recordMode !== 'RETURN_UNBOXING') return false;
+  const c = windowCountdown(r, windowDays, now);
+  return c.kind === 'left' || c.kind === 'today';
+}
+
+function windowCountdown(r: ClaimFacts, windowDays: number | null, now: Date): ClaimCountdown {
   const delivered = r.deliveredOn ? parseIsoDate(r.deliveredOn) : null;
   const from = delivered ?? parseRecordTime(r.createdAt);
   if (windowDays === null || from === null) return { kind: 'none' };

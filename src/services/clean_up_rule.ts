@@ -1,6 +1,7 @@
 // Which proofs the automatic clean-up removes: the one rule, and the index lookup that finds the few
 // records it needs to look at. Extend the rule here, and its table of cases in the tests, together.
 import { isDispute, NOT_A_DISPUTE, UNTAGGED_RETURN_NOTE } from '../models/awb_record';
+import { isInClaimWindow } from './claim_countdown';
 import { parseRecordTime } from './time_format';
 import type { SqlValue } from './vault_db_protocol';
 
@@ -17,6 +18,34 @@ export interface CleanUpSubject {
   readonly claimStatus: string;
   readonly createdAt: string;
   readonly notes: string;
+  readonly recordMode?: string;
+  readonly marketplace?: string;
+  readonly deliveredOn?: string;
+}
+
+/** What a claim may still need, as the clean-up sees it. */
+export interface ClaimNeeds {
+  nowMs: number;
+  /** A marketplace's claim window in days; null: none. */
+  windowDays: (marketplace: string) => number | null;
+  /** The record is the packing proof of a return that is kept for its claim. */
+  packingOfKeptReturn: boolean;
+}
+
+/** A return a claim still needs: a dispute, one saved untagged, or one still inside its claim window. */
+export function isReturnKeptForClaim(
+  r: CleanUpSubject,
+  claims: Omit<ClaimNeeds, 'packingOfKeptReturn'>,
+): boolean {
+  if (r.recordMode !== 'RETURN_UNBOXING') return false;
+  const facts = {
+    recordMode: r.recordMode,
+    claimStatus: r.claimStatus,
+    createdAt: r.createdAt,
+    deliveredOn: r.deliveredOn ?? '',
+  };
+  if (isDispute(r.claimStatus) || r.notes === UNTAGGED_RETURN_NOTE) return true;
+  return isInClaimWindow(facts, claims.windowDays(r.marketplace ?? ''), new Date(claims.nowMs));
 }
 
 /** Proofs recorded before this moment may go: `days` × 24 hours before `nowMs`. */
@@ -27,10 +56,12 @@ export function cleanUpCutoff(days: number, nowMs: number): number {
 /**
  * The rule: a proof goes when it carries no dispute and its recorded time reads and is strictly
  * earlier than the cut-off. A time that does not read keeps the proof, and so does a return saved
- * before its condition was tagged: it may yet turn out to be a claim.
+ * before its condition was tagged: it may yet turn out to be a claim. What a claim still needs stays
+ * whatever its age: a return inside its claim window, and the packing proof of a kept return.
  */
-export function isRemovedByCleanUp(record: CleanUpSubject, cutoffMs: number): boolean {
+export function isRemovedByCleanUp(record: CleanUpSubject, cutoffMs: number, claims?: ClaimNeeds): boolean {
   if (isDispute(record.claimStatus) || record.notes === UNTAGGED_RETURN_NOTE) return false;
+  if (claims && (claims.packingOfKeptReturn || isReturnKeptForClaim(record, claims))) return false;
   const at = parseRecordTime(record.createdAt);
   return at !== null && at.getTime() < cutoffMs;
 }

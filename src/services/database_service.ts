@@ -15,7 +15,7 @@ import {
 } from '../platform/files';
 import { FileSweep } from '../platform/file_sweep';
 import { claimCountdown, compareClaimDue, isDueWithin, type ClaimCountdown } from './claim_countdown';
-import { cleanUpCandidates, cleanUpCutoff, isRemovedByCleanUp } from './clean_up_rule';
+import { cleanUpCandidates, cleanUpCutoff, isRemovedByCleanUp, isReturnKeptForClaim } from './clean_up_rule';
 import { buildCsvReport } from './csv_report';
 import { deleteProofStill } from './proof_still';
 import { formatRecordTime, localIsoDate, parseIsoDate, parseRecordTime } from './time_format';
@@ -697,7 +697,50 @@ export class DatabaseService {
       sql: `SELECT ${ROWS_AS_JSON} FROM awb_records WHERE ${where}`,
       bind: args,
     });
-    return parseRows(json).filter((record) => isRemovedByCleanUp(record, cutoff));
+    const candidates = parseRows(json);
+    // Nothing old enough (the usual case after a save): no claim lookups either.
+    if (candidates.length === 0) return [];
+    const windows = await this.getClaimWindows();
+    const needs = { nowMs: now, windowDays: (m: string) => claimWindowOf(windows, m)?.windowDays ?? null };
+    const kept = await this.packingOfKeptReturns(candidates, needs);
+    return candidates.filter((record) =>
+      isRemovedByCleanUp(record, cutoff, { ...needs, packingOfKeptReturn: kept.has(record.id ?? -1) }),
+    );
+  }
+
+  /**
+   * Which of these packing proofs belong to a return the clean-up keeps for its claim: the returns of
+   * the same AWB or order ID, found through their indexes.
+   */
+  private async packingOfKeptReturns(
+    candidates: readonly AwbRecord[],
+    needs: Parameters<typeof isReturnKeptForClaim>[1],
+  ): Promise<Set<number>> {
+    const packing = candidates.filter((r) => r.recordMode === 'PACKING').map((r) => r.id);
+    if (packing.length === 0) return new Set();
+    const db = await this.database;
+    const json = await db.call({
+      kind: 'value',
+      sql:
+        'SELECT json_group_array(json_array(p.id, r.claim_status, r.created_at, r.marketplace, r.delivered_on, r.notes)) ' +
+        'FROM json_each(?) AS j JOIN awb_records AS p ON p.id = j.value ' +
+        "JOIN awb_records AS r ON r.record_mode = 'RETURN_UNBOXING' " +
+        "AND (r.awb_number = p.awb_number OR (p.order_id != '' AND r.order_id = p.order_id))",
+      bind: [JSON.stringify(packing)],
+    });
+    const kept = new Set<number>();
+    for (const [id, claimStatus, createdAt, marketplace, deliveredOn, notes] of JSON.parse(String(json)) as [
+      number,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ][]) {
+      const r = { recordMode: 'RETURN_UNBOXING', claimStatus, createdAt, marketplace, deliveredOn, notes };
+      if (isReturnKeptForClaim(r, needs)) kept.add(id);
+    }
+    return kept;
   }
 
   /** What `cleanOldVideos(days, now)` would remove, counted before asking the user. */

@@ -6,6 +6,7 @@ import { record, wipeVault } from './vault_fixtures';
 import { card, listedAwbs, mountVault, settled } from './vault_ui_helpers';
 
 const vault = DatabaseService.instance;
+const awbs = (records: readonly { awbNumber: string }[]) => records.map((r) => r.awbNumber);
 
 beforeEach(wipeVault);
 afterEach(cleanup);
@@ -192,5 +193,21 @@ describe('returns linked to their packing proof', () => {
     mountVault();
     await settled();
     expect(within(card('SHP400004')).getByText(/^Claim by .* \(7 days left\)$/)).toBeTruthy();
+  });
+});
+
+describe('clean-up keeps what a claim still needs', () => {
+  it('an OK return inside its window and its packing proof stay; an old OK packing proof goes', async () => {
+    await vault.insertRecordsBulk([
+      record({ awbNumber: 'PACK_LINKED', orderId: 'OD55', createdAt: daysAgo(30) }),
+      record({ awbNumber: 'PACK_ALONE', createdAt: daysAgo(30) }),
+      record({ awbNumber: 'PACK_OF_PASSED', createdAt: daysAgo(30) }),
+      // A customer return under a new AWB, OK, 3 days into Meesho's 7 days.
+      dispute('RET_INSIDE', 'Meesho', 3, 'OK').with({ orderId: 'OD55' }),
+      // A return to origin whose window has passed, and OK: nothing keeps it.
+      dispute('PACK_OF_PASSED', 'Meesho', 20, 'OK'),
+    ]);
+    expect(await vault.cleanOldVideos(0)).toBe(3);
+    expect(awbs(await vault.queryRecords())).toEqual(['RET_INSIDE', 'PACK_LINKED']);
   });
 });
