@@ -78,37 +78,26 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
       </button>
     );
   }
-  const step = 0.1;
+  const mark = (which: 'start' | 'end', label: string) => (
+    <label class="claim-pack__mark">
+      <span>
+        {label} {mmss(marks[which])}
+      </span>
+      <input
+        type="range"
+        min={0}
+        max={length}
+        step={0.1}
+        value={marks[which]}
+        disabled={busy}
+        onInput={(e) => move(which, Number(e.currentTarget.value))}
+      />
+    </label>
+  );
   return (
     <div class="claim-pack" role="group" aria-label={strings.pick('Claim pack', 'क्लेम पैक')}>
-      <label class="claim-pack__mark">
-        <span>
-          {strings.pick('Start', 'शुरू')} {mmss(marks.start)}
-        </span>
-        <input
-          type="range"
-          min={0}
-          max={length}
-          step={step}
-          value={marks.start}
-          disabled={busy}
-          onInput={(e) => move('start', Number(e.currentTarget.value))}
-        />
-      </label>
-      <label class="claim-pack__mark">
-        <span>
-          {strings.pick('End', 'अंत')} {mmss(marks.end)}
-        </span>
-        <input
-          type="range"
-          min={0}
-          max={length}
-          step={step}
-          value={marks.end}
-          disabled={busy}
-          onInput={(e) => move('end', Number(e.currentTarget.value))}
-        />
-      </label>
+      {mark('start', strings.pick('Start', 'शुरू'))}
+      {mark('end', strings.pick('End', 'अंत'))}
       {problem && (
         <p class="claim-pack__problem" role="alert">
           {problem}
