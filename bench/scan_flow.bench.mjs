@@ -114,6 +114,22 @@ async function openApp(ctx) {
   };
 }
 
+/** Cancels the running recording, answering "Discard this recording?" when a longer one asks it. */
+async function cancelRecording(page) {
+  await page.getByRole('button', { name: 'Cancel recording' }).click();
+  const discard = page.getByRole('dialog').getByRole('button', { name: 'Discard', exact: true });
+  const gone = page.waitForSelector('.camera-box:not([data-phase="recording"])', { timeout: 30_000 });
+  if (
+    (await Promise.race([
+      gone.then(() => 'gone'),
+      discard.waitFor({ timeout: 30_000 }).then(() => 'ask'),
+    ])) === 'ask'
+  ) {
+    await discard.click();
+    await gone;
+  }
+}
+
 let rearms = 0;
 /** The AWB just saved or cancelled is held back until the packer changes a choice: change the marketplace. */
 async function rearm(page) {
@@ -134,7 +150,7 @@ async function acceptances(ctx, page) {
       window.appearLog = [];
     });
     if (i > 0) {
-      await page.getByRole('button', { name: 'Cancel recording' }).click();
+      await cancelRecording(page);
       await rearm(page);
     }
     await waitPhase(page, 'recording');
@@ -155,7 +171,7 @@ async function acceptances(ctx, page) {
     toAccept.push(starting.t - appeared);
     toRec.push(recording.t - starting.t);
   }
-  await page.getByRole('button', { name: 'Cancel recording' }).click();
+  await cancelRecording(page);
   // The peer: a cold camera open and a recorder start, done the plain way in the same page.
   const peer = await coldRecorderStarts(page, ACCEPTANCES);
   await rearm(page);
@@ -177,7 +193,7 @@ async function acceptances(ctx, page) {
 
 /** Records for `seconds`, stops and tags the return; times stop → sheet and save → confirmation. */
 async function saveAfter(page, seconds) {
-  await page.getByRole('button', { name: 'Cancel recording' }).click();
+  await cancelRecording(page);
   await rearm(page);
   await waitPhase(page, 'recording');
   await page.waitForTimeout(seconds * 1000);
@@ -231,7 +247,7 @@ function processMemoryMb(userDataDir) {
 }
 
 async function heapDuringLongRecording(page, userDataDir) {
-  await page.getByRole('button', { name: 'Cancel recording' }).click();
+  await cancelRecording(page);
   await rearm(page);
   await waitPhase(page, 'recording');
   const cdp = await page.context().newCDPSession(page);
