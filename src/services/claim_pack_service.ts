@@ -4,6 +4,7 @@ import type { AwbRecord } from '../models/awb_record';
 import { claimWindowOf, type ClaimWindow } from '../models/claim_window';
 import { createDirectory, fileExists, fileLength, joinPath, TEMP_DIR } from '../platform/files';
 import { clipVideo, type ClipResult } from '../platform/video_finisher';
+import { ProofCertificateService } from './proof_certificate';
 import { stillPathOf } from './proof_still';
 
 /** What share sheets and messengers take in one go. */
@@ -65,7 +66,9 @@ export async function buildClaimPack(
     clipCapBytes(windows, record.marketplace),
   );
   const files = [clip.path];
-  const extras = [stillPathOf(record.videoPath)];
+  // The certificate vouches for the whole proof video the clip was cut from.
+  const certificate = await ProofCertificateService.writeCertificate(record).catch(() => null);
+  const extras = [stillPathOf(record.videoPath), ...(certificate ? [certificate] : [])];
   if (packing) extras.push(packing.videoPath, stillPathOf(packing.videoPath));
   for (const path of extras) {
     if (files.length < PACK_MAX_FILES && (await shareable(path))) files.push(path);
