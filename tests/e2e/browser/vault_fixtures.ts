@@ -23,10 +23,22 @@ export function record(overrides: Partial<AwbRecordFields> = {}): AwbRecord {
   });
 }
 
-/** Closes the vault and removes its storage, the documents and the temporary files. */
+/**
+ * Closes the vault and removes its storage, the documents and the temporary files. A recording that the
+ * last test left running lets go of its file a moment after its tab unmounts: wait for that, briefly.
+ */
 export async function wipeVault(): Promise<void> {
   await DatabaseService.instance.close();
   for (const dir of [POOL_DIR, '/documents', '/tmp']) {
-    if (await directoryExists(dir)) await deleteDirectory(dir);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (await directoryExists(dir)) await deleteDirectory(dir);
+        break;
+      } catch (error) {
+        const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+        if (!held || attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   }
 }
