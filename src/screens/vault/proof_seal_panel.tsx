@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AwbRecord } from '../../models/awb_record';
 import type { AppStrings } from '../../services/localization_service';
+import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
 import { isSealed, ProofVerifyService, type VerifyOutcome } from '../../services/proof_verify';
 import './proof_seal_panel.css';
 
@@ -18,7 +19,7 @@ function outcomeText(strings: AppStrings, shown: Shown): string {
     case 'changed':
       return strings.pick('Changed after recording', 'रिकॉर्डिंग के बाद बदला गया');
     case 'missing':
-      return strings.pick('The video file is missing', 'वीडियो फ़ाइल नहीं मिली');
+      return strings.pick(NO_VIDEO_TEXTS.missing.player.en, NO_VIDEO_TEXTS.missing.player.hi);
     case 'not_sealed':
       return strings.pick('Not sealed', 'सील नहीं है');
     case 'checking':
