@@ -12,9 +12,9 @@ import {
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeEffort, DecodeRequest, DecodeResult } from './barcode_decoder_protocol';
+import type { DecodeRequest, DecodeResult } from './barcode_decoder_protocol';
 import { serveRequests } from './worker_protocol';
-import { SCAN_FORMATS } from './barcode_formats';
+import { READER_OPTIONS } from './barcode_reader_options';
 import { LuminanceReader, type WasmHeap } from './barcode_luminance';
 
 const ready = prepareZXingModule({
@@ -23,28 +23,6 @@ const ready = prepareZXingModule({
   },
   fireImmediately: true,
 });
-
-const EFFORTS: Record<DecodeEffort, ReaderOptions> = {
-  // ≈ 4 ms per 640×480 frame; the next frame is the retry, so rotation and inversion are not worth it.
-  live: {
-    formats: [...SCAN_FORMATS],
-    tryHarder: true,
-    tryRotate: false,
-    tryInvert: false,
-    tryDownscale: false,
-    textMode: 'Plain',
-    maxNumberOfSymbols: 8,
-  },
-  still: {
-    formats: [...SCAN_FORMATS],
-    tryHarder: true,
-    tryRotate: true,
-    tryInvert: true,
-    tryDownscale: true,
-    textMode: 'Plain',
-    maxNumberOfSymbols: 8,
-  },
-};
 
 /**
  * The library's own conversion, done once: we hand it luminance already in its memory
@@ -62,7 +40,7 @@ function nativeOptions(options: ReaderOptions): ZXingReaderOptions {
   } as ZXingReaderOptions;
 }
 
-const OPTIONS = { live: nativeOptions(EFFORTS.live), still: nativeOptions(EFFORTS.still) };
+const OPTIONS = { live: nativeOptions(READER_OPTIONS.live), still: nativeOptions(READER_OPTIONS.still) };
 // An Emscripten module: its heap and allocator are there at run time, though its type leaves them out.
 const reader = ready.then((module) => ({
   module,
