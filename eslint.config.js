@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './scripts/lint/import_layers.mjs';
+import cycles from './scripts/lint/import_cycles.mjs';
 
 // Device APIs live behind src/platform/ only; everything else asks a platform module.
 const DEVICE_GLOBALS = ['localStorage', 'MediaRecorder', 'BarcodeDetector'];
@@ -81,9 +82,10 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { zarnith: layers },
+    plugins: { zarnith: { rules: { ...layers.rules, ...cycles.rules } } },
     rules: {
       'zarnith/import-layers': 'error',
+      'zarnith/import-cycles': 'error',
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS.map((name) => ({ name, message: deviceMessage }))],
       'no-restricted-syntax': ['error', ...navigatorApiSyntax(NAVIGATOR_APIS), ...deviceGlobalSyntax],
       'no-restricted-imports': ['error', { patterns: PREFERENCES_OWNER }],

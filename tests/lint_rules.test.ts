@@ -97,3 +97,28 @@ describe('lint keeps the layers and the device APIs in place', () => {
     expect(await ruleIds(worker, 'void navigator.locks.query();')).toEqual(['no-restricted-syntax']);
   });
 });
+
+describe('lint refuses import cycles', () => {
+  const CYCLE = 'zarnith/import-cycles';
+
+  it.each([
+    // record_store imports record_sql: record_sql importing it back closes a loop through real files.
+    [
+      'directly',
+      'src/services/vault/record_sql.ts',
+      "import { RecordStore } from './record_store'; void RecordStore;",
+    ],
+    [
+      'through a re-export and a type',
+      'src/services/vault/connection.ts',
+      "export type { DatabaseService } from '../database_service';",
+    ],
+  ])('rejects a cycle %s', async (_name, file, code) => {
+    expect(await ruleIds(file, code)).toEqual([CYCLE]);
+  });
+
+  it('allows the same import one way', async () => {
+    const code = "import { parseRows } from './record_sql'; void parseRows;";
+    expect(await ruleIds('src/services/vault/record_store.ts', code)).toEqual([]);
+  });
+});

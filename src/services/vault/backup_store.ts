@@ -1,0 +1,81 @@
+// Backup and restore: a consistent snapshot of the vault, which proofs a backup holds, and a
+// backup's database attached beside the vault while it is merged in.
+import { AwbRecord } from '../../models/awb_record';
+import { INCOMING_SCHEMA } from '../vault_db_protocol';
+import type { VaultConnection } from './connection';
+import type { RecordStore } from './record_store';
+import { parseRows, ROWS_AS_JSON } from './record_sql';
+
+export class BackupStore {
+  constructor(
+    private readonly vault: VaultConnection,
+    private readonly records: RecordStore,
+  ) {}
+
+  /**
+   * A consistent copy of the database for a backup, with the records and event keys it holds, read
+   * in the same turn of the worker: nothing saved meanwhile can be in one and not the other.
+   */
+  async snapshot(): Promise<{ bytes: Uint8Array; records: AwbRecord[]; publicKeys: string[] }> {
+    const db = await this.vault.database;
+    const { bytes, value } = await db.call({
+      kind: 'snapshot',
+      sql:
+        `SELECT json_object('records', (SELECT ${ROWS_AS_JSON} FROM awb_records), ` +
+        "'keys', (SELECT json_group_array(DISTINCT public_key) FROM proof_events WHERE public_key != ''))",
+    });
+    const parsed = JSON.parse(String(value)) as { records: string | unknown[]; keys: string | string[] };
+    const list = (v: string | unknown[]) => (typeof v === 'string' ? (JSON.parse(v) as unknown[]) : v);
+    return {
+      bytes,
+      records: list(parsed.records).map((row) => AwbRecord.fromMap(row as Record<string, unknown>)),
+      publicKeys: list(parsed.keys) as string[],
+    };
+  }
+
+  async markBackedUp(ids: readonly number[], atMs: number): Promise<void> {
+    if (ids.length === 0) return;
+    await this.vault.write(
+      'UPDATE awb_records SET backed_up_at = ? WHERE id IN (SELECT value FROM json_each(?))',
+      [atMs, JSON.stringify(ids)],
+    );
+  }
+
+  /** Ids of the proofs that no backup holds yet, oldest first. */
+  async notBackedUpIds(): Promise<number[]> {
+    const db = await this.vault.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: 'SELECT json_group_array(id ORDER BY id) FROM awb_records WHERE backed_up_at IS NULL',
+    });
+    return JSON.parse(String(json)) as number[];
+  }
+
+  /** Opens a backup's database beside the vault; `backupRecords` reads it until `closeBackup`. */
+  async open(bytes: Uint8Array): Promise<void> {
+    const db = await this.vault.database;
+    await db.call({ kind: 'attach', bytes });
+  }
+
+  /** The backup's records in their original order (oldest first). */
+  async backupRecords(): Promise<AwbRecord[]> {
+    const db = await this.vault.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: `SELECT ${ROWS_AS_JSON.replace('ORDER BY id DESC', 'ORDER BY id')} FROM ${INCOMING_SCHEMA}.awb_records`,
+    });
+    return parseRows(json);
+  }
+
+  async close(): Promise<void> {
+    const db = await this.vault.database;
+    await db.call({ kind: 'detach' });
+  }
+
+  /** Adds restored records after every present one, in the given order, marked as held by a backup. */
+  async insertRestored(records: readonly AwbRecord[], backedUpAtMs: number): Promise<number[]> {
+    if (records.length === 0) return [];
+    const { changes, lastInsertRowid } = await this.records.bulkInsert(records, backedUpAtMs);
+    return Array.from({ length: changes }, (_, i) => lastInsertRowid - changes + 1 + i);
+  }
+}

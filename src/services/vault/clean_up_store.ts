@@ -1,0 +1,126 @@
+// Clean-up: which old proofs may go, and removing them, each file before its row.
+import type { AwbRecord } from '../../models/awb_record';
+import { claimWindowOf } from '../../models/claim_window';
+import { FileSweep } from '../../platform/file_sweep';
+import { cleanUpCandidates, cleanUpCutoff, isRemovedByCleanUp, isReturnKeptForClaim } from '../clean_up_rule';
+import { deleteProofStill } from '../proof_still';
+import type { ClaimStore } from './claim_store';
+import type { VaultConnection } from './connection';
+import type { RecordStore } from './record_store';
+import { parseRows, ROWS_AS_JSON } from './record_sql';
+
+/** Row deletes of a clean-up go in batches; each record's file is still removed before its row. */
+const CLEAN_BATCH = 500;
+
+export class CleanUpStore {
+  constructor(
+    private readonly vault: VaultConnection,
+    private readonly records: RecordStore,
+    private readonly claims: ClaimStore,
+  ) {}
+
+  /**
+   * The records the clean-up would remove at `now`, highest id first. Only the candidates of the
+   * stop-time index are read: nothing to clean costs an index lookup, not the whole vault.
+   */
+  private async cleanable(days: number, now: number): Promise<AwbRecord[]> {
+    const cutoff = cleanUpCutoff(days, now);
+    const { where, args } = cleanUpCandidates(cutoff);
+    const db = await this.vault.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: `SELECT ${ROWS_AS_JSON} FROM awb_records WHERE ${where}`,
+      bind: args,
+    });
+    const candidates = parseRows(json);
+    // Nothing old enough (the usual case after a save): no claim lookups either.
+    if (candidates.length === 0) return [];
+    const windows = await this.claims.windows();
+    const needs = { nowMs: now, windowDays: (m: string) => claimWindowOf(windows, m)?.windowDays ?? null };
+    const kept = await this.packingOfKeptReturns(candidates, needs);
+    return candidates.filter((record) =>
+      isRemovedByCleanUp(record, cutoff, { ...needs, packingOfKeptReturn: kept.has(record.id ?? -1) }),
+    );
+  }
+
+  /**
+   * Which of these packing proofs belong to a return the clean-up keeps for its claim: the returns of
+   * the same AWB or order ID, found through their indexes.
+   */
+  private async packingOfKeptReturns(
+    candidates: readonly AwbRecord[],
+    needs: Parameters<typeof isReturnKeptForClaim>[1],
+  ): Promise<Set<number>> {
+    const packing = candidates.filter((r) => r.recordMode === 'PACKING').map((r) => r.id);
+    if (packing.length === 0) return new Set();
+    const db = await this.vault.database;
+    const json = await db.call({
+      kind: 'value',
+      sql:
+        'SELECT json_group_array(json_array(p.id, r.claim_status, r.created_at, r.marketplace, r.delivered_on, r.notes)) ' +
+        'FROM json_each(?) AS j JOIN awb_records AS p ON p.id = j.value ' +
+        "JOIN awb_records AS r ON r.record_mode = 'RETURN_UNBOXING' " +
+        "AND (r.awb_number = p.awb_number OR (p.order_id != '' AND r.order_id = p.order_id))",
+      bind: [JSON.stringify(packing)],
+    });
+    const kept = new Set<number>();
+    for (const [id, claimStatus, createdAt, marketplace, deliveredOn, notes] of JSON.parse(String(json)) as [
+      number,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ][]) {
+      const r = { recordMode: 'RETURN_UNBOXING', claimStatus, createdAt, marketplace, deliveredOn, notes };
+      if (isReturnKeptForClaim(r, needs)) kept.add(id);
+    }
+    return kept;
+  }
+
+  /** What `clean(days, now)` would remove, counted before asking the user. */
+  async preview(days: number, now = Date.now()): Promise<{ count: number; bytes: number }> {
+    const records = await this.cleanable(days, now);
+    return { count: records.length, bytes: records.reduce((sum, r) => sum + r.fileSizeBytes, 0) };
+  }
+
+  /**
+   * Removes "OK" proofs recorded more than `days` days before `now`, each file before its row, and
+   * returns how many. Disputes and records whose time does not read stay. A few file deletes overlap
+   * and the rows go in batches: one round trip per record would take minutes for a big vault.
+   */
+  async clean(days: number, now = Date.now()): Promise<number> {
+    const records = await this.cleanable(days, now);
+    const sweep = new FileSweep();
+    let pending: { id: number | undefined; file: Promise<void> }[] = [];
+    let removed = 0;
+    const flush = async () => {
+      const batch = pending;
+      pending = [];
+      const results = await Promise.allSettled(batch.map((p) => p.file));
+      const ids = batch.flatMap((p, i) =>
+        results[i]?.status === 'fulfilled' && p.id !== undefined ? [p.id] : [],
+      );
+      // Rows whose files are gone are removed even when another record's check failed.
+      await this.records.deleteRows(ids, 'clean-up');
+      removed += results.filter((r) => r.status === 'fulfilled').length;
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    };
+    for (const record of records) {
+      await sweep.room();
+      if (sweep.failure !== undefined) break;
+      pending.push({
+        id: record.id,
+        // The still goes with its video; a still left behind never blocks the row.
+        file:
+          record.videoPath === ''
+            ? Promise.resolve()
+            : sweep.remove(record.videoPath).then(() => deleteProofStill(record.videoPath)),
+      });
+      if (pending.length >= CLEAN_BATCH) await flush();
+    }
+    await flush();
+    return removed;
+  }
+}

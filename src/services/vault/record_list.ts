@@ -1,0 +1,136 @@
+// The vault's lists: a record query as a whole, counted, or a page at a time, and the summary line.
+import { NOT_A_DISPUTE, type AwbRecord } from '../../models/awb_record';
+import { compareClaimDue } from '../claim_countdown';
+import type { ClaimStore } from './claim_store';
+import type { VaultConnection } from './connection';
+import {
+  DISPUTE_SQL,
+  onlyDays,
+  parseRows,
+  recordConditions,
+  rowsAsJson,
+  ROWS_AS_JSON,
+  type RecordQuery,
+} from './record_sql';
+
+export class VaultSummary {
+  constructor(
+    readonly totalRecords: number,
+    readonly disputeCount: number,
+    readonly totalBytes: number,
+  ) {}
+
+  get totalStorageFormatted(): string {
+    const mb = this.totalBytes / 1_048_576;
+    return mb < 1024 ? `${mb.toFixed(1)} MB` : `${(mb / 1024).toFixed(2)} GB`;
+  }
+}
+
+export class RecordList {
+  /**
+   * The ids that the last filtered count matched (or will match, while it runs): a list that counts
+   * and pages through a search, even both at once, scans the table once, not once per page.
+   */
+  private matches: { key: string; version: number; ids: Promise<readonly number[]> } | null = null;
+
+  constructor(
+    private readonly vault: VaultConnection,
+    private readonly claims: ClaimStore,
+  ) {}
+
+  async query(q: RecordQuery = {}): Promise<AwbRecord[]> {
+    if (q.claimDue) return this.rowsByIds(await this.matchIds(q));
+    const { where, args } = recordConditions(q);
+    const db = await this.vault.database;
+    return parseRows(
+      await db.call({ kind: 'value', sql: `SELECT ${ROWS_AS_JSON} FROM awb_records${where}`, bind: args }),
+    );
+  }
+
+  async count(q: RecordQuery = {}): Promise<number> {
+    const { where, args } = recordConditions(q);
+    if (where === '' || onlyDays(q)) {
+      const db = await this.vault.database;
+      return Number(
+        await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),
+      );
+    }
+    return (await this.matchIds(q)).length;
+  }
+
+  /** The ids a filtered query matches, in list order; kept until the next write or another query. */
+  private matchIds(q: RecordQuery): Promise<readonly number[]> {
+    const { where, args } = recordConditions(q);
+    const key = JSON.stringify([where, args]);
+    const m = this.matches;
+    if (m && m.version === this.vault.version && m.key === key) return m.ids;
+    const version = this.vault.version;
+    const ids = q.claimDue
+      ? this.claims.openDisputes(where, args).then((rows) => rows.sort(compareClaimDue).map((r) => r.id))
+      : this.vault.database
+          .then((db) =>
+            db.call({
+              kind: 'value',
+              sql: `SELECT json_group_array(id ORDER BY id DESC) FROM awb_records${where}`,
+              bind: args,
+            }),
+          )
+          .then((json) => JSON.parse(String(json)) as number[]);
+    const entry = { key, version, ids };
+    this.matches = entry;
+    ids.catch(() => {
+      if (this.matches === entry) this.matches = null;
+    });
+    return ids;
+  }
+
+  private async rowsByIds(ids: readonly number[]): Promise<AwbRecord[]> {
+    const db = await this.vault.database;
+    return parseRows(
+      await db.call({
+        kind: 'value',
+        sql:
+          `SELECT ${rowsAsJson('r.', 'j.key')} FROM json_each(?) AS j ` +
+          'JOIN awb_records AS r ON r.id = j.value',
+        bind: [JSON.stringify(ids)],
+      }),
+    );
+  }
+
+  /** A slice of `query(q)`, same order, for lists that show a window of a big vault. */
+  async page(q: RecordQuery, offset: number, limit: number): Promise<AwbRecord[]> {
+    const { where, args } = recordConditions(q);
+    const start = Math.max(0, Math.trunc(offset));
+    const count = Math.max(0, Math.trunc(limit));
+    if (q.claimDue) return this.rowsByIds((await this.matchIds(q)).slice(start, start + count));
+    const m = this.matches;
+    if (where !== '' && m && m.version === this.vault.version && m.key === JSON.stringify([where, args])) {
+      const ids = await m.ids.catch(() => null);
+      if (ids && m.version === this.vault.version) {
+        const json = await this.rowsByIds(ids.slice(start, start + count));
+        // A write that landed meanwhile makes the slice stale: read it again the long way.
+        if (m.version === this.vault.version) return json;
+      }
+    }
+    const db = await this.vault.database;
+    const json = await db.call({
+      kind: 'value',
+      sql: `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records${where} ORDER BY id DESC LIMIT ? OFFSET ?)`,
+      bind: [...args, count, start],
+    });
+    return parseRows(json);
+  }
+
+  async summary(hiddenIds: readonly number[] = []): Promise<VaultSummary> {
+    const { where, args } = recordConditions({ hiddenIds });
+    const db = await this.vault.database;
+    const [row] = await db.call({
+      kind: 'rows',
+      sql:
+        `SELECT count(*) AS total, coalesce(sum(${DISPUTE_SQL}), 0) AS disputes, ` +
+        `coalesce(sum(file_size_bytes), 0) AS bytes FROM awb_records${where}`,
+      bind: [NOT_A_DISPUTE, ...args],
+    });
+    return new VaultSummary(Number(row?.total ?? 0), Number(row?.disputes ?? 0), Number(row?.bytes ?? 0));
+  }
+}

@@ -1,0 +1,121 @@
+// The SQL pieces every store of proof rows shares: the column list, the record query's WHERE clause,
+// and reading rows back as records.
+import { AwbRecord, NOT_A_DISPUTE } from '../../models/awb_record';
+import { parseIsoDate, parseRecordTime } from '../time_format';
+import type { SqlValue } from '../vault_db_protocol';
+
+export const COLUMNS = [
+  'id',
+  'awb_number',
+  'marketplace',
+  'record_mode',
+  'claim_status',
+  'video_path',
+  'file_size_bytes',
+  'duration_seconds',
+  'store_name',
+  'packer_name',
+  'notes',
+  'created_at',
+  'sha256_hash',
+  'file_sha256',
+  'started_at_ms',
+  'stopped_at_ms',
+  'finished',
+  'order_id',
+  'delivered_on',
+] as const;
+
+/** SQLite builds the whole list as one JSON text: far cheaper than one object per row through the binding. */
+export const rowsAsJson = (table: string, order: string) =>
+  `json_group_array(json_object(${COLUMNS.map((c) => `'${c}', ${table}${c}`).join(', ')}) ORDER BY ${order})`;
+export const ROWS_AS_JSON = rowsAsJson('', 'id DESC');
+
+const DAYS_SQL = 'stopped_at_ms >= ? AND stopped_at_ms < ?';
+
+/** The two starter samples of a first launch: no file, and their own note. */
+export const STARTER_SAMPLE = "video_path = '' AND notes LIKE 'Sample Demo:%'";
+
+/** `isDispute` in SQL; bind `NOT_A_DISPUTE` to it. */
+export const DISPUTE_SQL = 'claim_status != ?';
+/** `isOpenDispute` in SQL: a return that is a dispute. */
+const OPEN_DISPUTE_SQL = `record_mode = ? AND ${DISPUTE_SQL}`;
+const OPEN_DISPUTE_ARGS: SqlValue[] = ['RETURN_UNBOXING', NOT_A_DISPUTE];
+
+export interface RecordQuery {
+  searchQuery?: string;
+  modeFilter?: string | null;
+  marketplaceFilter?: string | null;
+  onlyIssues?: boolean;
+  /** Rows left out of the result, e.g. proofs whose delete is waiting for its undo time. */
+  hiddenIds?: readonly number[];
+  /** Local days "yyyy-MM-dd", both included. */
+  dateRange?: { from: string; to: string } | null;
+  /** Open disputes only, the claim deadline soonest first. */
+  claimDue?: boolean;
+}
+
+/** The range as [local midnight of `from`, local midnight after `to`), in ms; null when a day does not read. */
+export function rangeMs(range: { from: string; to: string }): [number, number] | null {
+  let from = parseIsoDate(range.from);
+  let to = parseIsoDate(range.to);
+  if (!from || !to) return null;
+  if (from > to) [from, to] = [to, from];
+  to.setDate(to.getDate() + 1);
+  return [from.getTime(), to.getTime()];
+}
+
+/** The WHERE clause of a record query and its arguments; "%" and "_" in the search act as wildcards. */
+export function recordConditions(q: RecordQuery = {}): { where: string; args: SqlValue[] } {
+  const conditions: string[] = [];
+  const args: SqlValue[] = [];
+  const search = (q.searchQuery ?? '').trim();
+  if (search !== '') {
+    conditions.push('(awb_number LIKE ? OR notes LIKE ? OR marketplace LIKE ? OR order_id LIKE ?)');
+    const pattern = `%${search}%`;
+    args.push(pattern, pattern, pattern, pattern);
+  }
+  if (q.modeFilter) {
+    conditions.push('record_mode = ?');
+    args.push(q.modeFilter);
+  }
+  if (q.marketplaceFilter) {
+    conditions.push('marketplace = ?');
+    args.push(q.marketplaceFilter);
+  }
+  if (q.onlyIssues) {
+    conditions.push(DISPUTE_SQL);
+    args.push(NOT_A_DISPUTE);
+  }
+  if (q.hiddenIds && q.hiddenIds.length > 0) {
+    conditions.push('id NOT IN (SELECT value FROM json_each(?))');
+    args.push(JSON.stringify(q.hiddenIds));
+  }
+  if (q.claimDue) {
+    conditions.push(OPEN_DISPUTE_SQL);
+    args.push(...OPEN_DISPUTE_ARGS);
+  }
+  if (q.dateRange) {
+    // The stop time's index answers a range; a day that does not read matches nothing.
+    conditions.push(DAYS_SQL);
+    args.push(...(rangeMs(q.dateRange) ?? [0, 0]));
+  }
+  return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', args };
+}
+
+/** A query on dates alone: counted and paged on the stop time's index, without collecting every id. */
+export function onlyDays(q: RecordQuery): boolean {
+  return !!q.dateRange && !q.claimDue && recordConditions({ ...q, dateRange: null }).where === '';
+}
+
+/** A record's stop time, when not given, is its clock text: the recording's last second. */
+export function withStopTime(record: AwbRecord): AwbRecord {
+  if (record.stoppedAtMs !== null) return record;
+  const stopped = parseRecordTime(record.createdAt);
+  return stopped ? record.with({ stoppedAtMs: stopped.getTime() }) : record;
+}
+
+export function parseRows(json: SqlValue): AwbRecord[] {
+  if (typeof json !== 'string') throw new Error('The vault answered no record list');
+  return (JSON.parse(json) as Record<string, unknown>[]).map((row) => AwbRecord.fromMap(row));
+}
