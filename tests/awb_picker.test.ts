@@ -9,6 +9,7 @@ type Frames = Code[][];
 const C128 = (v: string): Code => ['Code128', v];
 const QR = (v: string): Code => ['QRCode', v];
 const EAN = (v: string): Code => ['EAN13', v];
+const ITF = (v: string): Code => ['ITF', v];
 const URL = QR('https://track.example.in/t/FMPC48192034?ref=qr');
 
 /** Repeats `codes` for `n` frames. */
@@ -71,6 +72,64 @@ describe('AwbPicker', () => {
       expected: { awb: 'MSH90284712', orderId: 'OD443219870123456', at: 297 },
     },
     {
+      name: 'an order-ID Code 128 alone is never taken',
+      frames: hold(60, C128('OD443318290471166201')),
+      expected: 'notAwb',
+    },
+    {
+      name: 'a product code in a Code 128 is never taken, not even beside an unknown-shaped code',
+      frames: hold(60, C128('8906001234562'), C128('ZX-77')),
+      expected: { awb: 'ZX-77' },
+    },
+    {
+      name: 'a PIN code alone is never taken',
+      frames: hold(60, C128('560001')),
+      expected: 'notAwb',
+    },
+    {
+      name: 'a 10-digit code is an AWB, taken at once',
+      frames: hold(3, C128('5302218347')),
+      expected: { awb: '5302218347', at: 33 },
+    },
+    {
+      name: 'a lone unknown-shaped code of 8 to 20 letters and digits is taken 150 ms after it is confirmed',
+      frames: hold(20, C128('D12345678')),
+      expected: { awb: 'D12345678', at: 198 },
+    },
+    {
+      name: 'a lone unknown-shaped 11-digit code, fast too',
+      frames: hold(20, ITF('12345678901')),
+      expected: { awb: '12345678901', format: 'ITF', at: 198 },
+    },
+    {
+      name: 'an unknown-shaped code beside an order ID waits the window, and keeps the order ID',
+      frames: hold(40, C128('OD443219870123456'), C128('AB1234567890123')),
+      expected: { awb: 'AB1234567890123', orderId: 'OD443219870123456', at: 1056 },
+    },
+    {
+      name: 'an order ID and the AWB in the same second give the AWB',
+      frames: [
+        ...hold(5, C128('OD443219870123456')),
+        ...hold(3, C128('OD443219870123456'), C128('5302218347')),
+      ],
+      expected: { awb: '5302218347', orderId: 'OD443219870123456', at: 198 },
+    },
+    {
+      name: 'an AWB read within 150 ms of a confirmed unknown-shaped code wins',
+      frames: [...hold(3, C128('D12345678')), ...hold(3, C128('D12345678'), C128('MSH90284712'))],
+      expected: { awb: 'MSH90284712', at: 132 },
+    },
+    {
+      name: 'an unknown-shaped code read 300 ms before the AWB gives the AWB',
+      frames: [[C128('D12345678')], ...hold(8), ...hold(3, C128('D12345678'), C128('MSH90284712'))],
+      expected: { awb: 'MSH90284712', at: 330 },
+    },
+    {
+      name: 'another code read once keeps a lone unknown-shaped code waiting until a second has passed',
+      frames: [[C128('D12345678'), C128('X9876543210')], ...hold(40, C128('D12345678'))],
+      expected: { awb: 'D12345678', at: 1023 },
+    },
+    {
       name: 'an unknown-shaped Code 128 alone is taken after the window',
       frames: hold(40, C128('ZX-77')),
       expected: { awb: 'ZX-77', at: 1056 },
@@ -115,6 +174,23 @@ describe('AwbPicker', () => {
     else expect(result).toBe(expected);
   });
 
+  it('an order ID read alone for a second asks for the AWB; a readable AWB beside it ends that', () => {
+    const picker = new AwbPicker();
+    const order = { format: 'Code128', rawValue: 'OD443318290471166201' };
+    const asked: boolean[] = [];
+    for (let at = 0; at <= 1320; at += 33) {
+      picker.see([order], at);
+      if (at === 990 || at === 1023) asked.push(picker.orderIdAlone(at));
+    }
+    expect(asked).toEqual([false, true]);
+    expect(picker.see([order, { format: 'Code128', rawValue: 'MSH90284712' }], 1353)).toBe('notAwb');
+    expect(picker.see([order, { format: 'Code128', rawValue: 'MSH90284712' }], 1386)).toMatchObject({
+      awb: 'MSH90284712',
+      orderId: 'OD443318290471166201',
+    });
+    expect(picker.orderIdAlone(1386)).toBe(false);
+  });
+
   it('ranks linear before 2D, then AWB, unknown, order-ID and product shapes', () => {
     const ranked = [
       ['QRCode', 'OD443219870123456'],
@@ -139,15 +215,35 @@ describe('label text shapes', () => {
   it('every rule matches its own examples, and no earlier rule takes them', () => {
     for (const rule of SHAPE_RULES) {
       for (const example of rule.examples) expect([example, shapeOf(example)]).toEqual([example, rule.shape]);
+      for (const near of rule.counterExamples ?? [])
+        expect([near, shapeOf(near)]).not.toEqual([near, rule.shape]);
     }
   });
 
+  // Courier and postal formats with where each is published. Formats heard of but not published
+  // (one letter + 8 digits, 11 digits without the air-waybill check, two letters + 13 digits) stay
+  // unknown on purpose: the lone-code rule takes them fast instead.
   it.each([
-    ['ZX-77', 'unknown'],
-    ['AB12', 'unknown'],
-    ['OD12345', 'unknown'],
-    ['12345678901', 'unknown'],
-  ])('%s is %s', (text, shape) => {
+    ['EE123456785IN', 'awb', 'UPU S10 item identifier (India Post Speed Post), check digit 5'],
+    ['EG110034559IN', 'awb', 'UPU S10, check digit 9'],
+    ['EE123456789IN', 'awb', 'S10 look without a valid check: the loose letters-digits-letters rule'],
+    ['020-12345675', 'awb', 'IATA air waybill (Resolution 600a): prefix 020, serial 1234567, mod-7 check 5'],
+    ['17612345675', 'awb', 'IATA air waybill without its dash'],
+    ['12345678901', 'unknown', '11 digits failing the air-waybill check'],
+    ['1234567890', 'awb', 'express waybill of 10 digits (international express carriers’ tracking pages)'],
+    ['JJD0099999999', 'awb', 'express carrier prefix and digits (same pages)'],
+    ['FMPC48192034', 'awb', 'marketplace logistics prefix and 8 digits, as printed on its labels'],
+    ['1490811234567', 'awb', 'all-digit courier AWB of 13 digits'],
+    ['D12345678', 'unknown', 'one letter + 8 digits: no published format'],
+    ['AB1234567890123', 'unknown', 'two letters + 13 digits: no published format'],
+    ['OD443318290471166201', 'orderId', 'marketplace order ID'],
+    ['402-1234567-1234567', 'orderId', 'marketplace order number'],
+    ['8906001234562', 'productCode', 'GS1 India product code (prefix 890) in a Code 128'],
+    ['560001', 'pinCode', 'India Post PIN code'],
+    ['056000', 'unknown', 'no PIN code starts with 0'],
+    ['ZX-77', 'unknown', 'too short and dashed'],
+    ['OD12345', 'unknown', 'too short for an order ID'],
+  ])('%s is %s (%s)', (text, shape) => {
     expect(shapeOf(text)).toBe(shape);
   });
 });
