@@ -5,34 +5,47 @@ import type {
   DecodeRequest,
   DecodeResults,
   DecodedBarcode,
-  FrameView,
+  FrameViews,
 } from './barcode_decoder_protocol';
 import { SCAN_FORMATS, detectorFormatName, formatFromDetectorName } from './barcode_formats';
 import { WorkerClient } from './worker_client';
 
-export type { FrameView } from './barcode_decoder_protocol';
+export type { FrameViews } from './barcode_decoder_protocol';
 
 export type FrameSource = HTMLVideoElement | ImageBitmap | HTMLImageElement | HTMLCanvasElement | Blob;
 
 export interface DecodeOptions {
   effort?: DecodeEffort;
-  view?: FrameView;
+  views?: FrameViews;
 }
 
-/** Where one frame's time went (ms): on the page, in the worker getting pixels, in the decoder itself. */
+/**
+ * Where one frame's time went (ms): on the page before it was sent, in the worker getting pixels, in
+ * the decoder itself; and end to end, from the camera's frame to the page done with the reply.
+ */
 export interface FrameTiming {
   pageMs: number;
   pixelsMs: number;
   decodeMs: number;
+  /** Set by the frame loop once its handler has run on the reply. */
+  totalMs?: number;
+}
+
+/** One frame read: its barcodes, and how many barcode-like regions were seen (decoded or not). */
+export interface FrameReading {
+  barcodes: DecodedBarcode[];
+  barRegions: number;
+  timing: FrameTiming;
 }
 
 export interface FrameDecoder {
   readonly kind: 'native' | 'zxing';
   /** An ImageBitmap given here is consumed (closed or transferred). */
   decode(source: FrameSource, options?: DecodeOptions): Promise<DecodedBarcode[]>;
+  decodeFrame(source: FrameSource, options?: DecodeOptions): Promise<FrameReading>;
   /** Loads what decoding needs before the first frame arrives. */
   warmUp(): void;
-  /** Called after each decoded frame, for measurements. */
+  /** Told of each camera frame's timing by the frame loop, for measurements. */
   onTiming?: ((timing: FrameTiming) => void) | undefined;
 }
 
@@ -71,27 +84,42 @@ class WorkerDecoder implements FrameDecoder {
   }
 
   async decode(source: FrameSource, options: DecodeOptions = {}): Promise<DecodedBarcode[]> {
+    return (await this.decodeFrame(source, options)).barcodes;
+  }
+
+  async decodeFrame(source: FrameSource, options: DecodeOptions = {}): Promise<FrameReading> {
     const start = performance.now();
     const frame = await transferable(source);
     const request: DecodeRequest = {
       kind: 'decode',
       frame,
       effort: options.effort ?? 'live',
-      view: options.view ?? 'whole',
+      views: options.views ?? 'whole',
     };
     const reply = this.worker.call(request, { transfer: [frame] });
     const pageMs = performance.now() - start;
-    const { barcodes, pixelsMs, decodeMs } = await reply;
-    this.onTiming?.({ pageMs, pixelsMs, decodeMs });
-    return barcodes;
+    const { barcodes, pixelsMs, decodeMs, barRegions } = await reply;
+    return { barcodes, barRegions, timing: { pageMs, pixelsMs, decodeMs } };
   }
 }
 
 class NativeDecoder implements FrameDecoder {
   readonly kind = 'native';
+  onTiming: ((timing: FrameTiming) => void) | undefined;
   constructor(private readonly detector: NativeDetector) {}
 
   warmUp(): void {}
+
+  async decodeFrame(source: FrameSource, options?: DecodeOptions): Promise<FrameReading> {
+    const start = performance.now();
+    const barcodes = await this.decode(source, options);
+    // The detector's time cannot be told from the page's; regions are the detector's own business.
+    return {
+      barcodes,
+      barRegions: 0,
+      timing: { pageMs: 0, pixelsMs: 0, decodeMs: performance.now() - start },
+    };
+  }
 
   async decode(source: FrameSource, _options?: DecodeOptions): Promise<DecodedBarcode[]> {
     // The detector reads the whole frame at its own resolution; the view does not apply.

@@ -12,10 +12,17 @@ import {
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeRequest, DecodeResult } from './barcode_decoder_protocol';
+import type {
+  DecodeEffort,
+  DecodeRequest,
+  DecodeResult,
+  DecodedBarcode,
+  FrameViews,
+} from './barcode_decoder_protocol';
 import { serveRequests } from './worker_protocol';
 import { READER_OPTIONS } from './barcode_reader_options';
-import { LuminanceReader, type WasmHeap } from './barcode_luminance';
+import { framePlan, LuminanceReader, type Luminance, type Rect, type WasmHeap } from './barcode_luminance';
+import { findBarRegions, LEVEL_ENOUGH, type BarRegion, type Plane } from './barcode_region';
 
 const ready = prepareZXingModule({
   overrides: {
@@ -47,23 +54,82 @@ const reader = ready.then((module) => ({
   luminance: new LuminanceReader(module as unknown as WasmHeap),
 }));
 
-async function decode({ frame, effort, view }: DecodeRequest): Promise<DecodeResult> {
+/** At most this many barcode-like regions are cut out per frame: the label's AWB, order ID and product code. */
+const MAX_REGIONS = 2;
+
+type Reader = Awaited<typeof reader>;
+
+/** The views of one frame the decoder reads (see `FrameViews`), produced one at a time into its memory. */
+function* viewsOf(
+  luminance: LuminanceReader,
+  plane: Plane,
+  views: FrameViews,
+  regions: BarRegion[],
+): Generator<Luminance> {
+  yield luminance.whole(plane);
+  if (views === 'whole') return;
+  const large = framePlan(plane.width, plane.height, 'whole').factor > 1;
+  const centre = framePlan(plane.width, plane.height, 'centre').rect;
+  if (large) yield luminance.crop(plane, centre);
+  for (const region of regions) {
+    // A level region already read at full detail (the whole of a small frame, or inside the centre) is skipped.
+    const level = Math.abs(region.angle) < LEVEL_ENOUGH;
+    if (level && (!large || inside(region, centre))) continue;
+    yield luminance.turned(plane, region);
+  }
+}
+
+function inside(region: BarRegion, rect: Rect): boolean {
+  const reach = Math.max(region.across, region.along) / 2;
+  return (
+    region.cx - reach >= rect.x &&
+    region.cy - reach >= rect.y &&
+    region.cx + reach <= rect.x + rect.width &&
+    region.cy + reach <= rect.y + rect.height
+  );
+}
+
+function readInto(
+  found: Map<string, DecodedBarcode>,
+  { module }: Reader,
+  pixels: Luminance,
+  effort: DecodeEffort,
+): void {
+  const results = module.readBarcodesFromPixmap(pixels.ptr, pixels.width, pixels.height, OPTIONS[effort]);
   try {
-    const { module, luminance } = await reader;
-    const start = performance.now();
-    const pixels = await luminance.read(frame, view);
-    const decodeStart = performance.now();
-    const results = module.readBarcodesFromPixmap(pixels.ptr, pixels.width, pixels.height, OPTIONS[effort]);
-    const barcodes = [];
-    try {
-      for (let i = 0, n = results.size(); i < n; i++) {
-        const r = results.get(i);
-        if (r?.isValid) barcodes.push({ rawValue: r.text, format: r.format });
-      }
-    } finally {
-      results.delete();
+    for (let i = 0, n = results.size(); i < n; i++) {
+      const r = results.get(i);
+      if (r?.isValid) found.set(`${r.format}\u0000${r.text}`, { rawValue: r.text, format: r.format });
     }
-    return { barcodes, pixelsMs: decodeStart - start, decodeMs: performance.now() - decodeStart };
+  } finally {
+    results.delete();
+  }
+}
+
+async function decode({ frame, effort, views }: DecodeRequest): Promise<DecodeResult> {
+  try {
+    const ready = await reader;
+    const { module, luminance } = ready;
+    const start = performance.now();
+    const plane = await luminance.load(frame);
+    const regions =
+      views === 'all'
+        ? findBarRegions({ ...plane, data: (module as unknown as WasmHeap).HEAPU8 }, MAX_REGIONS)
+        : [];
+    let pixelsMs = performance.now() - start;
+    let decodeMs = 0;
+    const found = new Map<string, DecodedBarcode>();
+    const each = viewsOf(luminance, plane, views, regions);
+    for (let at = performance.now(); ;) {
+      const next = each.next();
+      if (next.done) break;
+      const decodeStart = performance.now();
+      pixelsMs += decodeStart - at;
+      readInto(found, ready, next.value, effort);
+      at = performance.now();
+      decodeMs += at - decodeStart;
+    }
+    return { barcodes: [...found.values()], pixelsMs, decodeMs, barRegions: regions.length };
   } finally {
     frame.close();
   }

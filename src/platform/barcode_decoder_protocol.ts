@@ -15,6 +15,12 @@ export type DecodeEffort = 'live' | 'still';
  */
 export type FrameView = 'whole' | 'centre';
 
+/**
+ * What one live frame is read as: `whole` alone, or `all`: the whole frame, and at full detail the
+ * centre of a large frame and each barcode-like region (turned upright when tilted), in one pass.
+ */
+export type FrameViews = 'whole' | 'all';
+
 /** The long side a frame is scaled to (or cut to, for `centre`): more costs time and reads no more labels. */
 export const DECODE_SIDE = 640;
 
@@ -23,7 +29,7 @@ export interface DecodeRequest {
   /** Transferred: the worker closes it. */
   frame: VideoFrame | ImageBitmap;
   effort: DecodeEffort;
-  view: FrameView;
+  views: FrameViews;
 }
 
 export interface DecodeResult {
@@ -31,6 +37,8 @@ export interface DecodeResult {
   /** The worker's time: getting the pixels, and the decoder's own time on them. */
   pixelsMs: number;
   decodeMs: number;
+  /** Barcode-like regions seen in the frame, decoded or not. */
+  barRegions: number;
 }
 
 export interface DecodeResults {

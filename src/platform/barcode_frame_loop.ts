@@ -1,7 +1,11 @@
 // Decodes the frames of a playing camera video, one frame in flight: frames that arrive while the
-// decoder is busy are dropped, not queued. Shared by the scanner view and the recording's watcher.
+// decoder is busy are dropped, not queued. Each frame is read in every view at once (whole, and at
+// full detail where a code may be), so no readable frame waits for a later one. Shared by the scanner
+// view and the recording's watcher.
 import type { ScannedBarcode } from './barcode_confirmation';
-import { frameDecoder, type FrameView } from './barcode_decoder';
+import { frameDecoder } from './barcode_decoder';
+import type { FrameViews } from './barcode_decoder_protocol';
+import { isLinearFormat } from './barcode_formats';
 
 export interface BarcodeCapture {
   /** Every barcode decoded in one frame, in the decoder's order, unconfirmed. */
@@ -10,21 +14,38 @@ export interface BarcodeCapture {
   at: number;
 }
 
+/** What one decoded frame showed, read or not: for hints such as "move closer". */
+export interface FrameLook {
+  at: number;
+  /** Barcode-like regions in view. */
+  barRegions: number;
+  /** Whether any linear barcode was read in the frame. */
+  linearRead: boolean;
+}
+
 /** Returns true when the event gave an AWB: only then does the loop pause before looking again. */
 export type DetectionHandler = (capture: BarcodeCapture) => boolean | void;
 
 /** Pause after a detection event that gave an AWB before looking again. */
 export const DETECTION_TIMEOUT_MS = 250;
 
+interface FrameMetadata {
+  captureTime?: number;
+}
+
 type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number;
+  requestVideoFrameCallback?: (cb: (now: number, metadata: FrameMetadata) => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
 export interface FrameLoopOptions {
   onDetect: DetectionHandler;
+  onLook?: (look: FrameLook) => void;
   /** Frames are decoded at most this often (0: every frame the decoder can take). */
   minIntervalMs?: number;
+  views?: FrameViews;
+  /** Ends the loop when aborted. */
+  signal?: AbortSignal;
 }
 
 export class BarcodeFrameLoop {
@@ -33,15 +54,16 @@ export class BarcodeFrameLoop {
   private inFlight = false;
   private quietUntil = 0;
   private lastStart = -Infinity;
-  /** Large frames alternate between the whole frame scaled down and the centre at full detail. */
-  private nextView: FrameView = 'whole';
 
   constructor(
     private readonly video: FrameVideo,
     private readonly options: FrameLoopOptions,
-  ) {}
+  ) {
+    options.signal?.addEventListener('abort', () => this.stop(), { once: true });
+  }
 
   start(): void {
+    if (this.options.signal?.aborted) return;
     this.schedule();
   }
 
@@ -55,33 +77,44 @@ export class BarcodeFrameLoop {
 
   private schedule(): void {
     if (this.stopped) return;
-    const next = () => this.onFrame();
+    const next = (now: number, metadata?: FrameMetadata) => this.onFrame(now, metadata);
     this.handle = this.video.requestVideoFrameCallback
       ? this.video.requestVideoFrameCallback(next)
       : requestAnimationFrame(next);
   }
 
-  private onFrame(): void {
+  private onFrame(now: number, metadata: FrameMetadata | undefined): void {
     if (this.stopped) return;
     this.schedule();
     const { video } = this;
-    const now = performance.now();
     if (this.inFlight || now < this.quietUntil || video.videoWidth === 0) return;
     if (now - this.lastStart < (this.options.minIntervalMs ?? 0)) return;
     this.inFlight = true;
     this.lastStart = now;
-    const view = this.nextView;
-    this.nextView = view === 'whole' ? 'centre' : 'whole';
-    frameDecoder()
-      .then((decoder) => decoder.decode(video, { view }))
-      .then((barcodes) => {
-        if (this.stopped || barcodes.length === 0) return;
-        const at = performance.now();
-        if (this.options.onDetect({ barcodes, at }) === true) this.quietUntil = at + DETECTION_TIMEOUT_MS;
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        this.inFlight = false;
-      });
+    // The camera's own time for the frame where the browser gives it, else when the page was told.
+    const shotAt =
+      metadata?.captureTime !== undefined && metadata.captureTime <= now ? metadata.captureTime : now;
+    void this.read(shotAt).finally(() => {
+      this.inFlight = false;
+    });
+  }
+
+  private async read(shotAt: number): Promise<void> {
+    const decoder = await frameDecoder();
+    let reading;
+    try {
+      reading = await decoder.decodeFrame(this.video, { views: this.options.views ?? 'all' });
+    } catch {
+      // A frame the decoder could not take (a worker restart, a frame gone): the next frame is the retry.
+      return;
+    }
+    if (this.stopped) return;
+    const { barcodes, barRegions, timing } = reading;
+    const at = performance.now();
+    if (barcodes.length > 0 && this.options.onDetect({ barcodes, at }) === true) {
+      this.quietUntil = at + DETECTION_TIMEOUT_MS;
+    }
+    this.options.onLook?.({ at, barRegions, linearRead: barcodes.some((b) => isLinearFormat(b.format)) });
+    decoder.onTiming?.({ ...timing, totalMs: performance.now() - shotAt });
   }
 }

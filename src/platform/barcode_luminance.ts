@@ -1,7 +1,9 @@
 // Worker side: a frame's luminance (the only thing the decoder reads) written straight into the
-// decoder's memory. A camera frame in a YUV format is copied plane by plane with no colour conversion
-// and no canvas; anything else is drawn on a canvas once and converted.
+// decoder's memory, and the views of it the decoder reads: the whole frame at the decoder's size, a
+// part at full detail, a barcode-like region turned upright. A camera frame in a YUV format is copied
+// plane by plane with no colour conversion and no canvas; anything else is drawn on a canvas once.
 import { DECODE_SIDE, type FrameView } from './barcode_decoder_protocol';
+import { cutRegion, regionCrop, type BarRegion, type Plane } from './barcode_region';
 
 export interface Rect {
   x: number;
@@ -56,21 +58,53 @@ export class LuminanceReader {
 
   /** The frame's luminance for `view`; the buffers are reused, so it is valid until the next call. */
   async read(frame: VideoFrame | ImageBitmap, view: FrameView): Promise<Luminance> {
-    if ('copyTo' in frame && frame.format && Y_FIRST.has(frame.format)) return this.fromPlanes(frame, view);
-    return this.fromCanvas(frame, view);
+    const plane = await this.load(frame);
+    if (view === 'whole') return this.whole(plane);
+    return this.crop(plane, framePlan(plane.width, plane.height, 'centre').rect);
   }
 
-  private async fromPlanes(frame: VideoFrame, view: FrameView): Promise<Luminance> {
+  /** The whole frame's luminance at full detail, valid until the next `load`. */
+  async load(frame: VideoFrame | ImageBitmap): Promise<Plane> {
+    if ('copyTo' in frame && frame.format && Y_FIRST.has(frame.format)) return this.fromPlanes(frame);
+    return this.fromCanvas(frame);
+  }
+
+  /** The whole frame scaled to the decoder's size (the plane itself when it is no larger). */
+  whole(plane: Plane): Luminance {
+    const { factor } = framePlan(plane.width, plane.height, 'whole');
+    if (factor === 1) return { ptr: plane.offset, width: plane.width, height: plane.height };
+    return this.shrink(plane.offset, plane.width, plane.height, factor);
+  }
+
+  /** A part of the frame at full detail. */
+  crop(plane: Plane, rect: Rect): Luminance {
+    const ptr = this.buffer(this.out, rect.width * rect.height);
+    const heap = this.heap.HEAPU8;
+    for (let y = 0; y < rect.height; y++) {
+      const from = plane.offset + (rect.y + y) * plane.width + rect.x;
+      heap.copyWithin(ptr + y * rect.width, from, from + rect.width);
+    }
+    return { ptr, width: rect.width, height: rect.height };
+  }
+
+  /** A barcode-like region at full detail, turned so its bars stand upright. */
+  turned(plane: Plane, region: BarRegion): Luminance {
+    const size = regionCrop(region, DECODE_SIDE);
+    const ptr = this.buffer(this.out, size.width * size.height);
+    cutRegion({ ...plane, data: this.heap.HEAPU8 }, region, this.heap.HEAPU8, ptr, size);
+    return { ptr, width: size.width, height: size.height };
+  }
+
+  private async fromPlanes(frame: VideoFrame): Promise<Plane> {
     const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
-    const { rect, factor } = framePlan(visible.width, visible.height, view, 2);
+    const { rect } = framePlan(visible.width, visible.height, 'whole', 2);
     rect.x += visible.x;
     rect.y += visible.y;
     const size = frame.allocationSize({ rect });
     const ptr = this.buffer(this.src, size);
     // Default layout: planes packed one after the other, luminance first with a stride of rect.width.
     await frame.copyTo(this.heap.HEAPU8.subarray(ptr, ptr + size), { rect });
-    if (factor === 1) return { ptr, width: rect.width, height: rect.height };
-    return this.shrink(ptr, rect.width, rect.height, factor);
+    return { data: this.heap.HEAPU8, offset: ptr, width: rect.width, height: rect.height };
   }
 
   /** Box average over factor×factor blocks. */
@@ -80,7 +114,7 @@ export class LuminanceReader {
     const ptr = this.buffer(this.out, w * h);
     const heap = this.heap.HEAPU8;
     if (factor === 2) {
-      // The 720p case, every other frame: kept to the plainest loop.
+      // The 720p case, every frame: kept to the plainest loop.
       for (let y = 0; y < h; y++) {
         let a = srcPtr + 2 * y * width;
         let b = a + width;
@@ -108,26 +142,23 @@ export class LuminanceReader {
     return { ptr, width: w, height: h };
   }
 
-  private fromCanvas(frame: VideoFrame | ImageBitmap, view: FrameView): Luminance {
-    const [fw, fh] =
+  private fromCanvas(frame: VideoFrame | ImageBitmap): Plane {
+    const [w, h] =
       'displayWidth' in frame ? [frame.displayWidth, frame.displayHeight] : [frame.width, frame.height];
-    const { rect, factor } = framePlan(fw, fh, view);
-    const w = Math.floor(rect.width / factor);
-    const h = Math.floor(rect.height / factor);
     if (!this.canvas || this.canvas.width !== w || this.canvas.height !== h) {
       this.canvas = new OffscreenCanvas(w, h);
     }
     const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('No 2D canvas in this worker');
-    ctx.drawImage(frame, rect.x, rect.y, rect.width, rect.height, 0, 0, w, h);
+    ctx.drawImage(frame, 0, 0);
     const rgba = ctx.getImageData(0, 0, w, h).data;
-    const ptr = this.buffer(this.out, w * h);
+    const ptr = this.buffer(this.src, w * h);
     const heap = this.heap.HEAPU8;
     for (let i = 0, n = w * h; i < n; i++) {
       const p = i * 4;
       heap[ptr + i] = (306 * rgba[p]! + 601 * rgba[p + 1]! + 117 * rgba[p + 2]! + 512) >> 10;
     }
-    return { ptr, width: w, height: h };
+    return { data: heap, offset: ptr, width: w, height: h };
   }
 
   private buffer(slot: { ptr: number; size: number }, size: number): number {

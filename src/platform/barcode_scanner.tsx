@@ -2,8 +2,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { frameDecoder } from './barcode_decoder';
-import { BarcodeFrameLoop, type DetectionHandler } from './barcode_frame_loop';
+import { BarcodeFrameLoop, type DetectionHandler, type FrameLook } from './barcode_frame_loop';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraErrorKind } from './camera_stream';
+import { canZoom, preferContinuousFocus, SCANNER_ZOOM, setZoom } from './camera_tuning';
 import { logEvent } from './diagnostic_log';
 import './camera_view.css';
 
@@ -12,28 +13,40 @@ export interface ScannerError {
   message: string;
 }
 
-export { DETECTION_TIMEOUT_MS, type BarcodeCapture, type DetectionHandler } from './barcode_frame_loop';
+export {
+  DETECTION_TIMEOUT_MS,
+  type BarcodeCapture,
+  type DetectionHandler,
+  type FrameLook,
+} from './barcode_frame_loop';
+export { SCANNER_ZOOM } from './camera_tuning';
 
 const SCANNER_CAMERA = { facing: 'environment' } as const;
 
+/** What the running camera offers the packer. */
+export interface ScannerCamera {
+  canZoom: boolean;
+}
+
 interface Listeners {
   onDetect: DetectionHandler;
+  onLook?: (look: FrameLook) => void;
   onError: (error: ScannerError | null) => void;
-  onReady: (ready: boolean) => void;
+  /** The camera's offer once it runs; null when it stops. */
+  onReady: (camera: ScannerCamera | null) => void;
 }
 
 export class BarcodeScannerController {
   private video: HTMLVideoElement | null = null;
   private listeners: Listeners | null = null;
   private stream: MediaStream | null = null;
-  /** Bumped by every start and stop: work begun under an older value is dropped. */
-  private generation = 0;
-  private running = false;
+  /** The current start's own signal: a stop aborts it, and work begun under it is dropped. */
+  private run: AbortController | null = null;
   private stoppedByCaller = false;
   private permissionRefused = false;
   private released = false;
   private torchOn = false;
-  private loop: BarcodeFrameLoop | null = null;
+  private zoomed = false;
 
   /** Rejects where the camera has no torch; callers ignore that. */
   async toggleTorch(on: boolean): Promise<void> {
@@ -41,6 +54,14 @@ export class BarcodeScannerController {
     if (!track) throw new Error('The camera is not running');
     await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
     this.torchOn = on;
+  }
+
+  /** Rejects where the camera cannot zoom; the control is shown only where it can. */
+  async zoom(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) throw new Error('The camera is not running');
+    await setZoom(track, on ? SCANNER_ZOOM : 1);
+    this.zoomed = on;
   }
 
   async stop(): Promise<void> {
@@ -78,7 +99,7 @@ export class BarcodeScannerController {
 
   detach(): void {
     document.removeEventListener('visibilitychange', this.onVisibility);
-    if (this.running || this.stream) void this.halt(true);
+    if (this.run || this.stream) void this.halt(true);
     this.video = null;
     this.listeners = null;
   }
@@ -89,15 +110,16 @@ export class BarcodeScannerController {
   };
 
   private async start(): Promise<void> {
-    if (this.released || this.running || !this.video) return;
-    const generation = ++this.generation;
-    this.running = true;
+    if (this.released || this.run || !this.video) return;
+    const run = new AbortController();
+    this.run = run;
+    const { signal } = run;
     let stream: MediaStream;
     try {
       stream = await openCamera(SCANNER_CAMERA);
     } catch (e) {
-      if (generation !== this.generation) return;
-      this.running = false;
+      if (signal.aborted) return;
+      this.run = null;
       const error = toCameraError(e);
       logEvent('scanner', `Camera did not start (${error.kind})`, e);
       if (error.kind === 'permissionDenied') this.permissionRefused = true;
@@ -105,7 +127,7 @@ export class BarcodeScannerController {
       return;
     }
     const video = this.video;
-    if (generation !== this.generation || !video) {
+    if (signal.aborted || !video) {
       closeCamera(stream, { keepWarm: true, request: SCANNER_CAMERA });
       return;
     }
@@ -115,35 +137,45 @@ export class BarcodeScannerController {
       await video.play();
     } catch (e) {
       // Muted inline video may autoplay; anything else is a real failure.
-      if (generation !== this.generation) return;
+      if (signal.aborted) return;
       logEvent('scanner', 'Camera image did not play', e);
       this.listeners?.onError(errorOf(e));
       return;
     }
-    if (generation !== this.generation) return;
+    if (signal.aborted) return;
+    const track = stream.getVideoTracks()[0];
+    if (track) {
+      preferContinuousFocus(track).catch((e: unknown) => logEvent('scanner', 'Continuous focus refused', e));
+    }
     this.listeners?.onError(null);
-    this.listeners?.onReady(true);
-    this.loop = new BarcodeFrameLoop(video, { onDetect: (capture) => this.listeners?.onDetect(capture) });
-    this.loop.start();
+    this.listeners?.onReady({ canZoom: !!track && canZoom(track) });
+    new BarcodeFrameLoop(video, {
+      signal,
+      onDetect: (capture) => this.listeners?.onDetect(capture),
+      onLook: (look) => this.listeners?.onLook?.(look),
+    }).start();
   }
 
   private async halt(keepWarm: boolean): Promise<void> {
-    this.generation++;
-    this.running = false;
+    this.run?.abort();
+    this.run = null;
     const video = this.video;
-    this.loop?.stop();
-    this.loop = null;
     const stream = this.stream;
     this.stream = null;
     if (video) video.srcObject = null;
-    this.listeners?.onReady(false);
+    this.listeners?.onReady(null);
     if (!stream) return;
+    const track = stream.getVideoTracks()[0];
     if (this.torchOn) {
       this.torchOn = false;
-      await stream
-        .getVideoTracks()[0]
+      await track
         ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
         .catch(() => undefined);
+    }
+    // The recorder may take this stream next: it records the packer's desk, not a zoomed label.
+    if (this.zoomed && track) {
+      this.zoomed = false;
+      await setZoom(track, 1).catch((e: unknown) => logEvent('scanner', 'Zoom not reset', e));
     }
     closeCamera(stream, { keepWarm, request: SCANNER_CAMERA });
   }
@@ -157,17 +189,21 @@ function errorOf(e: unknown): ScannerError {
 export interface BarcodeScannerViewProps {
   controller: BarcodeScannerController;
   onDetect: DetectionHandler;
+  /** Every decoded frame, read or not. */
+  onLook?: (look: FrameLook) => void;
+  /** The camera's offer once it runs, null when it stops. */
+  onCamera?: (camera: ScannerCamera | null) => void;
   errorView: (error: ScannerError) => JSX.Element;
   /** Told of every error and of its end (null), for a screen that says more than the error view. */
   onError?: (error: ScannerError | null) => void;
 }
 
-export function BarcodeScannerView({ controller, onDetect, errorView, onError }: BarcodeScannerViewProps) {
+export function BarcodeScannerView(props: BarcodeScannerViewProps) {
+  const { controller, errorView } = props;
   const videoRef = useRef<HTMLVideoElement>(null);
-  const onDetectRef = useRef(onDetect);
-  onDetectRef.current = onDetect;
-  const onErrorRef = useRef(onError);
-  onErrorRef.current = onError;
+  // The latest handlers, without restarting the camera when they change.
+  const propsRef = useRef(props);
+  propsRef.current = props;
   const [error, setError] = useState<ScannerError | null>(null);
   const [ready, setReady] = useState(false);
 
@@ -175,12 +211,16 @@ export function BarcodeScannerView({ controller, onDetect, errorView, onError }:
     const video = videoRef.current;
     if (!video) return;
     controller.attach(video, {
-      onDetect: (capture) => onDetectRef.current(capture),
+      onDetect: (capture) => propsRef.current.onDetect(capture),
+      onLook: (look) => propsRef.current.onLook?.(look),
       onError: (e) => {
         setError(e);
-        onErrorRef.current?.(e);
+        propsRef.current.onError?.(e);
       },
-      onReady: setReady,
+      onReady: (camera) => {
+        setReady(camera !== null);
+        propsRef.current.onCamera?.(camera);
+      },
     });
     return () => controller.detach();
   }, [controller]);

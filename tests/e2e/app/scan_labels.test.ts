@@ -4,7 +4,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../fake_camera_args.mjs';
-import { BETTER_AWB, FINE_BARS_AWB, QR_AWB, SCENES } from '../fixtures/make_label_video.mjs';
+import {
+  BETTER_AWB,
+  FINE_BARS_AWB,
+  OFF_CENTRE_AWB,
+  QR_AWB,
+  SCENES,
+  TILTED_AWB,
+} from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();
 
@@ -25,6 +32,12 @@ const OUTCOMES: { scene: string; video: string; awb: string | null }[] = [
     awb: FINE_BARS_AWB,
   },
   { scene: 'a Code 128 of "msh/9028 4712"', video: SCENES.slashAndSpace, awb: 'MSH90284712' },
+  {
+    scene: 'a fine 720p label in the left third of the frame',
+    video: SCENES.offCentreFine720,
+    awb: OFF_CENTRE_AWB,
+  },
+  { scene: 'a label turned 40°', video: SCENES.tilted40, awb: TILTED_AWB },
 ];
 
 for (const { scene, video, awb } of OUTCOMES) {
