@@ -1,12 +1,19 @@
 // The camera box while no recording runs: live scanner, viewfinder, torch and the manual-entry bar.
 import type { RefObject } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import torchOffIcon from '@material-symbols/svg-400/outlined/flashlight_off.svg?raw';
 import torchOnIcon from '@material-symbols/svg-400/outlined/flashlight_on-fill.svg?raw';
 import keyboard from '@material-symbols/svg-400/outlined/keyboard.svg?raw';
-import { BarcodeScannerView, type ScannerError } from '../../platform/barcode_scanner';
+import {
+  BarcodeScannerView,
+  SCANNER_ZOOM,
+  type ScannerCamera,
+  type ScannerError,
+} from '../../platform/barcode_scanner';
+import { logEvent } from '../../platform/diagnostic_log';
 import { useCameraPermission } from '../../platform/camera_permission';
 import { scannerStatusText } from '../../services/awb_text';
+import { MoveCloserHint } from '../../services/move_closer_hint';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
 import { ViewfinderBracketsPainter } from '../../widgets/viewfinder_brackets_painter';
@@ -32,9 +39,26 @@ interface ScannerViewProps {
 export function ScanScannerView({ flow, state, strings, manualEntryKey }: ScannerViewProps) {
   const { scannerActive, scannerController, torchOn } = state;
   const [cameraError, setCameraError] = useState<ScannerError | null>(null);
+  const [camera, setCamera] = useState<ScannerCamera | null>(null);
+  const [zoomed, setZoomed] = useState(false);
+  const [moveCloser, setMoveCloser] = useState(false);
+  const closerHint = useRef(new MoveCloserHint());
   const permission = useCameraPermission();
   // A new scanner (a retry, a return to scanning) starts with a clean slate.
-  useEffect(() => setCameraError(null), [scannerController]);
+  useEffect(() => {
+    setCameraError(null);
+    setZoomed(false);
+    setMoveCloser(false);
+    closerHint.current = new MoveCloserHint();
+  }, [scannerController]);
+  const toggleZoom = () => {
+    if (!scannerController) return;
+    const next = !zoomed;
+    scannerController.zoom(next).then(
+      () => setZoomed(next),
+      (e: unknown) => logEvent('scanner', 'Zoom refused', e),
+    );
+  };
   const problem = scannerActive && scannerController ? cameraProblemOf(cameraError, permission) : null;
   const bar = scannerBarTexts(strings, problem, permission);
   return (
@@ -43,6 +67,11 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
         <BarcodeScannerView
           controller={scannerController}
           onDetect={flow.onDetect}
+          onLook={(look) => setMoveCloser(closerHint.current.see(look))}
+          onCamera={(offer) => {
+            setCamera(offer);
+            if (!offer) setZoomed(false);
+          }}
           errorView={() => <ScannerFallbackPlaceholder />}
           onError={setCameraError}
         />
@@ -57,6 +86,17 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
             {scannerStatusText(state.selectedMarketplace, state.selectedMode)}
           </span>
         </div>
+        {camera?.canZoom && (
+          <button
+            type="button"
+            class={zoomed ? 'scanner-torch scanner-zoom scanner-torch--on' : 'scanner-torch scanner-zoom'}
+            aria-label={strings.pick('Zoom 2×', 'ज़ूम 2×')}
+            aria-pressed={zoomed}
+            onClick={toggleZoom}
+          >
+            {`${SCANNER_ZOOM}×`}
+          </button>
+        )}
         <button
           type="button"
           class={torchOn ? 'scanner-torch scanner-torch--on' : 'scanner-torch'}
@@ -88,7 +128,9 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
           >
             {state.notAwbShown
               ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
-              : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
+              : moveCloser
+                ? strings.pick('Move closer to the label', 'कैमरा लेबल के पास लाएँ')
+                : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
           </div>
         </div>
       )}

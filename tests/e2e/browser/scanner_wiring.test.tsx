@@ -1,8 +1,8 @@
 // What the scan tab accepts from the camera, through the whole wiring: camera frames → scanner →
 // decoder → scan flow. The decoder is the device's own barcode detector, scripted frame by frame
 // (this Chromium has none), so a test can say exactly what each frame read and in which order.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
 import { directoryExists, listDirectory } from '../../../src/platform/files';
@@ -38,12 +38,12 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   closeWarmCamera();
 });
 afterAll(wipeVault);
 
-/** Mounts the scan tab on the scripted frames and returns the AWB it accepts. */
-async function acceptedAwb(frames: Frame[]): Promise<string> {
+function mountTab(frames: Frame[]): HTMLElement {
   script.frames = frames;
   script.calls = 0;
   const container = document.createElement('div');
@@ -62,6 +62,12 @@ async function acceptedAwb(frames: Frame[]): Promise<string> {
     />,
     { container },
   );
+  return container;
+}
+
+/** Mounts the scan tab on the scripted frames and returns the AWB it accepts. */
+async function acceptedAwb(frames: Frame[]): Promise<string> {
+  const container = mountTab(frames);
   const line = await waitFor(() => screen.getByText(/^AWB: /), { timeout: 10_000 });
   const awb = line.textContent!.replace(/^AWB: /, '');
   // Leave nothing open for the next wipe: the recording runs, then goes with the tab, file and all.
@@ -91,5 +97,40 @@ describe('the scan tab accepts the AWB from what the camera reads', () => {
     },
   ])('$name', async ({ frames }) => {
     expect(await acceptedAwb(frames)).toBe(AWB);
+  });
+});
+
+describe('camera zoom and focus', () => {
+  // The fake camera can neither zoom nor focus: its capabilities are stubbed, and so are its answers.
+  function stubCamera(capabilities: object) {
+    vi.spyOn(MediaStreamTrack.prototype, 'getCapabilities').mockReturnValue(
+      capabilities as MediaTrackCapabilities,
+    );
+    return vi.spyOn(MediaStreamTrack.prototype, 'applyConstraints').mockResolvedValue(undefined);
+  }
+  const asked = (spy: ReturnType<typeof stubCamera>) => spy.mock.calls.map(([c]) => c?.advanced?.[0]);
+
+  it('a camera that zooms to 2×: "2×" beside the torch zooms in and back; continuous focus is asked for', async () => {
+    const apply = stubCamera({ zoom: { min: 1, max: 8, step: 0.1 }, focusMode: ['manual', 'continuous'] });
+    mountTab([[]]);
+    const zoom = await screen.findByRole('button', { name: 'Zoom 2×' }, { timeout: 10_000 });
+    expect(zoom.nextElementSibling?.getAttribute('aria-label')).toBe('Torch');
+    expect(asked(apply)).toEqual([{ focusMode: 'continuous' }]);
+    fireEvent.click(zoom);
+    await waitFor(() => expect(zoom.getAttribute('aria-pressed')).toBe('true'));
+    fireEvent.click(zoom);
+    await waitFor(() => expect(zoom.getAttribute('aria-pressed')).toBe('false'));
+    expect(asked(apply).slice(1)).toEqual([{ zoom: 2 }, { zoom: 1 }]);
+  });
+
+  it('a camera whose zoom stops short of 2×, or that has none: no control, no focus asked for', async () => {
+    const apply = stubCamera({ zoom: { min: 1, max: 1.5 } });
+    mountTab([[]]);
+    await screen.findByRole('button', { name: 'Torch' });
+    await waitFor(() =>
+      expect(document.querySelector('.camera-view')?.getAttribute('data-ready')).toBe('true'),
+    );
+    expect(screen.queryByRole('button', { name: 'Zoom 2×' })).toBeNull();
+    expect(apply).not.toHaveBeenCalled();
   });
 });
