@@ -1,7 +1,9 @@
 // The scanner on generated desk scenes in the built app (fake camera, 3 runs a scene): which value the
-// proof is started under, and the time from the first camera frame whose AWB barcode decodes offline to
-// REC. Scenes differ from the tests' (other AWBs, poses, light, 720p). Then where a frame's time goes:
-// page, worker pixels and the decoder's own time on the same pixels, in the same run.
+// proof is started under, and the time from the first camera frame whose AWB barcode decodes offline (in
+// the views the app's decoder reads) to the AWB accepted and to REC, by the frames' own times on the
+// page. Scenes differ from the tests' (other AWBs, poses, light, sizes). Then per frame, end to end:
+// from the camera's frame to the page done with the decoder's reply, against the decoder's own time on
+// the same frames in the worker, in the same run.
 /* global window, document, MutationObserver, OffscreenCanvas */
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bareDesk, labelArt, move, packArt, place } from '../tests/e2e/fixtures/label_scenes.mjs';
 import { writeY4m } from '../tests/e2e/fixtures/make_label_video.mjs';
-import { centre, decodeLuminance, half, y4mFrames } from '../tests/e2e/fixtures/offline_decode.mjs';
+import { appViews, decodeLuminance, y4mFrames } from '../tests/e2e/fixtures/offline_decode.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 
 const RUNS = 3;
@@ -37,23 +39,52 @@ const shake = (art, pose, n) =>
   Array.from({ length: n }, (_, i) => place(art, { ...pose, blur: [i % 2 ? -5 : 5, 2] }));
 
 async function scenes() {
-  const vga = {};
   const hd = { width: 1280, height: 720 };
   const label = await labelArt({ awb: 'XPB40917733210', qr: URL_QR, ean: '8906001234562', seed: 11 });
-  const digits = await labelArt({ awb: '1490811234567', qr: URL_QR, ean: null, seed: 5 });
   const order = await labelArt({ awb: 'SFX7712093481', orderCode128: 'OD998877665544332', seed: 8 });
-  const urlOnly = await labelArt({ awb: null, ean: null, qr: URL_QR, seed: 2 });
+  const orderOnly = await labelArt({
+    awb: null,
+    orderCode128: 'OD552211998877665544',
+    orderScale: 2,
+    qr: URL_QR,
+    seed: 4,
+  });
   const settled = { cx: 0.5, cy: 0.5, tilt: -5, zoom: 0.9 };
   const settledHd = { ...hd, cx: 0.5, cy: 0.5, tilt: 3, zoom: 1.3 };
-  return [
+  const still = (art, pose, n = 40) => Array(n).fill(place(art, pose));
+  const list = [
     {
       name: 'slides in from the right, 640×480',
       awb: 'XPB40917733210',
       frames: [
-        ...move(label, { cx: 1.3, tilt: -12, zoom: 0.9 }, settled, 16, vga),
+        ...move(label, { cx: 1.3, tilt: -12, zoom: 0.9 }, settled, 16),
         ...shake(label, settled, 6),
-        ...Array(40).fill(place(label, settled)),
+        ...still(label, settled),
       ],
+    },
+    {
+      name: 'pans across, 640×480',
+      awb: 'XPB40917733210',
+      frames: move(label, { cx: 0.25, tilt: -4, zoom: 0.8 }, { cx: 0.75, tilt: 2, zoom: 0.8 }, 70),
+    },
+    ...[0, 20, 40].map((tilt) => ({
+      name: `tilted ${tilt}°, 640×480`,
+      awb: 'XPB40917733210',
+      frames: still(label, { tilt, zoom: 0.85 }),
+    })),
+    {
+      name: 'low light, 640×480',
+      awb: 'XPB40917733210',
+      frames: still(label, { zoom: 0.9, tilt: 2, light: 0.45 }),
+      light: 0.45,
+      noise: 9,
+    },
+    {
+      // The fake camera cannot zoom: the video shows the far label for 3 s, then as a 2× zoom shows it.
+      name: 'far label, then 2× zoom, 640×480',
+      awb: 'XPB40917733210',
+      frames: [...still(label, { zoom: 0.4 }, 90), ...still(label, { zoom: 0.8 })],
+      far: 90,
     },
     {
       name: 'slides up into view, 1280×720',
@@ -61,50 +92,46 @@ async function scenes() {
       frames: [
         ...move(label, { ...settledHd, cy: 1.4 }, settledHd, 16, hd),
         ...shake(label, settledHd, 6),
-        ...Array(30).fill(place(label, settledHd)),
+        ...still(label, settledHd, 30),
       ],
     },
     {
-      name: 'tilted 14° and shaken, 640×480',
+      name: 'pans across, 1280×720',
       awb: 'XPB40917733210',
-      frames: [
-        ...shake(label, { tilt: 14, zoom: 0.85 }, 30),
-        ...Array(30).fill(place(label, { tilt: 14, zoom: 0.85 })),
-      ],
+      frames: move(label, { ...hd, cx: 0.25, zoom: 1.1 }, { ...hd, cx: 0.75, zoom: 1.1, tilt: 3 }, 70, hd),
     },
     {
-      name: 'low light, 1280×720',
+      name: 'AWB off-centre, fine bars, 1280×720',
       awb: 'XPB40917733210',
-      frames: Array(40).fill(place(label, { ...hd, zoom: 0.8, tilt: 2, light: 0.45 })),
-      light: 0.45,
-      noise: 9,
+      frames: still(label, { ...hd, cx: 0.78, cy: 0.4, zoom: 0.72, tilt: -2 }),
     },
-    {
-      name: 'very low light, fine bars, 1280×720',
+    ...[20, 40].map((tilt) => ({
+      name: `tilted ${tilt}°, 1280×720`,
       awb: 'XPB40917733210',
-      frames: Array(40).fill(place(label, { ...hd, zoom: 0.72, tilt: 2, light: 0.35 })),
-      light: 0.35,
-      noise: 12,
-    },
+      frames: still(label, { ...hd, tilt: -tilt, zoom: 1.1 }),
+    })),
     {
-      name: 'distant, 640×480',
+      name: 'low light, fine bars, 1280×720',
       awb: 'XPB40917733210',
-      frames: Array(40).fill(place(label, { zoom: 0.42 })),
-    },
-    {
-      name: 'all-digit courier AWB, 640×480',
-      awb: '1490811234567',
-      frames: Array(40).fill(place(digits, { tilt: 4 })),
+      frames: still(label, { ...hd, zoom: 0.72, tilt: 2, light: 0.4 }),
+      light: 0.4,
+      noise: 10,
     },
     {
       name: 'order-ID Code 128 above the AWB, 1280×720',
       awb: 'SFX7712093481',
-      frames: Array(40).fill(place(order, { ...hd, zoom: 1.2, tilt: -3 })),
+      frames: still(order, { ...hd, zoom: 1.2, tilt: -3 }),
     },
+    { name: 'order-ID Code 128 only (AWB unreadable)', awb: null, frames: still(orderOnly, { tilt: 3 }, 60) },
     {
       name: 'tracking-URL QR code alone',
       awb: null,
-      frames: move(urlOnly, { cx: 0.45 }, { cx: 0.55, tilt: 6 }, 40),
+      frames: move(
+        await labelArt({ awb: null, ean: null, qr: URL_QR, seed: 2 }),
+        { cx: 0.45 },
+        { cx: 0.55 },
+        40,
+      ),
     },
     {
       name: 'product EAN-13 alone',
@@ -112,14 +139,37 @@ async function scenes() {
       frames: move(await packArt('8906001234562'), { cy: 0.45 }, { cy: 0.55 }, 40),
     },
   ];
+  // Each courier shape on a label of its own, with the label's QR code beside it.
+  for (const [shape, awb] of COURIER_SHAPES) {
+    const art = await labelArt({ awb, qr: URL_QR, ean: null, seed: awb.length });
+    list.push({
+      name: `${shape}: ${awb}`,
+      awb: cleanAwb(awb),
+      frames: [...move(art, { cx: 1.2, zoom: 0.9 }, settled, 12), ...still(art, settled)],
+    });
+  }
+  return list;
 }
 
-/** Frames (by number) whose AWB barcode decodes offline: whole frame, or the middle at full detail. */
+/** AWB shapes of Indian couriers: those the shape table knows, and those it does not (taken fast when alone). */
+const COURIER_SHAPES = [
+  ['postal S10', 'CP987654326IN'],
+  ['air waybill (IATA)', '098-50123452'],
+  ['10 digits', '5302218347'],
+  ['letters + digits', 'SFX7712093481'],
+  ['13 digits', '1490811234567'],
+  ['unknown: 1 letter + 8 digits', 'D41298736'],
+  ['unknown: 11 digits', '40912873451'],
+  ['unknown: 2 letters + 13 digits', 'XB4719283746501'],
+];
+
+const cleanAwb = (text) => text.toUpperCase();
+
+/** Frames (by number) whose AWB barcode decodes offline in one of the views the app's decoder reads. */
 async function decodableFrames(path, awb) {
   const out = [];
   for (const [n, frame] of y4mFrames(path).entries()) {
-    const views = frame.width > 640 ? [centre(frame, 640, 360), half(frame)] : [frame];
-    for (const view of views) {
+    for (const view of appViews(frame)) {
       if ((await decodeLuminance(view)).some((c) => c.endsWith(`:${awb}`) && !c.startsWith('QRCode'))) {
         out.push(n);
         break;
@@ -155,17 +205,19 @@ async function runOnce(ctx, file) {
       w.frameSeen = [];
       w.recAt = null;
       w.acceptAt = null;
+      w.hints = {};
       const probe = new OffscreenCanvas(bits * 12 + 8, 16);
       const ctx = probe.getContext('2d', { willReadFrequently: true });
       const watch = (video) => {
-        const onFrame = () => {
+        const onFrame = (now, meta) => {
           if (!video.isConnected) return;
           ctx.drawImage(video, 0, 0, probe.width, probe.height, 0, 0, probe.width, probe.height);
           const { data } = ctx.getImageData(0, 0, probe.width, probe.height);
           let n = 0;
           for (let bit = 0; bit < bits; bit++)
             if (data[(9 * probe.width + 9 + bit * 12) * 4] < 128) n |= 1 << bit;
-          w.frameSeen.push([n, performance.now()]);
+          // The camera's own time for the frame where the browser gives it.
+          w.frameSeen.push([n, meta.captureTime ?? meta.presentationTime ?? now, meta.captureTime != null]);
           video.requestVideoFrameCallback(onFrame);
         };
         video.requestVideoFrameCallback(onFrame);
@@ -180,6 +232,8 @@ async function runOnce(ctx, file) {
         const phase = box?.getAttribute('data-phase');
         if (phase === 'starting' && w.acceptAt === null) w.acceptAt = performance.now();
         if (phase === 'recording' && w.recAt === null) w.recAt = performance.now();
+        const hint = document.querySelector('.scanner-hint')?.textContent;
+        if (hint && !(hint in w.hints)) w.hints[hint] = performance.now();
       }).observe(document, { subtree: true, childList: true, attributes: true });
     }, MARK_BITS);
     await page.reload();
@@ -190,12 +244,13 @@ async function runOnce(ctx, file) {
     const awb = rec
       ? ((await page.locator('.stamp-card__number').textContent()) ?? '').replace(/^AWB: /, '')
       : null;
-    const { frameSeen, recAt, acceptAt } = await page.evaluate(() => ({
+    const { frameSeen, recAt, acceptAt, hints } = await page.evaluate(() => ({
       frameSeen: window.frameSeen,
       recAt: window.recAt,
       acceptAt: window.acceptAt,
+      hints: window.hints,
     }));
-    return { awb, frameSeen, recAt, acceptAt };
+    return { awb, frameSeen, recAt, acceptAt, hints };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -218,20 +273,28 @@ async function frameCosts(ctx, file) {
   }
 }
 
-const ms = (x) => (x == null ? '   –  ' : `${x.toFixed(0).padStart(4)} ms`);
+const ms = (x) => (x == null ? '   –   ' : `${x.toFixed(0).padStart(4)} ms`);
+
+/** The hints a run showed, with when each first showed after the label came into view. */
+function hintsOf(r, labelAt) {
+  return Object.entries(r.hints)
+    .filter(([text]) => !text.startsWith('Align'))
+    .map(([text, at]) => `"${text}" +${(at - labelAt).toFixed(0)} ms`);
+}
 
 export default async function (ctx) {
   // A folder of this run's own: two runs on one machine must not remove each other's videos.
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-scene-videos-'));
   const all = await scenes();
-  const toRec = [];
-  const toAccept = [];
+  const byHeight = { 480: [], 720: [] };
   let wrong = 0;
   let right = 0;
-  let targetRuns = 0;
-  let targetRight = 0;
+  let proofsWithoutAwb = 0;
+  let cameraTimes = 0;
+  let frameTimes = 0;
   console.log(
-    `\nscenes (${RUNS} runs each): AWB frames decodable offline, proofs started, time first decodable frame → REC`,
+    `\nscenes (${RUNS} runs each): frames whose AWB decodes offline, values taken, label in view → accepted (median) ` +
+      `and → REC (median, p95)`,
   );
   for (const [i, scene] of all.entries()) {
     const file = join(dir, `scene_${i}.y4m`);
@@ -239,73 +302,78 @@ export default async function (ctx) {
     const { width, height } = scene.frames[0];
     const desk = bareDesk({ width, height, light: scene.light ?? 1 });
     writeY4m(file, marked([...Array(30).fill(desk), ...scene.frames]), { noise: scene.noise ?? 6 });
-    const decodable = scene.awb ? await decodableFrames(file, scene.awb) : [];
+    const decodable = scene.awb ? (await decodableFrames(file, scene.awb)).filter((n) => n >= 30) : [];
     const results = [];
     for (let run = 0; run < RUNS; run++) results.push(await runOnce(ctx, file));
     const times = [];
     const accepts = [];
+    const hints = [];
     for (const r of results) {
       if (r.awb !== scene.awb && r.awb !== null) wrong++;
       if (r.awb === scene.awb) right++;
-      if (!scene.awb || r.awb !== scene.awb || decodable.length === 0 || r.recAt === null) continue;
-      // The label's arrival: the first decodable frame after the last bare-desk frame the scanner was shown
-      // before acceptance. A run whose camera began on the label (no bare desk seen) is left out: it
-      // would time the decoder's cold start, not the scanner.
-      const decodableSet = new Set(decodable);
-      const until = r.acceptAt ?? r.recAt;
-      const before = r.frameSeen.filter(([, t]) => t <= until);
-      const lastBare = before.findLastIndex(([n]) => !decodableSet.has(n));
-      const shown = lastBare < 0 ? undefined : before[lastBare + 1];
-      if (!shown) continue;
+      if (!scene.awb && r.awb !== null) proofsWithoutAwb++;
+      for (const [, , camera] of r.frameSeen) {
+        if (camera) cameraTimes++;
+        else frameTimes++;
+      }
+      // The label's arrival: the first frame shown after the bare desk (or, for the far label, the zoomed view).
+      const firstLabel = scene.awb && decodable.length ? decodable[0] : 30 + (scene.far ?? 0);
+      const shown = r.frameSeen.find(([n]) => n >= firstLabel && n < firstLabel + 60);
+      // A run whose camera began on the label (no bare desk seen first) would time the decoder's cold start.
+      const sawDesk = r.frameSeen.some(([n]) => n < 30);
+      const labelAt = r.frameSeen.find(([n]) => n >= 30)?.[1];
+      if (labelAt !== undefined) hints.push(...hintsOf(r, labelAt));
+      if (!shown || !sawDesk || r.awb !== scene.awb || r.recAt === null) continue;
       times.push(r.recAt - shown[1]);
       if (r.acceptAt !== null) accepts.push(r.acceptAt - shown[1]);
     }
-    toRec.push(...times);
-    toAccept.push(...accepts);
-    if (scene.awb && decodable.length >= 5) {
-      targetRuns += RUNS;
-      targetRight += results.filter((r) => r.awb === scene.awb).length;
-    }
+    if (scene.awb && !scene.far && height in byHeight) byHeight[height].push(...times);
     const s = times.length ? ctx.stats(times) : null;
+    const a = accepts.length ? ctx.stats(accepts) : null;
     console.log(
-      `  ${scene.name.padEnd(44)} ${scene.awb ? `${String(decodable.length).padStart(3)}/${scene.frames.length}` : '  –   '}  ` +
+      `  ${scene.name.padEnd(46)} ${scene.awb ? `${String(decodable.length).padStart(3)}/${scene.frames.length}` : '  –   '}  ` +
         `${results
           .map((r) => r.awb ?? 'none')
           .join(', ')
-          .padEnd(48)} ${ms(s?.median)} ${ms(s?.p95)}`,
+          .padEnd(50)} ${ms(a?.median)} ${ms(s?.median)} ${ms(s?.p95)}` +
+        (hints.length
+          ? `\n      hints: ${[...new Set(hints.map((h) => h.replace(/ \+.*/, '')))].join(', ')}; first at ${hints.map((h) => h.replace(/.* \+/, '+')).join(' ')}`
+          : ''),
     );
   }
   const total = all.length * RUNS;
-  const s = ctx.stats(toRec);
-  console.log(`  right value ${right}/${total} runs, wrong value ${wrong}/${total} runs`);
-  console.log(`  right AWB where it decodes offline in ≥ 5 frames: ${targetRight}/${targetRuns} runs`);
-  const a = ctx.stats(toAccept);
-  console.log(`  first decodable frame → REC: median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}`);
-  console.log(`    of which → accepted: median ${ms(a.median)}, p95 ${ms(a.p95)}`);
+  console.log(
+    `  right value ${right}/${total} runs, wrong value ${wrong}/${total} runs, proofs from scenes without an AWB ${proofsWithoutAwb}`,
+  );
+  console.log(
+    `  frame times from the camera's capture time: ${cameraTimes}, from the page's frame time: ${frameTimes}`,
+  );
+  for (const [h, times] of Object.entries(byHeight)) {
+    const s = ctx.stats(times);
+    console.log(
+      `  label in view → REC at ${h}p (reading scenes, far label aside): median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}`,
+    );
+  }
 
   for (const [name, index] of [
-    ['640×480', 0],
-    ['1280×720 low light', 3],
+    ['640×480 slide-in', 0],
+    ['1280×720 slide-up', all.findIndex((x) => x.name.startsWith('slides up'))],
+    ['1280×720 low light', all.findIndex((x) => x.name.startsWith('low light, fine'))],
   ]) {
-    const { timings: c, former, size } = await frameCosts(ctx, join(dir, `scene_${index}.y4m`));
+    const { timings: c, size } = await frameCosts(ctx, join(dir, `scene_${index}.y4m`));
     const med = (f) => ctx.stats(c.map(f)).median;
-    const page = med((x) => x.pageMs);
-    const pixels = med((x) => x.pixelsMs);
-    const decode = med((x) => x.decodeMs);
-    const total = med((x) => x.pageMs + x.pixelsMs + x.decodeMs);
-    console.log(
-      `\nper frame, ${name} (camera ${size.join('×')}, ${c.length} frames, medians): page ${page.toFixed(2)} ms, ` +
-        `worker pixels ${pixels.toFixed(2)} ms, decoder's own time ${decode.toFixed(2)} ms`,
-    );
     const sum = (f) => c.reduce((acc, x) => acc + f(x), 0);
-    const ratio = sum((x) => x.pageMs + x.pixelsMs + x.decodeMs) / sum((x) => x.decodeMs);
+    const withTotal = c.filter((x) => x.totalMs !== undefined);
     console.log(
-      `  frame cost (page + worker) / decoder's own time on the same pixels, all frames: ${ratio.toFixed(2)}× ` +
-        `(median frame ${total.toFixed(2)} ms)`,
+      `\nper frame, ${name} (camera ${size.join('×')}, ${c.length} frames, medians): page before sending ${med((x) => x.pageMs).toFixed(2)} ms, ` +
+        `worker pixels and views ${med((x) => x.pixelsMs).toFixed(2)} ms, decoder's own time ${med((x) => x.decodeMs).toFixed(2)} ms, ` +
+        `camera frame → reply handled on the page ${ctx.stats(withTotal.map((x) => x.totalMs)).median.toFixed(2)} ms`,
     );
+    const ratio =
+      withTotal.reduce((acc, x) => acc + x.totalMs, 0) / withTotal.reduce((acc, x) => acc + x.decodeMs, 0);
     console.log(
-      `  former pixel path (downscaled bitmap, canvas, RGBA read-back), same video: ${ctx.stats(former).median.toFixed(2)} ms ` +
-        `against page + worker pixels now ${(page + pixels).toFixed(2)} ms`,
+      `  end to end / decoder's own time on the same frames, all frames: ${ratio.toFixed(2)}× ` +
+        `(worker alone: ${(sum((x) => x.pixelsMs + x.decodeMs) / sum((x) => x.decodeMs)).toFixed(2)}×)`,
     );
   }
   rmSync(dir, { recursive: true, force: true });
