@@ -1,8 +1,10 @@
 // The scan tab's flow state: one phase, and the flags the views read, derived from it.
-import type { ClaimStatus, RecordMode } from '../../models/awb_record';
+import type { RecordMode } from '../../models/awb_record';
 import type { BarcodeScannerController } from '../../platform/barcode_scanner';
 import type { VideoRecorderController } from '../../platform/video_recorder';
 import type { AcceptedScan } from '../../services/awb_picker';
+import { ProofService } from '../../services/proof_service';
+import { formatRecordTime } from '../../services/time_format';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 
@@ -38,10 +40,7 @@ export function phaseFlags(phase: ScanPhase): PhaseFlags {
 
 export type StepChip = 'labelStepDone' | 'sidesStepDone' | 'itemStepDone';
 
-export interface ReturnConditionResult {
-  status?: ClaimStatus | string;
-  notes?: string;
-}
+export type { ReturnConditionResult } from '../../services/proof_save';
 
 export interface ScanFlowState extends PhaseFlags {
   readonly phase: ScanPhase;
@@ -106,6 +105,40 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   duplicateOf: null,
   longRecordingWarning: false,
 };
+
+/** A proof accepted for `awb`: its hash, its first step done, and nothing left of the one before. */
+export function newProofPatch(
+  awb: string,
+  scan: AcceptedScan | null,
+  marketplace: string,
+  storeName: string,
+): ScanFlowPatch {
+  return {
+    torchOn: false,
+    currentAwb: awb,
+    currentScan: scan,
+    betterAwb: null,
+    notAwbShown: false,
+    elapsedSeconds: 0,
+    labelStepDone: true,
+    sidesStepDone: false,
+    itemStepDone: false,
+    proofHash: ProofService.generateVideoProofHash(awb, marketplace, storeName, formatRecordTime(new Date())),
+  };
+}
+
+/** The running proof's facts as the save step takes them, read at the stop. */
+export function runningProofFacts(s: ScanFlowState) {
+  return {
+    awbNumber: s.currentAwb,
+    marketplace: s.selectedMarketplace,
+    recordMode: s.selectedMode,
+    proofHash: s.proofHash,
+    orderId: s.currentScan?.orderId ?? '',
+    timestamp: s.liveTimestamp,
+    elapsedSeconds: s.elapsedSeconds,
+  };
+}
 
 export interface ScanFlowInputs {
   strings: AppStrings;

@@ -12,7 +12,8 @@ import { recTimerText } from '../../services/awb_text';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 import { Icon } from '../../widgets/icon';
-import type { ScanFlow, ScanFlowState, StepChip } from './scan_flow';
+import type { ScanFlow } from './scan_flow';
+import type { ScanFlowState, StepChip } from './scan_flow_state';
 import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
 import './scan_live_recording_view.css';
 

@@ -6,7 +6,7 @@ import { useHardwareScanner } from '../../platform/hardware_scanner';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { useScanFlow } from './scan_flow';
+import { useScanFlow } from './scan_flow_hook';
 import { ScanLiveRecordingView } from './scan_live_recording_view';
 import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
 import { ScanModeCard } from './scan_mode_card';

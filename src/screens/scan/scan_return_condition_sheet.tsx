@@ -10,7 +10,7 @@ import type { ClaimStatus } from '../../models/awb_record';
 import type { AppStrings } from '../../services/localization_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
-import type { ReturnConditionResult } from './scan_flow';
+import type { ReturnConditionResult } from '../../services/proof_save';
 import './scan_sheets.css';
 
 const OPTIONS: { status: ClaimStatus; en: string; hi: string; colour: string; icon: string }[] = [

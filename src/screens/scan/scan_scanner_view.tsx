@@ -18,7 +18,8 @@ import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
 import { ViewfinderBracketsPainter } from '../../widgets/viewfinder_brackets_painter';
 import { CameraProblemCard, cameraProblemOf, scannerBarTexts } from './scan_camera_notice';
-import type { ScanFlow, ScanFlowState } from './scan_flow';
+import type { ScanFlow } from './scan_flow';
+import type { ScanFlowState } from './scan_flow_state';
 import './scan_scanner_view.css';
 
 const VIEWFINDER_WIDTH = 248;

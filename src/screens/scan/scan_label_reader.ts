@@ -1,0 +1,86 @@
+// The live scanner while the flow scans: its camera and torch, which labels it reads count as an AWB
+// to record, and the short "Not an AWB barcode" notice.
+import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
+import { isEditable } from '../../platform/hardware_scanner';
+import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
+import { HandledAwbGuard } from '../../services/handled_awb_guard';
+import type { ScanFlowInputs, ScanFlowPatch, ScanFlowState } from './scan_flow_state';
+
+const NOT_AWB_NOTICE_MS = 1500;
+
+export interface LabelReaderHost {
+  readonly state: () => ScanFlowState;
+  readonly update: (patch: ScanFlowPatch) => void;
+  readonly inputs: () => ScanFlowInputs;
+  /** An AWB read off a label, to be recorded. */
+  readonly accept: (awb: string, scan: AcceptedScan) => void;
+}
+
+export class LabelReader {
+  /** A proof's AWB, or one refused, is not taken again while its label stays in view. */
+  readonly handled = new HandledAwbGuard();
+  private picker = new AwbPicker();
+  private notAwbTimer: ReturnType<typeof setTimeout> | null = null;
+  private torchBusy = false;
+
+  constructor(private readonly host: LabelReaderHost) {}
+
+  /** A fresh scanner, or none while the tab is hidden: a hidden tab keeps no camera open. */
+  open(active: boolean): void {
+    this.host.state().scannerController?.release();
+    this.picker = new AwbPicker();
+    this.host.update({ scannerController: active ? new BarcodeScannerController() : null, torchOn: false });
+  }
+
+  close(): void {
+    const s = this.host.state();
+    if (!s.scannerController) return;
+    s.scannerController.release();
+    this.host.update({ scannerController: null, torchOn: false });
+  }
+
+  dispose(): void {
+    if (this.notAwbTimer !== null) clearTimeout(this.notAwbTimer);
+    this.host.state().scannerController?.release();
+  }
+
+  async toggleTorch(): Promise<void> {
+    const s = this.host.state();
+    const controller = s.scannerController;
+    const next = !s.torchOn;
+    if (!controller) return this.host.update({ torchOn: next });
+    if (this.torchBusy) return;
+    this.torchBusy = true;
+    try {
+      await controller.toggleTorch(next);
+      if (this.host.state().scannerController === controller) this.host.update({ torchOn: next });
+    } catch {
+      // No torch on this camera: the button keeps its look.
+    } finally {
+      this.torchBusy = false;
+    }
+  }
+
+  /** True when the event gave an AWB (the scanner then pauses briefly). */
+  readonly onDetect = (capture: BarcodeCapture): boolean => {
+    // The packer is typing (the number, or the names): a label drifting into view must not start a recording.
+    if (this.host.state().manualEntryOpen || isEditable(document.activeElement)) return false;
+    if (this.host.inputs().paused) return false;
+    const picked = this.picker.see(capture.barcodes, capture.at);
+    if (picked === 'notAwb') this.showNotAwb();
+    if (picked === null || picked === 'notAwb') return false;
+    if (this.handled.blocks(picked.awb, capture.at)) return false;
+    this.host.accept(picked.awb, picked);
+    return true;
+  };
+
+  /** "Not an AWB barcode" for a moment; scanning goes on. */
+  private showNotAwb(): void {
+    if (this.notAwbTimer !== null) clearTimeout(this.notAwbTimer);
+    this.notAwbTimer = setTimeout(() => {
+      this.notAwbTimer = null;
+      this.host.update({ notAwbShown: false });
+    }, NOT_AWB_NOTICE_MS);
+    if (!this.host.state().notAwbShown) this.host.update({ notAwbShown: true });
+  }
+}

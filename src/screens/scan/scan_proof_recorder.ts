@@ -1,0 +1,59 @@
+// The camera recorder of one proof, started with the stamp it burns and the sidecar that lets a
+// crash-cut recording become its proof at the next start.
+import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
+import type { UserSettings } from '../../services/settings_service';
+import { stampBandLines } from './scan_stamp_band';
+import type { ScanFlowState } from './scan_flow_state';
+
+/** What a recording cut off by a crash needs to become its proof at the next start. */
+export function proofSidecar(s: ScanFlowState, settings: UserSettings): object {
+  return {
+    awbNumber: s.currentAwb,
+    marketplace: s.selectedMarketplace,
+    recordMode: s.selectedMode,
+    proofHash: s.proofHash,
+    storeName: settings.storeName,
+    packerName: settings.packerName,
+  };
+}
+
+/** Burned into every frame of the video; read per frame, so the clock stays live. */
+export function proofStampLines(s: ScanFlowState, settings: UserSettings): readonly string[] {
+  return stampBandLines({
+    recordMode: s.selectedMode,
+    marketplace: s.selectedMarketplace,
+    awb: s.currentAwb,
+    storeName: settings.storeName,
+    packerName: settings.packerName,
+    proofHash: s.proofHash,
+    deviceId: settings.deviceId,
+    clock: s.liveTimestamp,
+  });
+}
+
+/**
+ * A recorder already recording, on the back camera when there is one; null when no camera could
+ * record (the proof then records without one). Never throws.
+ */
+export async function startProofRecorder(
+  stampLines: () => readonly string[],
+  sidecar: object,
+): Promise<VideoRecorderController | null> {
+  try {
+    const cameras = await listCameras();
+    const camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+    if (!camera) return null;
+    const candidate = new VideoRecorderController(camera, { preset: 'medium', enableAudio: true });
+    try {
+      await candidate.initialize();
+      await candidate.startVideoRecording({ stampLines, sidecar });
+      return candidate;
+    } catch {
+      void candidate.dispose().catch(() => undefined);
+      return null;
+    }
+  } catch {
+    // No camera list: the recording runs without a camera.
+    return null;
+  }
+}
