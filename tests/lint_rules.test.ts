@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 
 // The real lint config, without the type-aware pass (it needs files on disk; these snippets are not).
@@ -12,6 +12,9 @@ const eslint = new ESLint({
     },
   },
 });
+
+// The first lint loads the parsers and plugins: seconds on a loaded machine, paid once here.
+beforeAll(() => eslint.lintText('export {};\n', { filePath: 'src/x.ts' }), 60_000);
 
 async function ruleIds(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\n`, { filePath });

@@ -3,13 +3,13 @@
 import type { AwbRecord } from '../models/awb_record';
 import type { ClaimWindow } from '../models/claim_window';
 import { createDirectory, directoryExists, DOCUMENTS_DIR, joinPath } from '../platform/files';
-import type { ProofEvent } from './proof_chain';
+import type { EventField, ProofEvent } from './proof_chain';
 import { BackupStore } from './vault/backup_store';
 import { ClaimStore } from './vault/claim_store';
 import { CleanUpStore } from './vault/clean_up_store';
 import { VaultConnection } from './vault/connection';
 import { CsvStore } from './vault/csv_store';
-import { EventStore, type NewProofEvent } from './vault/event_store';
+import { EventStore } from './vault/event_store';
 import { RecordList, VaultSummary } from './vault/record_list';
 import type { RecordQuery } from './vault/record_sql';
 import { RecordStore } from './vault/record_store';
@@ -17,7 +17,6 @@ import type { VaultDbClient } from './vault_db_client';
 
 export { DATABASE_NAME } from './vault/connection';
 export { rangeMs, recordConditions, type RecordQuery } from './vault/record_sql';
-export type { NewProofEvent } from './vault/event_store';
 export { VaultSummary };
 export const VIDEOS_DIR_NAME = 'Zarnith_Proof_Videos';
 
@@ -30,11 +29,11 @@ export class DatabaseService {
 
   private readonly connection = new VaultConnection();
   private readonly events = new EventStore(this.connection);
-  private readonly records = new RecordStore(this.connection, this.events);
+  private readonly records = new RecordStore(this.connection);
   private readonly claims = new ClaimStore(this.connection);
   private readonly list = new RecordList(this.connection, this.claims);
   private readonly cleanUp = new CleanUpStore(this.connection, this.records, this.claims);
-  private readonly backups = new BackupStore(this.connection, this.records);
+  private readonly backups = new BackupStore(this.connection);
   private readonly csv = new CsvStore(this.list);
 
   /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */
@@ -55,8 +54,14 @@ export class DatabaseService {
 
   // Proof records.
 
+  /** Stores a proof and its signed "created" event, committed together. */
   insertRecord(record: AwbRecord): Promise<AwbRecord> {
     return this.records.insert(record);
+  }
+
+  /** Stores a recovered proof with its "created" and "recovered" (with the note) events. */
+  insertRecoveredRecord(record: AwbRecord, note: string): Promise<AwbRecord> {
+    return this.records.insertRecovered(record, note);
   }
 
   /**
@@ -76,8 +81,14 @@ export class DatabaseService {
     return this.records.updateClaimStatus(id, claimStatus, notes);
   }
 
+  /** The row and its "deleted" event commit first; then its files go. */
   deleteRecord(record: AwbRecord): Promise<void> {
     return this.records.delete(record);
+  }
+
+  /** Removes the files of deleted proofs whose removal was cut off; returns their paths. */
+  finishDeletes(): Promise<string[]> {
+    return this.records.finishDeletes();
   }
 
   /** Today's proofs (the local day of `now`) and the newest proof, starter samples left out. */
@@ -120,11 +131,6 @@ export class DatabaseService {
   }
 
   // The event chain.
-
-  /** Appends signed events in order, each linked to the one before it. */
-  appendProofEvents(events: readonly NewProofEvent[]): Promise<void> {
-    return this.events.append(events);
-  }
 
   /** Every event, oldest first; with a record id, only that record's. */
   proofEvents(recordId?: number): Promise<ProofEvent[]> {
@@ -206,18 +212,21 @@ export class DatabaseService {
     return this.events.backupEvents();
   }
 
-  /** Keeps the backup's chains as they are, except events this vault already holds. */
-  keepBackupEvents(): Promise<void> {
-    return this.events.keepBackupEvents();
-  }
-
   closeBackup(): Promise<void> {
     return this.backups.close();
   }
 
-  /** Adds restored records after every present one, in the given order, marked as held by a backup. */
-  insertRestoredRecords(records: readonly AwbRecord[], backedUpAtMs: number): Promise<number[]> {
-    return this.backups.insertRestored(records, backedUpAtMs);
+  /**
+   * Adds restored records after every present one, marked as held by a backup, each with a signed
+   * "restored" event carrying `originals[i]`, and (with `keepBackupEvents`) the backup's own chains.
+   */
+  insertRestoredRecords(
+    records: readonly AwbRecord[],
+    backedUpAtMs: number,
+    originals: readonly (readonly EventField[])[],
+    keepBackupEvents: boolean,
+  ): Promise<number[]> {
+    return this.backups.insertRestored(records, backedUpAtMs, originals, keepBackupEvents);
   }
 
   // CSV.

@@ -2,7 +2,7 @@
 // is finished and stored, a finished video with no record is adopted, and a file that does not read
 // is moved to Zarnith_Unreadable/, never deleted. Nothing is stored twice.
 import { AwbRecord, RECORD_MODES } from '../models/awb_record';
-import { logEvent, logged } from '../platform/diagnostic_log';
+import { logEvent } from '../platform/diagnostic_log';
 import {
   baseName,
   createDirectory,
@@ -23,8 +23,6 @@ import {
 import { probeVideo } from '../platform/video_finisher';
 import { DatabaseService } from './database_service';
 import { ProofRecordingService, UnreadableRecordingError } from './proof_recording_service';
-import { createdEventFields } from './proof_chain';
-import { SettingsService } from './settings_service';
 import { formatRecordTime } from './time_format';
 
 export const UNREADABLE_DIR = joinPath(DOCUMENTS_DIR, 'Zarnith_Unreadable');
@@ -103,8 +101,8 @@ function probed(path: string, probe: { durationMs: number; sha256: string; sizeB
 async function insertRecovered(facts: ProofFacts, video: Stored, note: string): Promise<void> {
   const durationMs = Math.max(1000, video.durationMs);
   const stoppedAtMs = facts.startedAtMs + durationMs;
-  const vault = DatabaseService.instance;
-  const stored = await vault.insertRecord(
+  // Its "created" and "recovered" events commit with the row.
+  await DatabaseService.instance.insertRecoveredRecord(
     new AwbRecord({
       awbNumber: facts.awbNumber,
       marketplace: facts.marketplace,
@@ -123,18 +121,8 @@ async function insertRecovered(facts: ProofFacts, video: Stored, note: string): 
       stoppedAtMs,
       finished: video.finished,
     }),
+    note,
   );
-  // The chain says how this proof came back, after the event of its insert.
-  await vault
-    .appendProofEvents([
-      {
-        kind: 'recovered',
-        recordId: stored.id ?? null,
-        fileSha256: stored.fileSha256,
-        fields: [...createdEventFields(stored, await SettingsService.getOrCreateDeviceId()), ['note', note]],
-      },
-    ])
-    .catch(logged('recovery', 'The recovered event could not be sealed'));
 }
 
 /** One interrupted recording; true when it became a proof. */
@@ -199,6 +187,8 @@ export async function adoptOrphanVideos(note: string): Promise<number> {
   const vault = DatabaseService.instance;
   const dir = await vault.getVaultVideosDirectory();
   const named = await vault.storedVideoPaths();
+  // A deleted proof's file that outlived its row is the delete's to finish, never a proof again.
+  for (const path of await vault.finishDeletes()) named.add(path);
   // A save under way (a proof recorded just after start) names its file in its sidecar until its record is in.
   for (const owner of await sidecarOwners()) {
     const target = (await readSidecar(owner))?.target;

@@ -16,9 +16,8 @@ import {
   type ManifestFile,
 } from './backup_format';
 import { DatabaseService } from './database_service';
-import { checkChain, createdEventFields, type ProofEvent } from './proof_chain';
+import { checkChain, type ProofEvent } from './proof_chain';
 import { verifyEvent } from './proof_verify';
-import { SettingsService } from './settings_service';
 import { coalescing, sha256Stream } from './sha256_stream';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
 
@@ -219,31 +218,22 @@ export async function restoreBackup(
     // The backup's chain is checked and kept as it is; this device then seals each restored proof
     // with one "restored" event of its own that names the original seal.
     const chains = await originalChains(await vault.backupEvents(), accepted, manifest.publicKeys);
-    if (accepted.length > 0) await vault.keepBackupEvents();
-    const ids = await vault.insertRestoredRecords(accepted, manifest.createdAtMs);
-    const deviceId = await SettingsService.getOrCreateDeviceId();
-    await vault
-      .appendProofEvents(
-        accepted.map((record, i) => {
-          const stored = record.copyWith(ids[i]!);
-          const original = chains.get(record.id ?? -1);
-          return {
-            kind: 'restored' as const,
-            recordId: ids[i]!,
-            fileSha256: stored.fileSha256,
-            fields: [
-              ...createdEventFields(stored, deviceId),
-              ['original_record', record.id ?? null],
-              ['original_seal', original?.seal?.chainHash ?? ''],
-              ['original_key', original?.seal?.publicKey ?? ''],
-              ['original_chain', original?.chain ?? 'none'],
-              ['backup_created_at_ms', manifest.createdAtMs],
-            ],
-          };
-        }),
-      )
-      // The proofs are back either way; without this device's key they show as not sealed.
-      .catch(() => undefined);
+    // Each restored proof, its "restored" event and the backup's chains commit together.
+    await vault.insertRestoredRecords(
+      accepted,
+      manifest.createdAtMs,
+      accepted.map((record) => {
+        const original = chains.get(record.id ?? -1);
+        return [
+          ['original_record', record.id ?? null],
+          ['original_seal', original?.seal?.chainHash ?? ''],
+          ['original_key', original?.seal?.publicKey ?? ''],
+          ['original_chain', original?.chain ?? 'none'],
+          ['backup_created_at_ms', manifest.createdAtMs],
+        ] as const;
+      }),
+      true,
+    );
     onProgress({ done: incoming.length, total: incoming.length });
     const unverified = [...chains.values()].filter((c) => c.chain === 'broken').length;
     return { restored: accepted.length, skipped, refused, unverified };

@@ -1,14 +1,14 @@
 // The vault database worker: SQLite (WebAssembly) on the pooled OPFS storage, which only a worker can use.
-// It runs what the database service sends; it knows no table of its own.
+// Proof changes arrive as domain operations (vault/worker/), each with its signed events in one
+// transaction; the vault's stores send their reads as SQL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serveRequests } from '../platform/worker_protocol';
 import { createDirectory, writeFile } from '../platform/files';
 import type { OpenResult, SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
 import { INCOMING_SCHEMA, VAULT_BUSY } from './vault_db_protocol';
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
-type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+import { runProofOperation } from './vault/worker/proof_operations';
+import { pauseNextSeal } from './vault/worker/sealed_change';
+import type { Db, Pool, Sqlite3 } from './vault/worker/sqlite_db';
 
 const POOL = { name: 'zarnith-sahpool', directory: '.zarnith-sahpool' };
 
@@ -183,7 +183,10 @@ function binding(bind: readonly SqlValue[] | undefined): SqlValue[] | undefined 
   return bind && bind.length > 0 ? [...bind] : undefined;
 }
 
-async function handle(request: VaultRequest): Promise<VaultResults[VaultRequest['kind']]> {
+async function handle(
+  request: VaultRequest,
+  progress: (share: number) => void,
+): Promise<VaultResults[VaultRequest['kind']]> {
   switch (request.kind) {
     case 'open':
       return open(request.path, request.migrations);
@@ -215,10 +218,20 @@ async function handle(request: VaultRequest): Promise<VaultResults[VaultRequest[
       db = null;
       if (pool && !pool.isPaused()) pool.pauseVfs();
       return null;
+    case 'pauseBeforeSeal':
+      pauseNextSeal();
+      return null;
+    case 'storeProof':
+    case 'changeStatus':
+    case 'deleteProofs':
+    case 'forgetDeletedFiles':
+    case 'restoreProofs':
+      return runProofOperation(opened(), request, progress);
   }
 }
 
-// One request at a time, in arrival order: SQLite here is synchronous, and `open` awaits.
+// One request at a time, in arrival order: SQLite here is synchronous, `open` awaits, and a sealed
+// change awaits its signature between BEGIN and COMMIT; nothing may run on the connection meanwhile.
 serveRequests(handle, {
   inOrder: true,
   // A snapshot's bytes move to the page rather than being copied.

@@ -1,4 +1,6 @@
 // Messages between the page and the vault database worker. Shared by both sides: plain types only.
+import type { AwbRecordMap } from '../models/awb_record';
+import type { EventField, ProofEventKind } from './proof_chain';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -22,7 +24,56 @@ export type VaultRequest =
   /** Lets go of the backup's database and removes it from the storage. */
   | { kind: 'detach' }
   /** Closes the database and lets go of the storage, so that another tab or a test can have it. */
-  | { kind: 'close' };
+  | { kind: 'close' }
+  | ProofOperation
+  /** Test builds only: the next sealed change stops between its row change and its events. */
+  | { kind: 'pauseBeforeSeal' };
+
+/** An event to seal: the worker adds the time, the link to the chain's tail and the signature. */
+export interface NewProofEvent {
+  kind: ProofEventKind;
+  recordId: number | null;
+  fileSha256: string;
+  fields: readonly EventField[];
+}
+
+/**
+ * The domain operations: each makes its row change and seals its events in one worker transaction.
+ * Records cross as column maps (`AwbRecord.toMap()`).
+ */
+export type ProofOperation =
+  /** One new proof and its "created" event (and "recovered", with the note, for a recovered one). */
+  | { kind: 'storeProof'; record: AwbRecordMap; deviceId: string; recoveredNote?: string }
+  | { kind: 'changeStatus'; id: number; claimStatus: string; notes: string }
+  /**
+   * Rows and their "deleted" events. With `filesFollow`, their files are listed as the delete's to
+   * remove next, so that a crash before that never lets recovery adopt one.
+   */
+  | { kind: 'deleteProofs'; ids: readonly number[]; reason: string; filesFollow: boolean }
+  /** The files of deleted proofs that are gone now. */
+  | { kind: 'forgetDeletedFiles'; paths: readonly string[] }
+  /**
+   * Records of the attached backup, added after every present one with one "restored" event each
+   * (`originals[i]` are the extra fields of record i's event); with `keepBackupEvents`, the backup's
+   * chains are kept too.
+   */
+  | {
+      kind: 'restoreProofs';
+      records: readonly AwbRecordMap[];
+      originals: readonly (readonly EventField[])[];
+      backedUpAtMs: number;
+      deviceId: string;
+      keepBackupEvents: boolean;
+    };
+
+/** `sealed` is false when the device key could not be had: the change is kept, not sealed. */
+export interface ProofOperationResults {
+  storeProof: { result: number; sealed: boolean };
+  changeStatus: { result: number; sealed: boolean };
+  deleteProofs: { result: number[]; sealed: boolean };
+  forgetDeletedFiles: { result: number; sealed: boolean };
+  restoreProofs: { result: number[]; sealed: boolean };
+}
 
 /** What an open found. */
 export interface OpenResult {
@@ -38,7 +89,7 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-export interface VaultResults {
+export interface VaultResults extends ProofOperationResults {
   open: OpenResult;
   run: RunResult;
   rows: SqlRow[];
@@ -47,6 +98,7 @@ export interface VaultResults {
   attach: null;
   detach: null;
   close: null;
+  pauseBeforeSeal: null;
 }
 
 export type VaultKind = VaultRequest['kind'];

@@ -100,6 +100,9 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
     "ALTER TABLE awb_records ADD COLUMN delivered_on TEXT NOT NULL DEFAULT ''",
     'CREATE INDEX idx_order_id ON awb_records (order_id)',
   ],
+  // 6: files of deleted proofs not yet removed: a delete commits its row and event first, and recovery
+  // finishes these rather than adopt one as a proof.
+  ['CREATE TABLE deleted_files (path TEXT PRIMARY KEY)'],
   // Append the next step here.
 ];
 

@@ -3,14 +3,12 @@
 import { AwbRecord } from '../../models/awb_record';
 import { INCOMING_SCHEMA } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
-import type { RecordStore } from './record_store';
-import { parseRows, ROWS_AS_JSON } from './record_sql';
+import type { EventField } from '../proof_chain';
+import { SettingsService } from '../settings_service';
+import { parseRows, ROWS_AS_JSON, withStopTime } from './record_sql';
 
 export class BackupStore {
-  constructor(
-    private readonly vault: VaultConnection,
-    private readonly records: RecordStore,
-  ) {}
+  constructor(private readonly vault: VaultConnection) {}
 
   /**
    * A consistent copy of the database for a backup, with the records and event keys it holds, read
@@ -72,10 +70,30 @@ export class BackupStore {
     await db.call({ kind: 'detach' });
   }
 
-  /** Adds restored records after every present one, in the given order, marked as held by a backup. */
-  async insertRestored(records: readonly AwbRecord[], backedUpAtMs: number): Promise<number[]> {
+  /**
+   * Adds restored records after every present one, in the given order, marked as held by a backup,
+   * each sealed with a "restored" event carrying `originals[i]`; with `keepBackupEvents`, the
+   * backup's own chains are kept as well. All in one commit.
+   */
+  async insertRestored(
+    records: readonly AwbRecord[],
+    backedUpAtMs: number,
+    originals: readonly (readonly EventField[])[],
+    keepBackupEvents: boolean,
+  ): Promise<number[]> {
     if (records.length === 0) return [];
-    const { changes, lastInsertRowid } = await this.records.bulkInsert(records, backedUpAtMs);
-    return Array.from({ length: changes }, (_, i) => lastInsertRowid - changes + 1 + i);
+    const deviceId = await SettingsService.getOrCreateDeviceId();
+    const { result } = await this.vault.writing((db) =>
+      db.call({
+        kind: 'restoreProofs',
+        // The vault gives them ids of its own.
+        records: records.map((r) => withStopTime(r.with({ id: undefined })).toMap()),
+        originals,
+        backedUpAtMs,
+        deviceId,
+        keepBackupEvents,
+      }),
+    );
+    return result;
   }
 }

@@ -1,40 +1,46 @@
-// Proof records: storing, changing and deleting one proof, and looking one up.
+// Proof records: storing, changing and deleting proofs (each change sealed with its event inside the
+// worker, in one transaction), and looking one up.
 import type { AwbRecord } from '../../models/awb_record';
 import { deleteFile, fileExists } from '../../platform/files';
-import { logged } from '../../platform/diagnostic_log';
-import { createdEventFields } from '../proof_chain';
+import { logEvent } from '../../platform/diagnostic_log';
 import { deleteProofStill } from '../proof_still';
 import { SettingsService } from '../settings_service';
 import { formatRecordTime } from '../time_format';
-import type { RunResult, SqlValue } from '../vault_db_protocol';
+import type { RunResult } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
-import type { EventStore } from './event_store';
 import { COLUMNS, parseRows, ROWS_AS_JSON, STARTER_SAMPLE, withStopTime } from './record_sql';
 
-export class RecordStore {
-  constructor(
-    private readonly vault: VaultConnection,
-    private readonly events: EventStore,
-  ) {}
+/** The change is kept; only its seal is missing, and the card says so. */
+function notSealed(): void {
+  logEvent('vault', 'A proof event could not be sealed: the device key could not be read');
+}
 
-  async insert(given: AwbRecord): Promise<AwbRecord> {
+export class RecordStore {
+  constructor(private readonly vault: VaultConnection) {}
+
+  /** Stores a proof and its "created" event together. */
+  insert(given: AwbRecord): Promise<AwbRecord> {
+    return this.store(given);
+  }
+
+  /** A recovered proof: its "created" event, then "recovered" with the note, all in one commit. */
+  insertRecovered(given: AwbRecord, note: string): Promise<AwbRecord> {
+    return this.store(given, note);
+  }
+
+  private async store(given: AwbRecord, recoveredNote?: string): Promise<AwbRecord> {
     const record = withStopTime(given);
-    const map = record.toMap();
-    const keys = Object.keys(map);
-    const { lastInsertRowid } = await this.vault.write(
-      `INSERT INTO awb_records (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-      keys.map((k) => map[k] as SqlValue),
+    const deviceId = await SettingsService.getOrCreateDeviceId();
+    const { result: id, sealed } = await this.vault.writing((db) =>
+      db.call({
+        kind: 'storeProof',
+        record: record.toMap(),
+        deviceId,
+        ...(recoveredNote === undefined ? {} : { recoveredNote }),
+      }),
     );
-    const stored = record.copyWith(lastInsertRowid);
-    await this.events.sealQuietly([
-      {
-        kind: 'created',
-        recordId: lastInsertRowid,
-        fileSha256: stored.fileSha256,
-        fields: createdEventFields(stored, await SettingsService.getOrCreateDeviceId()),
-      },
-    ]);
-    return stored;
+    if (!sealed) notSealed();
+    return record.copyWith(id);
   }
 
   /** One statement: the new ids are consecutive and end at `lastInsertRowid`. */
@@ -62,51 +68,70 @@ export class RecordStore {
   }
 
   async updateClaimStatus(id: number, claimStatus: string, notes: string): Promise<void> {
-    const { changes } = await this.vault.write(
-      'UPDATE awb_records SET claim_status = ?, notes = ? WHERE id = ?',
-      [claimStatus, notes, id],
+    const { sealed } = await this.vault.writing((db) =>
+      db.call({ kind: 'changeStatus', id, claimStatus, notes }),
     );
-    if (changes === 0) return;
-    const record = await this.byId(id);
-    await this.events.sealQuietly([
-      {
-        kind: 'status_changed',
-        recordId: id,
-        fileSha256: record?.fileSha256 ?? '',
-        fields: [
-          ['record', id],
-          ['awb', record?.awbNumber ?? ''],
-          ['status', claimStatus],
-          ['notes', notes],
-        ],
-      },
-    ]);
+    if (!sealed) notSealed();
   }
 
-  /** The file first, then the row. A file that will not delete is left behind; the row still goes. */
-  private async deleteVideo(record: AwbRecord): Promise<void> {
-    await deleteProofStill(record.videoPath);
-    if (record.videoPath !== '' && (await fileExists(record.videoPath))) {
-      await deleteFile(record.videoPath).catch(
-        logged('vault', `Video file left behind: ${record.videoPath}`),
-      );
-    }
-  }
-
+  /**
+   * The row and its "deleted" event commit first, then the still and the video go. A file that will
+   * not delete stays listed as the delete's to finish: recovery removes it, never adopts it.
+   */
   async delete(record: AwbRecord): Promise<void> {
-    await this.deleteVideo(record);
-    if (record.id === undefined) return;
-    await this.events.sealDeletes([record.id], 'user');
-    await this.vault.write('DELETE FROM awb_records WHERE id = ?', [record.id]);
+    if (record.id !== undefined) await this.deleteRows([record.id], 'user', true);
+    await deleteProofStill(record.videoPath);
+    if (record.videoPath === '') return;
+    try {
+      if (await fileExists(record.videoPath)) await deleteFile(record.videoPath);
+    } catch (e) {
+      logEvent('vault', `Video file left behind: ${record.videoPath}`, e);
+      return;
+    }
+    if (record.id !== undefined) await this.forgetDeletedFiles([record.videoPath]);
   }
 
-  /** Rows only, each sealed with a "deleted" event first: their files are already gone. */
-  async deleteRows(ids: readonly number[], reason: string): Promise<void> {
+  /** Rows and their "deleted" events, in one commit; with `filesFollow`, their files are still to go. */
+  async deleteRows(ids: readonly number[], reason: string, filesFollow = false): Promise<void> {
     if (ids.length === 0) return;
-    await this.events.sealDeletes(ids, reason);
-    await this.vault.write('DELETE FROM awb_records WHERE id IN (SELECT value FROM json_each(?))', [
-      JSON.stringify(ids),
-    ]);
+    const { sealed } = await this.vault.writing((db) =>
+      db.call({ kind: 'deleteProofs', ids, reason, filesFollow }),
+    );
+    if (!sealed) notSealed();
+  }
+
+  private async forgetDeletedFiles(paths: readonly string[]): Promise<void> {
+    await this.vault.writing((db) => db.call({ kind: 'forgetDeletedFiles', paths }));
+  }
+
+  /**
+   * Removes the files whose proofs were deleted but whose removal was cut off, and returns their
+   * paths: none of them may become a proof again. A file that a record names now is left alone.
+   */
+  async finishDeletes(): Promise<string[]> {
+    const db = await this.vault.database;
+    const paths = JSON.parse(
+      String(
+        await db.call({
+          kind: 'value',
+          sql:
+            'SELECT json_group_array(path) FROM deleted_files ' +
+            'WHERE path NOT IN (SELECT video_path FROM awb_records)',
+        }),
+      ),
+    ) as string[];
+    const gone: string[] = [];
+    for (const path of paths) {
+      try {
+        await deleteProofStill(path);
+        if (await fileExists(path)) await deleteFile(path);
+        gone.push(path);
+      } catch (e) {
+        logEvent('vault', `Video file of a deleted proof left behind: ${path}`, e);
+      }
+    }
+    if (gone.length > 0) await this.forgetDeletedFiles(gone);
+    return paths;
   }
 
   /**

@@ -5,6 +5,7 @@ import { vaultDamage } from '../../../src/models/vault_damage';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
 import {
   directoryHandle,
+  fileExists,
   fileLength,
   joinPath,
   listDirectory,
@@ -91,6 +92,25 @@ describe('a damaged vault', () => {
     expect(adopted!.durationSeconds).toBeGreaterThanOrEqual(1);
     expect((await vault.proofEvents(adopted!.id)).map((e) => e.kind)).toEqual(['created', 'recovered']);
     // A second start adopts nothing twice.
+    expect(await recoverInterruptedProofs(false)).toBe(0);
+  });
+});
+
+describe('recovery and deleted proofs', () => {
+  it('finishes a delete cut off before its file went, and adopts only the file no proof had', async () => {
+    const deleted = await storedVideo('DEL00001');
+    const orphan = await storedVideo('ORF00001');
+    const proof = await vault.insertRecord(record({ awbNumber: 'DEL00001', videoPath: deleted }));
+    // The delete's row and event committed; the app stopped before the file was removed.
+    const db = await vault.database;
+    await db.call({ kind: 'deleteProofs', ids: [proof.id!], reason: 'user', filesFollow: true });
+    expect(await fileExists(deleted)).toBe(true);
+
+    expect(await recoverInterruptedProofs(false)).toBe(1);
+    expect((await vault.queryRecords()).map((r) => [r.awbNumber, r.videoPath])).toEqual([
+      ['ORF00001', orphan],
+    ]);
+    expect(await fileExists(deleted)).toBe(false);
     expect(await recoverInterruptedProofs(false)).toBe(0);
   });
 });

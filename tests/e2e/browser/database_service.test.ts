@@ -26,6 +26,7 @@ describe('vault storage', () => {
     expect(tables.map((r) => r.name)).toEqual([
       'awb_records',
       'claim_windows',
+      'deleted_files',
       'proof_events',
       'restored_events',
     ]);
