@@ -27,7 +27,7 @@ export default defineConfig({
   },
   webServer: {
     // The tests run against the production build, the same files a phone gets.
-    command: `npx vite preview --bypass-lock --outDir ${OUT_DIR} --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --mode e2e --bypass-lock --outDir ${OUT_DIR} --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: false,
   },

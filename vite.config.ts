@@ -4,26 +4,32 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
-// Nothing but our own files may run or be fetched. Workers and media also take blob: URLs (the vault's
-// videos); wasm needs its own permission to compile. The served header is the real guard; the <meta>
-// copy covers a static host that sets no headers.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "media-src 'self' blob:",
-  "img-src 'self' blob: data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ');
+// Nothing but our own files may run or be fetched, apart from the seller's own storage for the cloud
+// copy, which can be any https: address (so connect-src and media-src take https:, nothing else
+// loosens). Workers and media also take blob: URLs (the vault's videos); wasm needs its own permission
+// to compile. The served header is the real guard; the <meta> copy covers a static host that sets no
+// headers. The test build (`--mode e2e`) also lets in the storage servers on loopback http:.
+const LOOPBACK_HTTP = 'http://127.0.0.1:* http://localhost:*';
+function contentSecurityPolicy(mode: string): string {
+  const storage = mode === 'e2e' ? `https: ${LOOPBACK_HTTP}` : 'https:';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `media-src 'self' blob: ${storage}`,
+    "img-src 'self' blob: data:",
+    `connect-src 'self' ${storage}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
 // Only in a header: a <meta> policy cannot say who may frame the page.
-const SERVED_HEADERS = {
-  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
-};
+const servedHeaders = (mode: string) => ({
+  'Content-Security-Policy': `${contentSecurityPolicy(mode)}; frame-ancestors 'none'`,
+});
 
 /** The built page carries the policy too; the dev server's own helpers are left free. */
-function cspMeta(): Plugin {
+function cspMeta(mode: string): Plugin {
   return {
     name: 'zarnith-csp-meta',
     apply: 'build',
@@ -32,7 +38,7 @@ function cspMeta(): Plugin {
       html.replace(
         /<meta charset="UTF-8" \/>/,
         (charset) =>
-          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(mode)}" />`,
       ),
   };
 }
@@ -40,7 +46,7 @@ function cspMeta(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
-    cspMeta(),
+    cspMeta(mode),
     // `npm run start:lan`: a self-signed certificate so a phone on the same Wi-Fi gets a secure context (camera).
     ...(mode === 'lan' ? [basicSsl()] : []),
     VitePWA({
@@ -109,5 +115,5 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
   build: { target: 'es2022', sourcemap: false },
-  preview: { port: 4173, headers: SERVED_HEADERS },
+  preview: { port: 4173, headers: servedHeaders(mode) },
 }));

@@ -40,6 +40,6 @@ const env = {
 };
 
 let status = run('npx', ['vitest', 'run'], env);
-if (status === 0) status = run('npx', ['vite', 'build', '--logLevel', 'warn'], env);
+if (status === 0) status = run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], env);
 if (status === 0) status = run('npx', ['playwright', 'test'], env);
 process.exit(status);

@@ -6,7 +6,12 @@ export interface EditableText {
 }
 
 /** A filled single-line field with its label inside; the label rises once the field is focused or filled. */
-export function buildCleanField(text: EditableText, icon: string, label: string) {
+export function buildCleanField(
+  text: EditableText,
+  icon: string,
+  label: string,
+  type: 'text' | 'password' | 'url' = 'text',
+) {
   return (
     <label class={text.value === '' ? 'clean-field clean-field--empty' : 'clean-field'}>
       <Icon svg={icon} size={22} class="clean-field__icon" />
@@ -14,7 +19,7 @@ export function buildCleanField(text: EditableText, icon: string, label: string)
         <span class="clean-field__label">{label}</span>
         <input
           class="clean-field__input"
-          type="text"
+          type={type as 'text'}
           value={text.value}
           onInput={(e) => text.onInput(e.currentTarget.value)}
           autocomplete="off"

@@ -24,6 +24,7 @@ import { SupportRow } from './settings_support_row';
 import { ClaimWindowsCard } from './settings_claim_windows_card';
 import { logEvent } from '../../platform/diagnostic_log';
 import { VerifyFileCard } from './settings_verify_file_card';
+import { CloudCard } from './settings_cloud_card';
 import './settings_tab.css';
 
 export interface SettingsTabProps {
@@ -259,6 +260,8 @@ export function SettingsTab({
       <SettingsStationCard strings={strings} settings={settings} onSettingsChanged={onSettingsChanged} />
 
       <ClaimWindowsCard strings={strings} />
+
+      <CloudCard strings={strings} deviceId={settings.deviceId} packerName={settings.packerName} />
 
       {cleanupQuestion && (
         <ConfirmDialog

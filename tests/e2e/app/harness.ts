@@ -24,6 +24,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number };
   /** Another server than the suite's own (a test that changes the build it is served). */
   baseUrl?: string;
+  /** Origins the app may reach besides its own: the storage servers of the cloud copy tests. */
+  allowOrigins?: string[];
 }
 
 export interface OpenedApp {
@@ -66,7 +68,9 @@ export async function launchApp(options: AppOptions = {}): Promise<OpenedApp> {
   const offOrigin: string[] = [];
   context.on('request', (r) => requests.push(r.url()));
   await context.route(
-    (url) => !isOwnOrigin(url.href, options.baseUrl ?? BASE_URL),
+    (url) =>
+      !isOwnOrigin(url.href, options.baseUrl ?? BASE_URL) &&
+      !(options.allowOrigins ?? []).some((o) => url.origin === o),
     (route) => {
       offOrigin.push(route.request().url());
       return route.abort('blockedbyclient');

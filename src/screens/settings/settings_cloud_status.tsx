@@ -1,0 +1,31 @@
+// The cloud copy's one status line: all uploaded, how many wait, paused, or the last error.
+import type { AppStrings } from '../../services/localization_service';
+import type { CloudStatus } from '../../services/cloud/cloud_service';
+
+export function cloudStatusText(strings: AppStrings, status: CloudStatus): string {
+  switch (status.kind) {
+    case 'idle':
+      return strings.pick('Cloud copy: checking what to upload…', 'क्लाउड कॉपी: अपलोड की जांच हो रही है…');
+    case 'done':
+      return strings.pick('Cloud copy: all proofs uploaded', 'क्लाउड कॉपी: सभी प्रूफ अपलोड हो गए');
+    case 'uploading':
+      return strings.pick(
+        `Cloud copy: ${status.waiting} waiting, uploading ${status.current} of ${status.total}`,
+        `क्लाउड कॉपी: ${status.waiting} बाकी, ${status.total} में से ${status.current} अपलोड हो रहा है`,
+      );
+    case 'paused_offline':
+      return strings.pick('Cloud copy paused: no connection', 'क्लाउड कॉपी रुकी है: इंटरनेट नहीं है');
+    case 'paused_wifi':
+      return strings.pick('Cloud copy paused: waiting for Wi-Fi', 'क्लाउड कॉपी रुकी है: Wi-Fi का इंतज़ार');
+    case 'error':
+      return strings.pick(`Cloud copy: ${status.detail}`, `क्लाउड कॉपी: ${status.detail}`);
+  }
+}
+
+export function CloudStatusLine({ strings, status }: { strings: AppStrings; status: CloudStatus }) {
+  return (
+    <p class="cloud-status" role="status" data-testid="cloud-status">
+      {cloudStatusText(strings, status)}
+    </p>
+  );
+}

@@ -1,0 +1,48 @@
+// Shared steps of the cloud copy tests: open the Workspace card and fill in a connection.
+import { expect, type Page } from '@playwright/test';
+
+export interface ConnectionFields {
+  kind?: 'S3-compatible bucket' | 'WebDAV folder';
+  endpoint: string;
+  bucket?: string;
+  keyId: string;
+  secret: string;
+  prefix?: string;
+  deskName?: string;
+}
+
+export async function openCloudCard(page: Page) {
+  await page.getByRole('tab', { name: 'Workspace' }).click();
+  const card = page.getByRole('region', { name: 'Cloud Copy' });
+  await card.scrollIntoViewIfNeeded();
+  await expect(card).toBeVisible();
+  return card;
+}
+
+export async function fillConnection(page: Page, f: ConnectionFields): Promise<void> {
+  const card = page.getByRole('region', { name: 'Cloud Copy' });
+  await card.getByRole('radio', { name: f.kind ?? 'S3-compatible bucket' }).click();
+  await card.getByLabel('Endpoint URL').fill(f.endpoint);
+  const s3 = (f.kind ?? 'S3-compatible bucket') === 'S3-compatible bucket';
+  if (s3) await card.getByLabel('Bucket').fill(f.bucket ?? '');
+  await card.getByLabel(s3 ? 'Access key ID' : 'Username').fill(f.keyId);
+  await card.getByLabel(s3 ? 'Secret access key' : 'Password').fill(f.secret);
+  await card.getByLabel('Folder prefix (optional)').fill(f.prefix ?? '');
+  if (f.deskName !== undefined) await card.getByLabel('Desk name').fill(f.deskName);
+}
+
+export async function connect(page: Page, f: ConnectionFields): Promise<void> {
+  await fillConnection(page, f);
+  const card = page.getByRole('region', { name: 'Cloud Copy' });
+  await card.getByRole('button', { name: 'Connect' }).click();
+  await expect(card.getByTestId('cloud-connected')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The build under test must let the app reach loopback storage (`vite build --mode e2e`). */
+export async function expectLoopbackPolicy(page: Page): Promise<void> {
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  if (!policy?.includes('http://127.0.0.1:*'))
+    throw new Error(
+      'The app under test was built without the test mode: run `npx vite build --mode e2e` first',
+    );
+}
