@@ -31,12 +31,6 @@ export const MULTIPART_FROM_BYTES = 16 * 1024 * 1024;
 export const PART_BYTES = 8 * 1024 * 1024;
 const PART_TIMEOUT_MS = 180_000;
 
-/** Where a multipart upload keeps its id between runs, so a restart resumes it. */
-export interface PartResume {
-  uploadId: string | null;
-  save(uploadId: string | null): Promise<void>;
-}
-
 function failureOf(status: number, code: string | null): CloudError {
   const c = code ?? '';
   if (c === 'InvalidAccessKeyId' || c === 'SignatureDoesNotMatch' || c === 'InvalidToken')
@@ -197,11 +191,7 @@ export class S3Store implements CloudStore {
     return h;
   }
 
-  async putNew(
-    key: string,
-    body: Blob,
-    o: PutOptions & { resume?: PartResume },
-  ): Promise<'created' | 'exists'> {
+  async putNew(key: string, body: Blob, o: PutOptions): Promise<'created' | 'exists'> {
     if (body.size > MULTIPART_FROM_BYTES) return this.putInParts(key, body, o);
     const headers: Record<string, string> = { ...this.lockHeaders(o), 'if-none-match': '*' };
     if (o.retainUntil) headers['content-md5'] = await md5Base64(body);
@@ -218,11 +208,7 @@ export class S3Store implements CloudStore {
   }
 
   /** Multipart: a check first (completion may not honour If-None-Match), then parts, each signed. */
-  private async putInParts(
-    key: string,
-    body: Blob,
-    o: PutOptions & { resume?: PartResume },
-  ): Promise<'created' | 'exists'> {
+  private async putInParts(key: string, body: Blob, o: PutOptions): Promise<'created' | 'exists'> {
     if (await this.head(key, o.signal)) return 'exists';
     let uploadId = o.resume?.uploadId ?? null;
     let done = uploadId ? await this.listParts(key, uploadId, o.signal) : null;

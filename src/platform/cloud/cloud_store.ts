@@ -45,6 +45,12 @@ export interface CloudListing {
   next: string | null;
 }
 
+/** Where a multipart upload keeps its id between runs, so a restart resumes it. */
+export interface PartResume {
+  uploadId: string | null;
+  save(uploadId: string | null): Promise<void>;
+}
+
 export interface PutOptions {
   sha256: string;
   contentType: string;
@@ -52,6 +58,8 @@ export interface PutOptions {
   retainUntil?: Date | undefined;
   signal?: AbortSignal | undefined;
   onProgress?: ((sentBytes: number) => void) | undefined;
+  /** S3 multipart: resume the upload a previous run began. */
+  resume?: PartResume | undefined;
 }
 
 export interface CloudStore {

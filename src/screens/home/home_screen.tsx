@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { appLanguage } from '../../models/app_language';
+import { kickCloudUploads, startCloudUploads } from '../../services/cloud/cloud_uploader';
 import { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
 import { GuidedTourOverlay } from '../../widgets/guided_tour_overlay';
@@ -123,6 +124,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   }
 
   const onRecordSaved = useCallback(async () => {
+    kickCloudUploads();
     await refreshState();
     if (!unmounted.aborted) refreshVault();
   }, [refreshState, refreshVault, unmounted]);
@@ -138,6 +140,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
         logEvent('home', 'Starter samples not added', e);
       }
       await refreshState();
+      startCloudUploads();
       // The vault tab loads as it is built, which may be before the samples went in.
       if (seeded && !unmounted.aborted) refreshVault();
     })();
@@ -181,7 +184,10 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
             <VaultTab
               vaultTabKey={vaultTabKey}
               strings={strings}
-              onRecordsChanged={() => void refreshState()}
+              onRecordsChanged={() => {
+                kickCloudUploads();
+                void refreshState();
+              }}
               vaultSearchKey={keys.vaultSearchKey}
               active={selectedTab === 1}
             />

@@ -1,6 +1,7 @@
 // The cloud copy's one status line: all uploaded, how many wait, paused, or the last error.
 import type { AppStrings } from '../../services/localization_service';
 import type { CloudStatus } from '../../services/cloud/cloud_service';
+import { connectFailureText } from '../../services/cloud/cloud_words';
 
 export function cloudStatusText(strings: AppStrings, status: CloudStatus): string {
   switch (status.kind) {
@@ -18,7 +19,10 @@ export function cloudStatusText(strings: AppStrings, status: CloudStatus): strin
     case 'paused_wifi':
       return strings.pick('Cloud copy paused: waiting for Wi-Fi', 'क्लाउड कॉपी रुकी है: Wi-Fi का इंतज़ार');
     case 'error':
-      return strings.pick(`Cloud copy: ${status.detail}`, `क्लाउड कॉपी: ${status.detail}`);
+      return (
+        strings.pick('Cloud copy: ', 'क्लाउड कॉपी: ') +
+        connectFailureText(strings, status.failure, status.place, status.detail)
+      );
   }
 }
 

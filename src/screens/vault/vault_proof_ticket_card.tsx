@@ -17,6 +17,7 @@ import {
 import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
 import { PackingLink } from './vault_packing_link';
+import { CloudMark } from './vault_cloud_mark';
 import './vault_proof_ticket_card.css';
 
 /** Why the card's proof has no video, looked up once per record shown. */
@@ -82,6 +83,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
         <div class="proof-card__line3">
           <Icon svg={verified} size={14} class="proof-card__verified" />
           <span class="proof-card__stamp">{stampLine(record)}</span>
+          <CloudMark record={record} strings={strings} />
         </div>
         {noVideo && <div class="proof-card__no-video">{noVideoText(strings, noVideo, 'card')}</div>}
         {record.notes === UNTAGGED_RETURN_NOTE ? (

@@ -13,6 +13,7 @@ import { deviceSigningKey } from '../../platform/signing_key';
 import { logEvent } from '../../platform/diagnostic_log';
 import { checkCloudConnection, openCloudStore, type ConnectFailure } from './cloud_connect';
 import { deskFileOf, writeDeskFile } from './cloud_desk';
+import type { FailurePlace } from './cloud_words';
 import { settingsFromInput, type CloudInput, type CloudSettings, type InputProblem } from './cloud_settings';
 
 export type CloudStatus =
@@ -21,7 +22,7 @@ export type CloudStatus =
   | { kind: 'uploading'; waiting: number; current: number; total: number }
   | { kind: 'paused_offline' }
   | { kind: 'paused_wifi' }
-  | { kind: 'error'; failure: ConnectFailure; detail: string };
+  | { kind: 'error'; failure: ConnectFailure; detail: string; place: FailurePlace };
 
 export interface CloudView {
   /** Null while nothing is connected. */
@@ -40,6 +41,7 @@ export type ConnectOutcome =
 
 let opened: { settings: CloudSettings; store: CloudStore } | null = null;
 const connectedListeners = new Set<() => void>();
+const disconnectedListeners = new Set<() => void>();
 
 function show(next: Partial<CloudView>): void {
   cloudView.set({ ...cloudView.get(), ...next });
@@ -90,6 +92,7 @@ export const CloudService = {
   },
 
   async disconnect(): Promise<void> {
+    for (const l of [...disconnectedListeners]) l();
     await forgetCloudConnection();
     opened = null;
     show({ settings: null, status: { kind: 'idle' } });
@@ -106,6 +109,11 @@ export const CloudService = {
   onConnected(listener: () => void): () => void {
     connectedListeners.add(listener);
     return () => connectedListeners.delete(listener);
+  },
+
+  onDisconnected(listener: () => void): () => void {
+    disconnectedListeners.add(listener);
+    return () => disconnectedListeners.delete(listener);
   },
 
   showStatus(status: CloudStatus): void {

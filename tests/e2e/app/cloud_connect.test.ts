@@ -77,9 +77,10 @@ test('S3: each wrong input is named, the right key connects, and the secret is s
     await connect(page, { ...base, deskName: 'Desk North' });
     await expect(card.getByTestId('cloud-connected')).toContainText(`Connected: ${good}`);
     await expect(card.getByTestId('cloud-lock')).toHaveText('This bucket does not lock objects.');
-    // The check left only this desk's file behind.
+    // The check left nothing of its own behind: the desk's file is there, no test file.
     const keys = [...(await listBucket(s3, good)).keys()];
-    expect(keys).toEqual([expect.stringMatching(/^desks\/DEV-[0-9A-F]{6}\/desk\.json$/)]);
+    expect(keys).toContainEqual(expect.stringMatching(/^desks\/DEV-[0-9A-F]{6}\/desk\.json$/));
+    expect(keys.filter((k) => k.includes('connect-check'))).toEqual([]);
 
     // The secret is in no storage the page can read in the clear, nor in the URL.
     const clear = await page.evaluate((s) => {

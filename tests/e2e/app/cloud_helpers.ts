@@ -46,3 +46,36 @@ export async function expectLoopbackPolicy(page: Page): Promise<void> {
       'The app under test was built without the test mode: run `npx vite build --mode e2e` first',
     );
 }
+
+/** One packing proof typed by AWB and recorded for about a second on the fake camera. */
+export async function recordTypedProof(page: Page, awb: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Scanner' }).click();
+  await page.getByRole('button', { name: 'Type AWB' }).click();
+  await page.getByRole('textbox', { name: 'Enter AWB Tracking Number' }).fill(awb);
+  await page.getByRole('button', { name: /Lock AWB & Start Video Recording/ }).click();
+  await expect(page.getByRole('timer')).toHaveText('REC 00:01', { timeout: 10_000 });
+  await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Proof Video Saved' })).toContainText(
+    `Proof Video Saved to Vault! (${awb} • `,
+  );
+  await expect(page.locator('.camera-box')).toHaveAttribute('data-phase', 'scanning');
+}
+
+/** The SHA-256 and bytes of every proof video in the vault's folder, by file name. */
+export async function storedVideoHashes(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Zarnith_Proof_Videos');
+    const out: Record<string, string> = {};
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (!/\.(mp4|webm)$/.test(name)) continue;
+      const bytes = await (await dir.getFileHandle(name)).getFile().then((f) => f.arrayBuffer());
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      out[name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return out;
+  });
+}
+
+export const statusLine = (page: Page) =>
+  page.getByRole('region', { name: 'Cloud Copy' }).getByTestId('cloud-status');

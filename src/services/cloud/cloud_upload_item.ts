@@ -1,0 +1,103 @@
+// Uploading one object and knowing its bytes are there: S3 signs each body with its SHA-256 (the
+// server checks it) and a HEAD confirms the size; WebDAV confirms the size by PROPFIND and the object
+// is read back and hashed once. A name that is already taken is compared, never overwritten.
+import { CloudError, type CloudStore } from '../../platform/cloud/cloud_store';
+import { sha256Hex, sha256Sink } from '../../platform/cloud/cloud_bytes';
+import { markConfirmed, multipartId, saveMultipartId } from '../../platform/cloud/cloud_uploads_db';
+import type { ProofEvent } from '../proof_chain';
+import { eventObjectBytes, eventObjectOf } from './cloud_event_object';
+import { eventKey } from './cloud_layout';
+
+const CONTENT_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  jpg: 'image/jpeg',
+  txt: 'text/plain',
+};
+
+export function contentTypeOf(ext: string): string {
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+}
+
+async function readBackMatches(store: CloudStore, key: string, sha256: string, signal?: AbortSignal) {
+  const hash = await sha256Sink();
+  await store.read(key, hash.sink, signal);
+  return hash.digest() === sha256;
+}
+
+/** The object under `key` is the file: its size, and its hash where the storage tells it or by reading back. */
+async function confirmThere(
+  store: CloudStore,
+  key: string,
+  size: number,
+  sha256: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  const head = await store.head(key, signal);
+  if (!head) throw new CloudError('bad_reply', 'The storage does not show the file it just took');
+  const differs = () => new CloudError('conflict', `The storage holds a different file under ${key}`);
+  if (head.size !== size) throw differs();
+  if (head.sha256 !== null && head.sha256 !== sha256) throw differs();
+  if (
+    (store.kind === 'webdav' || head.sha256 === null) &&
+    !(await readBackMatches(store, key, sha256, signal))
+  )
+    throw differs();
+}
+
+export interface MediaItem {
+  key: string;
+  file: Blob;
+  sha256: string;
+  contentType: string;
+  retainUntil?: Date | undefined;
+}
+
+export async function uploadMedia(
+  store: CloudStore,
+  storageId: string,
+  item: MediaItem,
+  signal: AbortSignal,
+  onProgress: (sent: number) => void,
+): Promise<void> {
+  const resumeId = await multipartId(storageId, item.key);
+  await store.putNew(item.key, item.file, {
+    sha256: item.sha256,
+    contentType: item.contentType,
+    retainUntil: item.retainUntil,
+    signal,
+    onProgress,
+    resume: { uploadId: resumeId, save: (id) => saveMultipartId(storageId, item.key, id) },
+  });
+  await confirmThere(store, item.key, item.file.size, item.sha256, signal);
+  await markConfirmed(storageId, {
+    key: item.key,
+    sha256: item.sha256,
+    size: item.file.size,
+    confirmedAtMs: Date.now(),
+  });
+}
+
+export async function uploadEvent(
+  store: CloudStore,
+  storageId: string,
+  deviceId: string,
+  event: ProofEvent,
+  signal: AbortSignal,
+): Promise<void> {
+  const key = eventKey(deviceId, event.seq);
+  const bytes = eventObjectBytes(eventObjectOf(deviceId, event));
+  const sha256 = await sha256Hex(bytes as BufferSource);
+  const made = await store.putNew(key, new Blob([bytes as BlobPart]), {
+    sha256,
+    contentType: 'application/json',
+    signal,
+  });
+  if (made === 'exists' || store.kind === 'webdav') {
+    // A retry of our own write reads back the same bytes; anything else under our name is not ours.
+    const there = await store.get(key, 1024 * 1024, signal);
+    if (!there || (await sha256Hex(there as BufferSource)) !== sha256)
+      throw new CloudError('conflict', `The storage holds a different event under ${key}`);
+  }
+  await markConfirmed(storageId, { key, sha256, size: bytes.byteLength, confirmedAtMs: Date.now() });
+}

@@ -1,0 +1,199 @@
+// The upload queue: whatever the vault holds that the storage has not confirmed, sent in the
+// background after each save and at start, retried with back-off, resumed after a restart. The queue
+// is read from the vault each pass, so a proof saved a moment before a crash is still in it.
+import { stateCell } from '../../models/state_cell';
+import { claimWindowOf } from '../../models/claim_window';
+import { CloudError, answersAtAll, type CloudStore } from '../../platform/cloud/cloud_store';
+import { confirmedObjects } from '../../platform/cloud/cloud_uploads_db';
+import { isOnline, onCellular, onNetworkChange } from '../../platform/cloud/cloud_network';
+import { fileExists, readFile } from '../../platform/files';
+import { logEvent } from '../../platform/diagnostic_log';
+import type { AwbRecord } from '../../models/awb_record';
+import { DatabaseService } from '../database_service';
+import { CloudService } from './cloud_service';
+import type { CloudSettings } from './cloud_settings';
+import { eventKey, extensionOf, mediaKey } from './cloud_layout';
+import { contentTypeOf, uploadEvent, uploadMedia } from './cloud_upload_item';
+
+/** The file SHA-256s whose media object is confirmed in the connected storage (the "In cloud" mark). */
+export const cloudConfirmed = stateCell<ReadonlySet<string>>(new Set());
+
+const DAY_MS = 86_400_000;
+const BACKOFF_MS = [2_000, 4_000, 8_000, 15_000];
+/** Looks again now and then: changes of status add events, and other desks add proofs. */
+const IDLE_PASS_MS = 60_000;
+
+export function storageIdOf(s: CloudSettings): string {
+  return [s.kind, s.endpoint, s.bucket, s.prefix].join('|');
+}
+
+/** COMPLIANCE retention: the claim window plus 30 days from the proof, 90 days where no window is set. */
+export function retentionOf(r: AwbRecord, windowDays: number | null, now: number): Date | undefined {
+  const from = r.stoppedAtMs ?? now;
+  const until = from + (windowDays === null ? 90 : windowDays + 30) * DAY_MS;
+  return until > now + 60_000 ? new Date(until) : undefined;
+}
+
+type PassEnd = 'done' | 'offline' | 'failed' | 'wifi';
+
+let controller: AbortController | null = null;
+let running: Promise<void> | null = null;
+let again = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let failures = 0;
+
+function schedule(ms: number): void {
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    kickCloudUploads();
+  }, ms);
+}
+
+async function pendingMedia(records: readonly AwbRecord[], confirmed: Map<string, unknown>) {
+  const seen = new Set<string>();
+  const out: { record: AwbRecord; key: string }[] = [];
+  for (const r of records) {
+    if (r.fileSha256 === '' || r.videoPath === '') continue;
+    const key = mediaKey(r.fileSha256, extensionOf(r.videoPath));
+    if (confirmed.has(key) || seen.has(key)) continue;
+    seen.add(key);
+    if (await fileExists(r.videoPath).catch(() => false)) out.push({ record: r, key });
+  }
+  // Oldest first: the queue drains in the order the proofs were made.
+  return out.reverse();
+}
+
+async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): Promise<PassEnd> {
+  if (!isOnline()) return 'offline';
+  if (s.wifiOnly && onCellular()) return 'wifi';
+  const sid = storageIdOf(s);
+  const confirmed = await confirmedObjects(sid);
+  const db = DatabaseService.instance;
+  const events = (await db.proofEvents()).filter((e) => !confirmed.has(eventKey(s.deviceId, e.seq)));
+  const records = await db.queryRecords({});
+  const media = await pendingMedia(records, confirmed);
+  const done = new Set<string>();
+  for (const r of records) {
+    if (r.fileSha256 && r.videoPath && confirmed.has(mediaKey(r.fileSha256, extensionOf(r.videoPath))))
+      done.add(r.fileSha256);
+  }
+  cloudConfirmed.set(done);
+  if (events.length === 0 && media.length === 0) return 'done';
+
+  const total = media.length;
+  if (total) CloudService.showStatus({ kind: 'uploading', waiting: total, current: 1, total });
+  for (const e of events) await uploadEvent(store, sid, s.deviceId, e, signal);
+  const windows = s.locksObjects ? await db.getClaimWindows() : [];
+  for (const [i, { record, key }] of media.entries()) {
+    signal.throwIfAborted();
+    CloudService.showStatus({ kind: 'uploading', waiting: total - i, current: i + 1, total });
+    const file = await readFile(record.videoPath);
+    const windowDays = claimWindowOf(windows, record.marketplace)?.windowDays ?? null;
+    await uploadMedia(
+      store,
+      sid,
+      {
+        key,
+        file,
+        sha256: record.fileSha256,
+        contentType: contentTypeOf(extensionOf(record.videoPath)),
+        retainUntil: s.locksObjects ? retentionOf(record, windowDays, Date.now()) : undefined,
+      },
+      signal,
+      () => undefined,
+    );
+    cloudConfirmed.set(new Set([...cloudConfirmed.get(), record.fileSha256]));
+  }
+  return 'done';
+}
+
+async function runPasses(): Promise<void> {
+  do {
+    again = false;
+    const opened = await CloudService.store().catch((e: unknown) => {
+      logEvent('cloud', 'Could not open the cloud connection', e);
+      return null;
+    });
+    if (!opened) return;
+    const own = new AbortController();
+    controller = own;
+    let end: PassEnd;
+    try {
+      end = await pass(opened.store, opened.settings, own.signal);
+    } catch (e) {
+      if (own.signal.aborted) return;
+      end = await explain(e, opened.settings);
+    }
+    if (end === 'done') {
+      failures = 0;
+      CloudService.showStatus({ kind: 'done' });
+      schedule(IDLE_PASS_MS);
+    } else if (end === 'offline' || end === 'failed') {
+      if (end === 'offline') CloudService.showStatus({ kind: 'paused_offline' });
+      schedule(BACKOFF_MS[Math.min(failures++, BACKOFF_MS.length - 1)]!);
+      return;
+    } else {
+      CloudService.showStatus({ kind: 'paused_wifi' });
+      return;
+    }
+  } while (again);
+}
+
+/** A failed pass: an outage pauses the queue; anything else is shown in words and retried later. */
+async function explain(e: unknown, s: CloudSettings): Promise<PassEnd> {
+  if (
+    e instanceof CloudError &&
+    (e.failure === 'blocked' || e.failure === 'timeout' || e.failure === 'unreachable')
+  ) {
+    if (!(await answersAtAll(s.endpoint))) return 'offline';
+  }
+  logEvent('cloud', 'An upload did not finish', e);
+  CloudService.showStatus({
+    kind: 'error',
+    failure: e instanceof CloudError ? e.failure : 'server',
+    detail: e instanceof Error ? e.message : String(e),
+    place: { kind: s.kind, host: new URL(s.endpoint).host, bucket: s.bucket },
+  });
+  return 'failed';
+}
+
+/** Starts a pass now, or right after the one under way. */
+export function kickCloudUploads(): void {
+  if (running) {
+    again = true;
+    return;
+  }
+  running = runPasses().finally(() => {
+    running = null;
+    controller = null;
+  });
+}
+
+let started = false;
+
+/** At start: the first pass, and a pass whenever the network comes back or a storage is connected. */
+export function startCloudUploads(): void {
+  if (started) return;
+  started = true;
+  onNetworkChange(() => kickCloudUploads());
+  CloudService.onConnected(() => {
+    failures = 0;
+    kickCloudUploads();
+  });
+  CloudService.onDisconnected(stopCloudUploads);
+  kickCloudUploads();
+}
+
+/** Disconnect: the pass under way stops where it is; nothing half-written is kept as confirmed. */
+function stopCloudUploads(): void {
+  controller?.abort(new Error('The cloud copy was disconnected'));
+  if (timer) clearTimeout(timer);
+  timer = null;
+  cloudConfirmed.set(new Set());
+}
+
+/** For tests and the benchmark: resolves once the queue is idle. */
+export async function cloudUploadsSettled(): Promise<void> {
+  while (running) await running;
+}

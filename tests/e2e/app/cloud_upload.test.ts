@@ -1,0 +1,130 @@
+// Proofs go up to the real S3 gateway and WebDAV server: each video under its own SHA-256, each signed
+// event beside the desk's key, checked from outside with the server's listing, sha256 and openssl.
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BASE_URL, withApp } from './harness';
+import { openHome } from './shell_helpers';
+import { connect, openCloudCard, recordTypedProof, statusLine, storedVideoHashes } from './cloud_helpers';
+import { davServer, getObject, listBucket, makeBucket, s3Server } from '../../support/storage_servers';
+
+const PREFS = { store_name: 'Cloud Textiles', packer_name: 'Desk North', initial_demo_seeded: true };
+const s3 = s3Server();
+
+/** openssl's verdict on one event object against the desk file's public key. */
+function opensslVerify(event: { canonicalText: string; signatureDer: string }, pem: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zarnith-event-'));
+  try {
+    writeFileSync(join(dir, 'event.txt'), event.canonicalText);
+    writeFileSync(join(dir, 'sig.der'), Buffer.from(event.signatureDer, 'base64'));
+    writeFileSync(join(dir, 'key.pem'), pem);
+    return execFileSync(
+      'openssl',
+      ['dgst', '-sha256', '-verify', 'key.pem', '-signature', 'sig.der', 'event.txt'],
+      {
+        cwd: dir,
+      },
+    )
+      .toString()
+      .trim();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+test('S3: two proofs are in the bucket under their hashes, every event verifies with openssl, cards say "In cloud"', async () => {
+  test.setTimeout(120_000);
+  const bucket = await makeBucket(s3, { origins: [BASE_URL] });
+  await withApp(
+    { camera: 'pattern', allowOrigins: [new URL(s3.S3_ENDPOINT).origin] },
+    async ({ page, offOrigin }) => {
+      await openHome(page, PREFS);
+      await page.getByRole('radio', { name: 'Outbound Packing' }).click();
+      await openCloudCard(page);
+      await connect(page, {
+        endpoint: s3.S3_ENDPOINT,
+        bucket,
+        keyId: s3.S3_ACCESS_KEY,
+        secret: s3.S3_SECRET_KEY,
+      });
+      for (const awb of ['CLD10001', 'CLD10002']) await recordTypedProof(page, awb);
+      await openCloudCard(page);
+      await expect(statusLine(page)).toHaveText('Cloud copy: all proofs uploaded', { timeout: 60_000 });
+
+      const local = Object.values(await storedVideoHashes(page)).sort();
+      expect(local).toHaveLength(2);
+      const listing = await listBucket(s3, bucket);
+      const media = [...listing.keys()].filter((k) => k.startsWith('media/')).sort();
+      expect(media).toEqual(local.map((h) => expect.stringMatching(new RegExp(`^media/${h}\\.(mp4|webm)$`))));
+      for (const key of media) expect(sha256(await getObject(s3, bucket, key))).toBe(key.slice(6, 70));
+
+      const deskKey = [...listing.keys()].find((k) => k.endsWith('/desk.json'))!;
+      const desk = JSON.parse((await getObject(s3, bucket, deskKey)).toString()) as {
+        publicKeyPem: string;
+        deskName: string;
+      };
+      expect(desk.deskName).toBe('Desk North');
+      const events = [...listing.keys()].filter((k) => k.includes('/events/')).sort();
+      expect(events.length).toBeGreaterThanOrEqual(2);
+      expect(events.map((k) => k.slice(-17))).toEqual(
+        events.map((_, i) => `${String(i + 1).padStart(12, '0')}.json`),
+      );
+      const created: string[] = [];
+      for (const key of events) {
+        const event = JSON.parse((await getObject(s3, bucket, key)).toString()) as {
+          canonicalText: string;
+          signatureDer: string;
+          kind: string;
+          fileSha256: string;
+        };
+        expect(opensslVerify(event, desk.publicKeyPem), key).toBe('Verified OK');
+        if (event.kind === 'created') created.push(event.fileSha256);
+      }
+      expect(created.sort()).toEqual(local);
+
+      await page.getByRole('tab', { name: 'Proof Vault' }).click();
+      await expect(page.getByTestId('in-cloud')).toHaveCount(2);
+      await expect(page.getByTestId('in-cloud').first()).toContainText('Video confirmed in the cloud copy');
+      expect(offOrigin).toEqual([]);
+    },
+  );
+});
+
+test('WebDAV: the same round trip, checked on the server disk', async () => {
+  test.setTimeout(120_000);
+  const dav = davServer([BASE_URL]);
+  const prefix = `desk-${Date.now().toString(36)}`;
+  await withApp({ camera: 'pattern', allowOrigins: [new URL(dav.DAV_URL).origin] }, async ({ page }) => {
+    await openHome(page, PREFS);
+    await page.getByRole('radio', { name: 'Outbound Packing' }).click();
+    await openCloudCard(page);
+    await connect(page, {
+      kind: 'WebDAV folder',
+      endpoint: dav.DAV_URL,
+      keyId: dav.DAV_USER,
+      secret: dav.DAV_PASSWORD,
+      prefix,
+    });
+    await recordTypedProof(page, 'DAV20001');
+    await openCloudCard(page);
+    await expect(statusLine(page)).toHaveText('Cloud copy: all proofs uploaded', { timeout: 60_000 });
+    const local = Object.values(await storedVideoHashes(page));
+    const root = join(dav.DAV_DIR, 'share', prefix);
+    const onDisk = readdirSync(join(root, 'media'));
+    expect(onDisk).toEqual([expect.stringMatching(new RegExp(`^${local[0]}\\.(mp4|webm)$`))]);
+    expect(sha256(readFileSync(join(root, 'media', onDisk[0]!)))).toBe(local[0]);
+    const [device] = readdirSync(join(root, 'desks'));
+    const desk = JSON.parse(readFileSync(join(root, 'desks', device!, 'desk.json'), 'utf8')) as {
+      publicKeyPem: string;
+    };
+    for (const name of readdirSync(join(root, 'desks', device!, 'events'))) {
+      const event = JSON.parse(readFileSync(join(root, 'desks', device!, 'events', name), 'utf8'));
+      expect(opensslVerify(event, desk.publicKeyPem)).toBe('Verified OK');
+    }
+  });
+});
