@@ -64,9 +64,13 @@ export default async function randomKills(ctx) {
   try {
     {
       const { context, page } = await launch(ctx, profile, false);
-      await page.evaluate(() =>
-        localStorage.setItem('zarnith.has_seen_welcome', JSON.stringify({ t: 'bool', v: true })),
-      );
+      // Off the app, so its preferences are copied from here at the next start.
+      await page.goto(ctx.baseURL + '/robots.txt');
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        await root.removeEntry('preferences', { recursive: true }).catch(() => undefined);
+        localStorage.setItem('zarnith.has_seen_welcome', JSON.stringify({ t: 'bool', v: true }));
+      });
       await context.close();
     }
     for (let i = 0; i < KILLS; i++) {

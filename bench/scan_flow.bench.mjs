@@ -33,12 +33,12 @@ async function openApp(ctx) {
     viewport: { width: 390, height: 844 },
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(ctx.baseURL);
+  await page.goto(ctx.baseURL + '/robots.txt');
   await page.evaluate(() => {
     localStorage.clear();
     localStorage.setItem('zarnith.has_seen_welcome', JSON.stringify({ t: 'bool', v: true }));
   });
-  await page.reload();
+  await page.goto(ctx.baseURL);
   // Stamped in the page: phase changes of the camera box, the condition sheet and the saved message
   // appearing, button taps, and each camera frame in which the label comes into view.
   await page.evaluate(() => {

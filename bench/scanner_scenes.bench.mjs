@@ -194,7 +194,7 @@ async function runOnce(ctx, file) {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(ctx.baseURL);
+    await page.goto(ctx.baseURL + '/robots.txt');
     await page.evaluate(() => {
       localStorage.clear();
       localStorage.setItem('zarnith.has_seen_welcome', JSON.stringify({ t: 'bool', v: true }));
@@ -236,7 +236,7 @@ async function runOnce(ctx, file) {
         if (hint && !(hint in w.hints)) w.hints[hint] = performance.now();
       }).observe(document, { subtree: true, childList: true, attributes: true });
     }, MARK_BITS);
-    await page.reload();
+    await page.goto(ctx.baseURL);
     const rec = await page
       .waitForSelector('.camera-box[data-phase="recording"]', { timeout: REC_TIMEOUT_MS })
       .then(() => true)

@@ -66,7 +66,7 @@ export default async function (ctx) {
       viewport: { width: 390, height: 844 },
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(ctx.baseURL);
+    await page.goto(ctx.baseURL + '/robots.txt');
     await page.evaluate(() => {
       localStorage.clear();
       const set = (k, t, v) => localStorage.setItem(`zarnith.${k}`, JSON.stringify({ t, v }));
@@ -88,7 +88,7 @@ export default async function (ctx) {
         w.stationLog.push({ phase, awb, t: performance.now() });
       }).observe(document, { subtree: true, attributes: true, childList: true });
     });
-    await page.reload();
+    await page.goto(ctx.baseURL);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -185,7 +185,7 @@ export default async function vaultUi(ctx) {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // Past the welcome screen, with the starter samples already settled.
-    await page.goto(ctx.baseURL + '/');
+    await page.goto(ctx.baseURL + '/robots.txt');
     await page.evaluate(() => {
       localStorage.setItem('zarnith.has_seen_welcome', JSON.stringify({ t: 'bool', v: true }));
       localStorage.setItem('zarnith.initial_demo_seeded', JSON.stringify({ t: 'bool', v: true }));

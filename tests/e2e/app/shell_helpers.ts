@@ -1,23 +1,47 @@
 // Small helpers shared by the shell and tour tests.
 import { expect, type Page } from '@playwright/test';
 
-/** Writes preferences the way the app's store keeps them, then reloads so the app reads them at start. */
+/**
+ * Starts the app with these preferences, as an older version kept them (localStorage), so they are
+ * copied into the app's own file at its first start. They are written from a page of the same origin
+ * that is not the app, before the app ever runs in this profile.
+ */
 export async function startWithPreferences(page: Page, prefs: Record<string, string | number | boolean>) {
-  await page.goto('/');
-  await page.evaluate((entries) => {
+  await page.goto('/robots.txt');
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('preferences', { recursive: true }).catch(() => undefined);
     localStorage.clear();
     for (const [key, v] of entries) {
       const t = typeof v === 'boolean' ? 'bool' : typeof v === 'number' ? 'int' : 'string';
       localStorage.setItem(`zarnith.${key}`, JSON.stringify({ t, v }));
     }
   }, Object.entries(prefs));
-  await page.reload();
+  await page.goto('/');
 }
 
+/** A preference as it is on disk now: the newer whole copy of the app's preferences file. */
 export async function readPreference(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`zarnith.${k}`);
-    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
+  return page.evaluate(async (k) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('preferences').catch(() => null);
+    if (!dir) return undefined;
+    let best: { seq: number; entries: Record<string, string> } | null = null;
+    for (const name of ['a.json', 'b.json']) {
+      const text = await (
+        await dir.getFileHandle(name).then(
+          (h) => h.getFile(),
+          () => null,
+        )
+      )?.text();
+      const newline = text?.indexOf('\n') ?? -1;
+      if (!text || newline < 0) continue;
+      const seq = Number(text.slice(0, newline).split(' ')[1]);
+      const entries = JSON.parse(text.slice(newline + 1)) as Record<string, string>;
+      if (!best || seq > best.seq) best = { seq, entries };
+    }
+    const raw = best?.entries[k];
+    return raw === undefined ? undefined : (JSON.parse(raw) as { v: unknown }).v;
   }, key);
 }
 

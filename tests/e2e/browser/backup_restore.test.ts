@@ -25,12 +25,14 @@ import { backupToFolder, writeBackup } from '../../../src/services/backup_servic
 import { BackupError } from '../../../src/services/backup_format';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
 import { record, wipeVault } from './vault_fixtures';
+import { Preferences } from '../../../src/platform/preferences';
 
 const vault = DatabaseService.instance;
 
 beforeEach(async () => {
   await wipeVault();
   localStorage.clear();
+  await Preferences.clear();
 });
 afterAll(wipeVault);
 

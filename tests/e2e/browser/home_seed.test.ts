@@ -13,6 +13,7 @@ const NOW = () => new Date(2025, 2, 5, 21, 5, 9);
 
 async function reset() {
   localStorage.clear();
+  await Preferences.clear();
   await wipeVault();
 }
 beforeEach(reset);

@@ -442,6 +442,7 @@ describe('scan tab without a camera', () => {
       'MSH11112222',
     ]);
     localStorage.clear();
+    await Preferences.clear();
   });
 });
 

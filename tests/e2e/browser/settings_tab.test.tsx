@@ -14,11 +14,15 @@ import { formatRecordTime } from '../../../src/services/time_format';
 import { SettingsTab } from '../../../src/screens/settings/settings_tab';
 import { parseSupportPhone, supportChatLink } from '../../../src/screens/settings/settings_support_row';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
+import { Preferences } from '../../../src/platform/preferences';
 
 const EN = new AppStrings(false);
 const HI = new AppStrings(true);
 
-beforeEach(() => localStorage.clear());
+beforeEach(async () => {
+  localStorage.clear();
+  await Preferences.clear();
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -107,8 +111,12 @@ describe('SettingsTab profile', () => {
     const tab = mountTab();
     tab.handOver(await SettingsService.loadSettings());
     await userEvent.fill(field('Seller Store / Brand Name'), 'New Name');
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
+    // The preferences worker cannot take the write (as when the phone's storage is full).
+    const post = Worker.prototype.postMessage;
+    vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, ...args) {
+      const kind = (args[0] as { request?: { kind?: string } } | undefined)?.request?.kind;
+      if (kind === 'set') throw new DOMException('full', 'QuotaExceededError');
+      return post.apply(this, args as Parameters<Worker['postMessage']>);
     });
     await userEvent.click(screen.getByRole('button', { name: 'Save Workspace Profile' }));
 
