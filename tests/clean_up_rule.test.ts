@@ -4,6 +4,7 @@ import {
   CANDIDATE_SLACK_MS,
   cleanUpCandidates,
   cleanUpCutoff,
+  isAfterClockChange,
   isRemovedByCleanUp,
 } from '../src/services/clean_up_rule';
 import { formatRecordTime, localIsoDate, parseRecordTime } from '../src/services/time_format';
@@ -28,6 +29,8 @@ interface Case {
   deliveredDaysAgo?: number;
   /** A packing proof whose return is kept for its claim. */
   packingOfKeptReturn?: boolean;
+  /** How long before NOW the next proof saved after this one was recorded; default: none saved yet. */
+  nextSavedAge?: number;
   removed: boolean;
 }
 
@@ -102,6 +105,35 @@ const CASES: Case[] = [
     removed: false,
   },
   { name: 'an old OK packing proof with no kept return', days: 15, age: 40 * DAY, removed: true },
+  // The phone's clock: a proof is aged from the next proof saved after it when that one is later.
+  {
+    name: 'recorded with the clock 20 days behind, the next proof saved today',
+    days: 15,
+    age: 20 * DAY,
+    nextSavedAge: 60_000,
+    removed: false,
+  },
+  {
+    name: 'recorded with the clock behind, the next proof itself past the cut-off',
+    days: 15,
+    age: 40 * DAY,
+    nextSavedAge: 16 * DAY,
+    removed: true,
+  },
+  {
+    name: 'recorded with the clock 10 days fast',
+    days: 15,
+    age: -10 * DAY,
+    nextSavedAge: 20 * DAY,
+    removed: false,
+  },
+  {
+    name: 'an old proof whose next proof came right after',
+    days: 15,
+    age: 20 * DAY,
+    nextSavedAge: 20 * DAY - 60_000,
+    removed: true,
+  },
 ];
 
 const WINDOWS: Record<string, number | null> = {
@@ -130,6 +162,7 @@ function subject(c: Case, createdAt: string) {
     recordMode: c.returnOf ? 'RETURN_UNBOXING' : 'PACKING',
     marketplace: c.returnOf ?? 'Meesho',
     deliveredOn: delivered,
+    nextSavedAtMs: c.nextSavedAge === undefined ? null : NOW - c.nextSavedAge,
   };
 }
 
@@ -142,6 +175,16 @@ describe('clean-up rule', () => {
     expect(isRemovedByCleanUp(subject(c, clockText(c)), cleanUpCutoff(c.days, NOW), claimNeeds(c))).toBe(
       c.removed,
     );
+  });
+
+  it.each([
+    { name: 'the clock went back 2 hours', at: NOW - 7_200_000, previous: NOW, marked: true },
+    { name: 'the clock went back 50 minutes', at: NOW - 3_000_000, previous: NOW, marked: false },
+    { name: 'the clock went forward', at: NOW + 30 * DAY, previous: NOW, marked: false },
+    { name: 'the first proof of the vault', at: NOW, previous: null, marked: false },
+    { name: 'no start time', at: null, previous: NOW, marked: false },
+  ])('"Clock changed" when $name', ({ at, previous, marked }) => {
+    expect(isAfterClockChange(at, previous)).toBe(marked);
   });
 
   it('the stop-time index finds every record the rule removes, and nothing else is read', async () => {
@@ -160,7 +203,9 @@ describe('clean-up rule', () => {
     for (const days of new Set(CASES.map((c) => c.days))) {
       const ids = new Map<number, Case>();
       // The lookup's own cases: what a claim needs is judged on top of it, by the rule.
-      for (const c of CASES.filter((x) => x.days === days && !x.returnOf && !x.packingOfKeptReturn)) {
+      for (const c of CASES.filter(
+        (x) => x.days === days && !x.returnOf && !x.packingOfKeptReturn && x.nextSavedAge === undefined,
+      )) {
         const text = clockText(c);
         const at = parseRecordTime(text);
         db.exec({

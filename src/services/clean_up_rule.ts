@@ -21,6 +21,12 @@ export interface CleanUpSubject {
   readonly recordMode?: string;
   readonly marketplace?: string;
   readonly deliveredOn?: string;
+  /**
+   * When the next proof saved after this one was recorded, ms; null or absent: none yet. A phone
+   * whose clock ran behind stamps old times on new proofs; the next proof, saved once the clock was
+   * right, tells how recent this one really is.
+   */
+  readonly nextSavedAtMs?: number | null;
 }
 
 /** What a claim may still need, as the clean-up sees it. */
@@ -57,13 +63,27 @@ export function cleanUpCutoff(days: number, nowMs: number): number {
  * The rule: a proof goes when it carries no dispute and its recorded time reads and is strictly
  * earlier than the cut-off. A time that does not read keeps the proof, and so does a return saved
  * before its condition was tagged: it may yet turn out to be a claim. What a claim still needs stays
- * whatever its age: a return inside its claim window, and the packing proof of a kept return.
+ * whatever its age: a return inside its claim window, and the packing proof of a kept return. A proof
+ * is aged from the later of its own time and the next saved proof's, so a clock that was behind when
+ * it was recorded cannot make it look old; a clock that ran fast only keeps it longer.
  */
 export function isRemovedByCleanUp(record: CleanUpSubject, cutoffMs: number, claims?: ClaimNeeds): boolean {
   if (isDispute(record.claimStatus) || record.notes === UNTAGGED_RETURN_NOTE) return false;
   if (claims && (claims.packingOfKeptReturn || isReturnKeptForClaim(record, claims))) return false;
   const at = parseRecordTime(record.createdAt);
-  return at !== null && at.getTime() < cutoffMs;
+  if (at === null) return false;
+  const agedFrom = Math.max(at.getTime(), record.nextSavedAtMs ?? -Infinity);
+  return agedFrom < cutoffMs;
+}
+
+/** A proof more than this much earlier than the one saved just before it was stamped after a clock change. */
+export const CLOCK_JUMP_MS = 3_600_000;
+
+/** The first proof after the phone's clock went back: its time is well before its predecessor's. */
+export function isAfterClockChange(startedAtMs: number | null, previousStartedAtMs: number | null): boolean {
+  return (
+    startedAtMs !== null && previousStartedAtMs !== null && startedAtMs < previousStartedAtMs - CLOCK_JUMP_MS
+  );
 }
 
 /**
