@@ -203,9 +203,9 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
             />
           </TabPanel>
         </main>
+        {!tourActive && <HomeUpdateBanner strings={strings} />}
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
-      {!tourActive && <HomeUpdateBanner strings={strings} />}
       <DamagedVaultDialog strings={strings} />
       {playing && (
         <VideoProofPlayerDialog record={playing} strings={strings} onClose={() => setPlaying(null)} />

@@ -77,7 +77,9 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
           <span class="proof-card__chip">{record.marketplace}</span>
           {record.orderId !== '' && <span class="proof-card__order">#{record.orderId}</span>}
           <span class="proof-card__meta">
-            {modeLabel(record.recordMode)} • {record.fileSizeFormatted}
+            {modeLabel(record.recordMode)}
+            {/* A proof stored without a video file has no size of its own to show. */}
+            {noVideo !== 'notStored' && noVideo !== 'noCamera' && ` • ${record.fileSizeFormatted}`}
           </span>
         </div>
         <div class="proof-card__line3">

@@ -82,6 +82,16 @@ test('camera refused: the scan tab says so, a typed AWB records a text proof tha
     await expect(page.getByRole('status')).toHaveText('Proof saved without video (no camera) — FMPC48192034');
     await expect(cameraBox(page)).toHaveAttribute('data-phase', 'scanning');
     await expect(page.getByRole('radio', { name: /Flipkart/ })).toHaveAttribute('aria-checked', 'true');
+
+    // Its card names the case and shows no size: there is no video whose size it could be.
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    const card = page.getByRole('article', { name: 'AWB FMPC48192034' });
+    await expect(card).toContainText('No camera — text proof');
+    await expect(card).not.toContainText('MB');
+    // A sample card keeps its size (the same check, shown to find one).
+    await expect(page.getByRole('article').filter({ hasNotText: 'FMPC48192034' }).first()).toContainText(
+      'MB',
+    );
   });
 });
 
