@@ -20,7 +20,6 @@ export interface BackupManifest {
   kind: typeof BACKUP_KIND;
   formatVersion: number;
   createdAtMs: number;
-  deviceId: string;
   schemaVersion: number;
   recordCount: number;
   /** Keys that signed the vault's events: restored chains are checked against these. */
@@ -28,7 +27,12 @@ export interface BackupManifest {
   files: ManifestFile[];
 }
 
-export type BackupProblem = 'not-a-backup' | 'newer-version' | 'damaged-records';
+/** A manifest as read: its usable entries, and the paths of the entries that could not be used. */
+export interface ReadManifest extends BackupManifest {
+  badPaths: Set<string>;
+}
+
+export type BackupProblem = 'not-a-backup' | 'newer-version' | 'damaged-records' | 'larger-than-it-says';
 
 export class BackupError extends Error {
   override name = 'BackupError';
@@ -40,8 +44,11 @@ export class BackupError extends Error {
 
 const HEX64 = /^[0-9a-f]{64}$/;
 
-/** Reads a manifest, refusing anything that is not one of ours or comes from a newer app. */
-export function parseManifest(text: string): BackupManifest {
+/**
+ * Reads a manifest, refusing anything that is not one of ours or comes from a newer app. An entry
+ * that does not read is set aside by its path (when it has one): it refuses its own file alone.
+ */
+export function parseManifest(text: string): ReadManifest {
   let m: Partial<BackupManifest>;
   try {
     m = JSON.parse(text) as Partial<BackupManifest>;
@@ -52,19 +59,22 @@ export function parseManifest(text: string): BackupManifest {
   if (typeof m.formatVersion !== 'number' || m.formatVersion > BACKUP_FORMAT_VERSION) {
     throw new BackupError('newer-version');
   }
-  const files = m.files.filter(
-    (f): f is ManifestFile =>
-      typeof f?.path === 'string' && typeof f.sizeBytes === 'number' && HEX64.test(String(f.sha256)),
-  );
-  if (files.length !== m.files.length) throw new BackupError('not-a-backup');
+  const files: ManifestFile[] = [];
+  const badPaths = new Set<string>();
+  for (const f of m.files as Partial<ManifestFile>[]) {
+    const path = typeof f?.path === 'string' ? f.path : null;
+    const fits = Number.isSafeInteger(f?.sizeBytes) && f!.sizeBytes! >= 0 && HEX64.test(String(f?.sha256));
+    if (path !== null && fits) files.push({ path, sizeBytes: f!.sizeBytes!, sha256: String(f!.sha256) });
+    else if (path !== null) badPaths.add(path);
+  }
   return {
     kind: BACKUP_KIND,
     formatVersion: m.formatVersion,
     createdAtMs: Number(m.createdAtMs) || 0,
-    deviceId: String(m.deviceId ?? ''),
     schemaVersion: Number(m.schemaVersion) || 0,
     recordCount: Number(m.recordCount) || 0,
     publicKeys: Array.isArray(m.publicKeys) ? m.publicKeys.map(String) : [],
     files,
+    badPaths,
   };
 }

@@ -135,7 +135,6 @@ async function folderSink(folder: BackupFolder): Promise<BackupSink> {
 async function runBackup(sink: BackupSink, onProgress: (p: BackupProgress) => void): Promise<BackupResult> {
   const vault = DatabaseService.instance;
   const createdAtMs = Date.now();
-  const deviceId = await SettingsService.getOrCreateDeviceId();
   const { bytes, records, publicKeys } = await vault.backupSnapshot();
 
   const videos: string[] = [];
@@ -169,7 +168,6 @@ async function runBackup(sink: BackupSink, onProgress: (p: BackupProgress) => vo
       kind: BACKUP_KIND,
       formatVersion: BACKUP_FORMAT_VERSION,
       createdAtMs,
-      deviceId,
       schemaVersion: VAULT_SCHEMA_VERSION,
       recordCount: records.length,
       publicKeys,

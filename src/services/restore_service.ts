@@ -1,11 +1,8 @@
-// Merges a backup into the vault. Every file is checked against the manifest's SHA-256 on its way in;
-// a proof already present is skipped, nothing present is overwritten, and a proof whose video does not
-// match is refused by name while the rest are restored, in their original order.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { BlobReader, configure, ZipReader, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
+// Merges a backup into the vault. The backup's database is read by a throwaway worker into a staging
+// copy this app builds (restore_reader.ts); every file is checked against the manifest's SHA-256 and
+// size on its way in; a proof already present is skipped, nothing present is overwritten, and what
+// does not check out is refused by name, alone, while the rest are restored in their original order.
 import type { AwbRecord } from '../models/awb_record';
-import type { BackupFolder } from '../platform/backup_files';
 import { baseName, deleteFile, fileExists, fileHandle, joinPath, moveFile } from '../platform/files';
 import {
   BackupError,
@@ -15,19 +12,35 @@ import {
   VIDEO_PREFIX,
   type ManifestFile,
 } from './backup_format';
+import { readAll, type BackupSource } from './backup_source';
 import { DatabaseService } from './database_service';
 import { checkChain, type ProofEvent } from './proof_chain';
 import { verifyEvent } from './proof_verify';
+import { stageBackupDatabase } from './restore_reader';
+import type { RefusedRow } from './restore_staging';
 import { coalescing, sha256Stream } from './sha256_stream';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
 
-configure({ useWebWorkers: false });
+export { folderSource, zipSource, type BackupSource } from './backup_source';
+
+/** Ceilings for the entries read whole: far above any real vault's, far below what would hurt. */
+const MANIFEST_LIMIT = 256 * 1_048_576;
+const DATABASE_LIMIT = 1024 * 1_048_576;
+
+export type RefusalReason =
+  'video-mismatch' | 'larger-than-it-says' | 'bad-name' | 'row-too-long' | 'row-wrong-type';
+
+/** One thing a restore left out, by the name a packer knows it by. */
+export interface Refusal {
+  name: string;
+  reason: RefusalReason;
+}
 
 export interface RestoreResult {
   restored: number;
   skipped: number;
-  /** Names of the videos whose bytes did not match the manifest (or were missing): not restored. */
-  refused: string[];
+  /** What was left out, and why: a video that did not check out, a record that did not fit. */
+  refused: Refusal[];
   /** Restored proofs whose original seal or chain does not check out against the backup's keys. */
   unverified: number;
 }
@@ -62,41 +75,6 @@ export interface RestoreProgress {
   total: number;
 }
 
-/** A backup's entries, read as streams: a ZIP, or a folder laid out the same way. */
-export interface BackupSource {
-  has(name: string): boolean;
-  read(name: string): Promise<ReadableStream<Uint8Array>>;
-  close(): Promise<void>;
-}
-
-export async function zipSource(file: Blob): Promise<BackupSource> {
-  const reader = new ZipReader(new BlobReader(file));
-  let entries: Map<string, FileEntry>;
-  try {
-    const list = await reader.getEntries();
-    entries = new Map(list.flatMap((e) => (e.directory ? [] : [[e.filename, e as FileEntry] as const])));
-  } catch {
-    await reader.close().catch(() => undefined);
-    throw new BackupError('not-a-backup');
-  }
-  return {
-    has: (name) => entries.has(name),
-    read: async (name) => {
-      const entry = entries.get(name);
-      if (!entry) throw new Error(`Not in the backup: ${name}`);
-      const pipe = new TransformStream<Uint8Array, Uint8Array>();
-      // Errors reach the reader of the stream; the promise itself has nothing more to say.
-      entry.getData(pipe.writable).catch(() => undefined);
-      return pipe.readable;
-    },
-    close: () => reader.close(),
-  };
-}
-
-async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-}
-
 /** The same proof: same AWB, start and file. Rows not yet hashed compare by stamp and size instead. */
 function sameProof(present: AwbRecord, incoming: AwbRecord, incomingFileHash: string): boolean {
   if (present.awbNumber !== incoming.awbNumber) return false;
@@ -121,40 +99,60 @@ async function freeName(dir: string, name: string): Promise<string> {
   }
 }
 
+/** A name that could climb out of the video directory, or hide in it. */
+export function unsafeVideoName(name: string): boolean {
+  return name === '' || name.startsWith('.') || /[\\/\0]/.test(name) || name.length > 200;
+}
+
 /** Copies one video in, hashing it on the way; the file lands under its name only when it matches. */
 async function restoreVideo(
   source: BackupSource,
   expected: ManifestFile,
   dir: string,
   recordedHash: string,
-): Promise<string | null> {
+): Promise<{ path: string } | { refused: RefusalReason }> {
   const name = baseName(expected.path);
-  // A name that could climb out of the video directory, or hide in it, is refused with its proof.
-  if (name === '' || name.startsWith('.') || /[\\\0]/.test(name)) return null;
+  if (unsafeVideoName(name)) return { refused: 'bad-name' };
   const temp = joinPath(dir, `.restoring-${name}`);
   const hashing = sha256Stream();
+  let writable: FileSystemWritableFileStream | null = null;
   try {
-    const writable = await (await fileHandle(temp, true)).createWritable();
-    await (
-      await source.read(expected.path)
-    )
-      .pipeThrough(hashing.stream)
-      .pipeThrough(coalescing())
-      .pipeTo(writable);
+    const data = await source.read(expected.path, expected.sizeBytes);
+    writable = await (await fileHandle(temp, true)).createWritable();
+    // pipeTo aborts the file on a failure; one left open would hold the name and keep its temp file.
+    await data.pipeThrough(hashing.stream).pipeThrough(coalescing()).pipeTo(writable);
   } catch (e) {
+    await writable?.abort().catch(() => undefined);
     await deleteFile(temp).catch(() => undefined);
     // A full storage ends the whole restore; a damaged or unnamable entry refuses only this video.
     if (e instanceof DOMException && e.name === 'QuotaExceededError') throw e;
-    return null;
+    const tooLarge = e instanceof BackupError && e.problem === 'larger-than-it-says';
+    return { refused: tooLarge ? 'larger-than-it-says' : 'video-mismatch' };
   }
   const hash = hashing.digest();
   if (hash !== expected.sha256 || (recordedHash !== '' && recordedHash !== hash)) {
     await deleteFile(temp).catch(() => undefined);
-    return null;
+    return { refused: 'video-mismatch' };
   }
   const target = await freeName(dir, name);
   await moveFile(temp, target);
-  return target;
+  return { path: target };
+}
+
+/** A record the staging copy left out, named as the card names it. */
+function refusedRow(row: RefusedRow): Refusal {
+  return { name: row.label, reason: row.why === 'too-long' ? 'row-too-long' : 'row-wrong-type' };
+}
+
+/** WebCrypto's digest runs off the page's thread. */
+async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function readManifest(source: BackupSource) {
+  const bytes = await readAll(source, MANIFEST_ENTRY, MANIFEST_LIMIT);
+  return parseManifest(new TextDecoder().decode(bytes));
 }
 
 export async function restoreBackup(
@@ -163,38 +161,43 @@ export async function restoreBackup(
 ): Promise<RestoreResult> {
   const vault = DatabaseService.instance;
   if (!source.has(MANIFEST_ENTRY) || !source.has(DATABASE_ENTRY)) throw new BackupError('not-a-backup');
-  const manifest = parseManifest(new TextDecoder().decode(await readAll(await source.read(MANIFEST_ENTRY))));
+  const manifest = await readManifest(source);
   const expected = new Map(manifest.files.map((f) => [f.path, f]));
   const dbExpected = expected.get(DATABASE_ENTRY);
-  const dbBytes = await readAll(await source.read(DATABASE_ENTRY));
-  if (!dbExpected || bytesToHex(sha256(dbBytes)) !== dbExpected.sha256) {
-    throw new BackupError('damaged-records');
-  }
-
+  if (!dbExpected || dbExpected.sizeBytes > DATABASE_LIMIT) throw new BackupError('damaged-records');
+  const dbBytes = await readAll(source, DATABASE_ENTRY, dbExpected.sizeBytes);
+  if ((await sha256Hex(dbBytes)) !== dbExpected.sha256) throw new BackupError('damaged-records');
   if (manifest.schemaVersion > VAULT_SCHEMA_VERSION) throw new BackupError('newer-version');
-  await vault.openBackup(dbBytes).catch((e: unknown) => {
-    throw new BackupError(String(e).includes('newer version') ? 'newer-version' : 'damaged-records');
+
+  const staged = await stageBackupDatabase(dbBytes);
+  await vault.openBackup(staged.bytes).catch(() => {
+    throw new BackupError('damaged-records');
   });
   const placed: string[] = [];
   try {
     const incoming = await vault.backupRecords();
     const present = new Map<string, AwbRecord[]>();
+    const presentFiles = new Set<string>();
     for (const r of await vault.queryRecords()) {
       const list = present.get(proofKey(r)) ?? [];
       list.push(r);
       present.set(proofKey(r), list);
+      if (r.fileSha256 !== '') presentFiles.add(r.fileSha256);
     }
     const dir = await vault.getVaultVideosDirectory();
     const accepted: AwbRecord[] = [];
-    const refused: string[] = [];
+    const refused: Refusal[] = staged.refused.filter((r) => r.table === 'awb_records').map(refusedRow);
     let skipped = 0;
     let done = 0;
     for (const record of incoming) {
       onProgress({ done: done++, total: incoming.length });
       const name = record.videoPath === '' ? '' : baseName(record.videoPath);
-      const file = name === '' ? undefined : expected.get(VIDEO_PREFIX + name);
+      const entry = name === '' ? '' : VIDEO_PREFIX + name;
+      const file = expected.get(entry);
       const fileHash = file?.sha256 ?? record.fileSha256;
-      if ((present.get(proofKey(record)) ?? []).some((p) => sameProof(p, record, fileHash))) {
+      // The same file is the same proof, whatever start time a copy of it was given.
+      const known = fileHash !== '' && presentFiles.has(fileHash);
+      if (known || (present.get(proofKey(record)) ?? []).some((p) => sameProof(p, record, fileHash))) {
         skipped++;
         continue;
       }
@@ -202,16 +205,23 @@ export async function restoreBackup(
         accepted.push(record);
         continue;
       }
+      if (manifest.badPaths.has(entry) || unsafeVideoName(name)) {
+        refused.push({ name, reason: 'bad-name' });
+        continue;
+      }
       if (!file) {
         // Its video was already gone when the backup was made: the record comes back without one.
         accepted.push(record.with({ videoPath: '' }));
         continue;
       }
-      const path = source.has(file.path) ? await restoreVideo(source, file, dir, record.fileSha256) : null;
-      if (path === null) {
-        refused.push(name);
+      const outcome = source.has(file.path)
+        ? await restoreVideo(source, file, dir, record.fileSha256)
+        : ({ refused: 'video-mismatch' } as const);
+      if ('refused' in outcome) {
+        refused.push({ name, reason: outcome.refused });
         continue;
       }
+      const path = outcome.path;
       placed.push(path);
       accepted.push(record.with({ videoPath: path, fileSha256: file.sha256 }));
     }
@@ -244,14 +254,4 @@ export async function restoreBackup(
   } finally {
     await vault.closeBackup().catch(() => undefined);
   }
-}
-
-/** A backup folder, laid out as the ZIP is. */
-export async function folderSource(folder: BackupFolder): Promise<BackupSource> {
-  const names = new Set(await folder.list());
-  return {
-    has: (name) => names.has(name),
-    read: (name) => folder.read(name),
-    close: async () => undefined,
-  };
 }

@@ -11,7 +11,6 @@ import {
   pickBackupFile,
   pickBackupFolder,
 } from '../../platform/backup_files';
-import { BackupError } from '../../services/backup_format';
 import {
   backupFileName,
   backupToFolder,
@@ -25,11 +24,13 @@ import {
   restoreBackup,
   zipSource,
   type BackupSource,
+  type Refusal,
   type RestoreResult,
 } from '../../services/restore_service';
 import { SettingsService } from '../../services/settings_service';
 import { Icon } from '../../widgets/icon';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { problemText, refusalLines } from './settings_backup_texts';
 import { buildSectionCard } from './settings_section_card';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -51,38 +52,12 @@ interface BackupCardProps {
 
 type Busy = null | 'backup' | 'restore';
 
-function problemText(strings: AppStrings, e: unknown): string {
-  if (e instanceof BackupError) {
-    switch (e.problem) {
-      case 'not-a-backup':
-        return strings.pick(
-          'This file is not a Zarnith backup. Nothing was changed.',
-          'यह Zarnith बैकअप फ़ाइल नहीं है। कुछ नहीं बदला गया।',
-        );
-      case 'newer-version':
-        return strings.pick(
-          'This backup comes from a newer version of the app. Update the app, then restore.',
-          'यह बैकअप ऐप के नए वर्ज़न का है। ऐप अपडेट करें, फिर वापस लाएं।',
-        );
-      case 'damaged-records':
-        return strings.pick(
-          "The backup's list of proofs is damaged. Nothing was restored.",
-          'बैकअप में प्रूफ की सूची खराब है। कुछ भी वापस नहीं आया।',
-        );
-    }
-  }
-  return strings.pick(
-    'Restore stopped: the phone storage may be full. Nothing was restored; free some space and try again.',
-    'रीस्टोर रुक गया: फ़ोन की स्टोरेज भरी हो सकती है। कुछ भी वापस नहीं आया; जगह खाली करके फिर कोशिश करें।',
-  );
-}
-
 export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
   const [lastBackupAt, setLastBackupAt] = useState<number | null>(null);
   const [notBackedUp, setNotBackedUp] = useState<number | null>(null);
   const [busy, setBusy] = useState<Busy>(null);
   const [progress, setProgress] = useState<BackupProgress | null>(null);
-  const [refused, setRefused] = useState<string[]>([]);
+  const [refused, setRefused] = useState<Refusal[]>([]);
   const [version, setVersion] = useState(0);
 
   useEffect(() => {
@@ -232,14 +207,11 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
           {progress ? ` ${progress.done} / ${progress.total}` : ''}
         </p>
       )}
-      {refused.length > 0 && (
-        <p class="backup-status backup-status--refused" data-testid="backup-refused">
-          {strings.pick(
-            `Not restored, the video does not match the backup: ${refused.join(', ')}`,
-            `वापस नहीं आया, वीडियो बैकअप से मेल नहीं खाता: ${refused.join(', ')}`,
-          )}
+      {refusalLines(strings, refused).map((line) => (
+        <p key={line} class="backup-status backup-status--refused" data-testid="backup-refused">
+          {line}
         </p>
-      )}
+      ))}
       {button(backupIcon, strings.pick('Back Up Vault', 'वॉल्ट का बैकअप लें'), () => backUp(false), true)}
       {folders && button(folderIcon, strings.pick('Back Up to Folder', 'फ़ोल्डर में बैकअप लें'), () => backUp(true))}
       {button(restoreIcon, strings.pick('Restore from Backup', 'बैकअप से वापस लाएं'), () => restore(false))}

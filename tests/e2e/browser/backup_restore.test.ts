@@ -148,7 +148,7 @@ describe('backup and restore', () => {
     expect(result).toEqual({
       restored: 3,
       skipped: 0,
-      refused: ['AWB_FMPC2002_20250302_101010.mp4'],
+      refused: [{ name: 'AWB_FMPC2002_20250302_101010.mp4', reason: 'video-mismatch' }],
       unverified: 0,
     });
     expect(await fileHashes()).toEqual({ MSH1001: hashes.MSH1001, AMZ3003: hashes.AMZ3003 });
