@@ -106,6 +106,8 @@ export default defineConfig(({ mode }) => ({
         // The SQLite and barcode wasm files are larger than the 2 MiB default, which would drop them silently.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Streams a finished backup to the downloads and removes its temporary file once read.
+        importScripts: ['backup_download_sw.js'],
         cleanupOutdatedCaches: true,
         // The first version may take the open page at once; later ones still wait for the next start.
         clientsClaim: true,

@@ -15,6 +15,10 @@ function afterVaultClaimed() {
   import('./screens/home/start_up_recovery')
     .then(({ recoverAtStartUp }) => recoverAtStartUp())
     .catch(logged('recovery', 'Start-up recovery failed'));
+  // A backup the last run left half-written, or whose download was never read, is not kept.
+  import('./platform/backup_files')
+    .then(({ removeTemporaryBackups }) => removeTemporaryBackups())
+    .catch(logged('backup', 'Could not remove temporary backups'));
 }
 
 export function ZarnithApp() {

@@ -1,15 +1,67 @@
 // Where a backup goes and where a restore comes from: the system's save and open pickers, a folder the
 // user picks, or the browser's downloads. Backups never go through the share sheet: it refuses ZIPs
 // and anything over 50 MB.
-import { createDirectory, deleteFile, fileHandle, joinPath, readFile, TEMP_DIR } from './files';
+import {
+  createDirectory,
+  deleteFile,
+  directoryHandle,
+  fileHandle,
+  joinPath,
+  readFile,
+  TEMP_DIR,
+} from './files';
 import { download } from './share';
 
 export interface BackupTarget {
+  /** A file the user picked (done once the stream closed), or a download the browser is handed. */
+  kind: 'picked' | 'download';
   writable: WritableStream<Uint8Array>;
   /** Call after the stream closed: hands a download to the browser; a no-op for a picked file. */
   finish(): Promise<void>;
   /** Call when writing failed: removes what was started. */
   discard(): Promise<void>;
+}
+
+const TEMP_BACKUP = /^Zarnith_Backup_.*\.zip(\.crswap)?$/;
+
+/**
+ * Removes every temporary backup ZIP a past run left (killed mid-backup, or closed before its
+ * download was read). Called once at start, before any backup can begin.
+ */
+export async function removeTemporaryBackups(): Promise<number> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directoryHandle(TEMP_DIR);
+  } catch {
+    return 0; // no temporary folder yet
+  }
+  // With the swap files a killed write leaves, which a plain listing skips.
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  let removed = 0;
+  for (const name of names.filter((n) => TEMP_BACKUP.test(n))) {
+    await dir.removeEntry(name).then(
+      () => removed++,
+      () => undefined,
+    );
+  }
+  return removed;
+}
+
+/**
+ * Hands the finished file to the downloads through the offline worker, which streams it and removes
+ * it once read. False when no worker controls the page (first visit, or none offered).
+ */
+function downloadThroughWorker(fileName: string): boolean {
+  if (!navigator.serviceWorker?.controller) return false;
+  // A frame, not a link: a link with `download` bypasses the worker, and a plain link would take
+  // the page itself to an error if the file were missing.
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  frame.src = `/__backup-download/${encodeURIComponent(fileName)}`;
+  document.body.appendChild(frame);
+  setTimeout(() => frame.remove(), 60_000);
+  return true;
 }
 
 type SavePicker = (options: {
@@ -47,6 +99,7 @@ export async function openBackupTarget(fileName: string): Promise<BackupTarget |
     }
     const writable = await handle.createWritable();
     return {
+      kind: 'picked',
       writable,
       finish: async () => undefined,
       discard: () => writable.abort().catch(() => undefined),
@@ -57,12 +110,15 @@ export async function openBackupTarget(fileName: string): Promise<BackupTarget |
   const path = joinPath(TEMP_DIR, fileName);
   const writable = await (await fileHandle(path, true)).createWritable();
   return {
+    kind: 'download',
     writable,
     finish: async () => {
+      if (downloadThroughWorker(fileName)) return;
       const file = await readFile(path);
       download(new File([file], fileName, { type: 'application/zip' }));
-      // The download reads the file after this returns: remove it later, not now.
-      setTimeout(() => void deleteFile(path).catch(() => undefined), 10 * 60_000);
+      // The download reads the file after this returns (removed now, it would be cancelled): it goes
+      // at the next start, or within the hour if the app stays open.
+      setTimeout(() => void deleteFile(path).catch(() => undefined), 60 * 60_000);
     },
     discard: async () => {
       await writable.abort().catch(() => undefined);

@@ -132,7 +132,11 @@ async function folderSink(folder: BackupFolder): Promise<BackupSink> {
   };
 }
 
-async function runBackup(sink: BackupSink, onProgress: (p: BackupProgress) => void): Promise<BackupResult> {
+async function runBackup(
+  sink: BackupSink,
+  onProgress: (p: BackupProgress) => void,
+  handOver: () => Promise<void> = async () => undefined,
+): Promise<BackupResult> {
   const vault = DatabaseService.instance;
   const createdAtMs = Date.now();
   const { bytes, records, publicKeys } = await vault.backupSnapshot();
@@ -179,18 +183,24 @@ async function runBackup(sink: BackupSink, onProgress: (p: BackupProgress) => vo
     await sink.fail(e);
     throw e;
   }
+  // Nothing counts as backed up before the file is closed and, for a download, handed over.
+  await handOver();
   const ids = records.flatMap((r) => (r.id === undefined ? [] : [r.id]));
   await vault.markBackedUp(ids, createdAtMs);
   await SettingsService.setLastBackupAt(createdAtMs);
   return { createdAtMs, recordCount: records.length, fileCount: files.length, bytesWritten: sink.written() };
 }
 
-/** Writes the backup ZIP into `writable` and closes it; then marks every proof in it as backed up. */
+/**
+ * Writes the backup ZIP into `writable` and closes it, then runs `handOver` (a download given to the
+ * browser); only then marks every proof in it as backed up.
+ */
 export function writeBackup(
   writable: WritableStream<Uint8Array>,
   onProgress: (p: BackupProgress) => void = () => undefined,
+  handOver?: () => Promise<void>,
 ): Promise<BackupResult> {
-  return runBackup(zipSink(writable), onProgress);
+  return runBackup(zipSink(writable), onProgress, handOver);
 }
 
 /** Brings a backup folder up to date: the database and manifest always, videos only when new. */

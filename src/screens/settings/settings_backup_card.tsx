@@ -87,6 +87,7 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
     setRefused([]);
     try {
       let result;
+      let downloaded = false;
       if (toFolder) {
         const folder = await pickBackupFolder();
         if (!folder) return;
@@ -94,16 +95,21 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
       } else {
         const target = await openBackupTarget(backupFileName(new Date()));
         if (!target) return;
+        downloaded = target.kind === 'download';
         try {
-          result = await writeBackup(target.writable, setProgress);
+          result = await writeBackup(target.writable, setProgress, () => target.finish());
         } catch (e) {
           await target.discard();
           throw e;
         }
-        await target.finish();
       }
       showSnackBar(
-        strings.pick(`Backup saved: ${result.recordCount} proofs.`, `बैकअप सेव हुआ: ${result.recordCount} प्रूफ।`),
+        downloaded
+          ? strings.pick('Backup downloaded — keep the file safe', 'बैकअप डाउनलोड हुआ — फ़ाइल संभालकर रखें')
+          : strings.pick(
+              `Backup saved: ${result.recordCount} proofs.`,
+              `बैकअप सेव हुआ: ${result.recordCount} प्रूफ।`,
+            ),
         { background: '#1E1B4B' },
       );
     } catch {

@@ -4,19 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { temporaryBackups, withoutPickers } from './backup_helpers';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
 
 const PREFS = { store_name: 'Sharma Textiles', packer_name: 'Table 2' };
 const AWBS = ['BKP10001', 'BKP10002', 'BKP10003'];
-
-/** The pickers cannot be answered from a test: the app falls back to a download, as phones do. */
-async function withoutPickers(page: Page) {
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
-  });
-}
 
 /** Name → SHA-256 of every stored proof video, read from the app's own storage. */
 function storedVideos(page: Page): Promise<Record<string, string>> {
@@ -55,13 +48,16 @@ async function listedCards(page: Page): Promise<string[]> {
 
 async function backUp(page: Page, to: string): Promise<void> {
   await page.getByRole('tab', { name: 'Workspace' }).click();
+  // Through the offline worker, which removes the temporary ZIP once the download has read it.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Back Up Vault' }).click();
   await (await download).saveAs(to);
-  await expect(page.getByRole('status')).toHaveText(/^Backup saved: \d+ proofs\.$/);
+  await expect(page.getByRole('status')).toHaveText('Backup downloaded — keep the file safe');
   await expect(page.getByTestId('backup-status')).toHaveText(
     /^Last backup: \d\d-\w\w\w \d\d:\d\d • All proofs backed up$/,
   );
+  await expect.poll(() => temporaryBackups(page)).toEqual([]);
 }
 
 async function restore(page: Page, from: string): Promise<void> {

@@ -192,6 +192,27 @@ describe('backup and restore', () => {
     expect(await SettingsService.lastBackupAt()).toBeNull();
   });
 
+  it('a download marks its proofs only once handed over; one that cannot be handed over marks none', async () => {
+    await seedVault();
+    const atHandOver: number[] = [];
+    const handOver = async () => void atHandOver.push((await vault.notBackedUpIds()).length);
+    const target = async () => (await fileHandle('/tmp/one.zip', true)).createWritable();
+    await createDirectory('/tmp');
+    await expect(
+      writeBackup(await target(), undefined, async () => {
+        await handOver();
+        throw new Error('The download could not start');
+      }),
+    ).rejects.toThrow('could not start');
+    expect(await vault.notBackedUpIds()).toHaveLength(4);
+    expect(await SettingsService.lastBackupAt()).toBeNull();
+
+    await writeBackup(await target(), undefined, handOver);
+    // Not one proof was marked before either hand-over; all are after the one that went.
+    expect(atHandOver).toEqual([4, 4]);
+    expect(await vault.notBackedUpIds()).toEqual([]);
+  });
+
   it('a folder backup copies only new videos the second time, and restores like the ZIP', async () => {
     const hashes = await seedVault();
     // A folder in the app's own storage stands in for one the user picked.
