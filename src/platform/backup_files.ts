@@ -4,7 +4,7 @@
 import {
   createDirectory,
   deleteFile,
-  directoryHandle,
+  listDirectory,
   fileHandle,
   joinPath,
   readFile,
@@ -29,18 +29,11 @@ const TEMP_BACKUP = /^Zarnith_Backup_.*\.zip(\.crswap)?$/;
  * download was read). Called once at start, before any backup can begin.
  */
 export async function removeTemporaryBackups(): Promise<number> {
-  let dir: FileSystemDirectoryHandle;
-  try {
-    dir = await directoryHandle(TEMP_DIR);
-  } catch {
-    return 0; // no temporary folder yet
-  }
-  // With the swap files a killed write leaves, which a plain listing skips.
-  const names: string[] = [];
-  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
   let removed = 0;
-  for (const name of names.filter((n) => TEMP_BACKUP.test(n))) {
-    await dir.removeEntry(name).then(
+  // With the swap files a killed write leaves.
+  for (const name of await listDirectory(TEMP_DIR, true).catch(() => [] as string[])) {
+    if (!TEMP_BACKUP.test(name)) continue;
+    await deleteFile(joinPath(TEMP_DIR, name)).then(
       () => removed++,
       () => undefined,
     );

@@ -140,11 +140,12 @@ export async function moveFile(from: string, to: string): Promise<void> {
 }
 
 /** Names in a directory, without the hidden swap files that unclosed writables leave. */
-export async function listDirectory(path: string): Promise<string[]> {
+/** Names in the folder; `withSwapFiles` adds the `.crswap` files that writes under way (or killed) keep. */
+export async function listDirectory(path: string, withSwapFiles = false): Promise<string[]> {
   const dir = await directoryHandle(path);
   const names: string[] = [];
   for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-    if (!name.endsWith('.crswap')) names.push(name);
+    if (withSwapFiles || !name.endsWith('.crswap')) names.push(name);
   }
   return names.sort();
 }

@@ -22,6 +22,7 @@ import {
 } from '../platform/recording_files';
 import { probeVideo } from '../platform/video_finisher';
 import { DatabaseService } from './database_service';
+import { journalledFiles, settleInterruptedRestore } from './restore_journal';
 import { ProofRecordingService, UnreadableRecordingError } from './proof_recording_service';
 import { formatRecordTime } from './time_format';
 
@@ -189,6 +190,8 @@ export async function adoptOrphanVideos(note: string): Promise<number> {
   const named = await vault.storedVideoPaths();
   // A deleted proof's file that outlived its row is the delete's to finish, never a proof again.
   for (const path of await vault.finishDeletes()) named.add(path);
+  // A file a restore placed (or is placing) is the restore's: kept with its row, or rolled back.
+  for (const path of await journalledFiles()) named.add(path);
   // A save under way (a proof recorded just after start) names its file in its sidecar until its record is in.
   for (const owner of await sidecarOwners()) {
     const target = (await readSidecar(owner))?.target;
@@ -231,6 +234,12 @@ export async function adoptOrphanVideos(note: string): Promise<number> {
  */
 export async function recoverInterruptedProofs(isHindi: boolean): Promise<number> {
   const note = isHindi ? RECOVERED_NOTE.hi : RECOVERED_NOTE.en;
+  try {
+    // First: what a cut-off restore placed must never look like videos to adopt.
+    await settleInterruptedRestore();
+  } catch (e) {
+    logEvent('recovery', 'Could not settle an interrupted restore', e);
+  }
   let recovered = 0;
   for (const left of await leftRecordings()) {
     try {

@@ -3,7 +3,15 @@
 // size on its way in; a proof already present is skipped, nothing present is overwritten, and what
 // does not check out is refused by name, alone, while the rest are restored in their original order.
 import type { AwbRecord } from '../models/awb_record';
-import { baseName, deleteFile, fileExists, fileHandle, joinPath, moveFile } from '../platform/files';
+import {
+  baseName,
+  deleteFile,
+  fileExists,
+  fileHandle,
+  joinPath,
+  moveFile,
+  parentPath,
+} from '../platform/files';
 import {
   BackupError,
   DATABASE_ENTRY,
@@ -17,6 +25,7 @@ import { DatabaseService } from './database_service';
 import { checkChain, type ProofEvent } from './proof_chain';
 import { verifyEvent } from './proof_verify';
 import { stageBackupDatabase } from './restore_reader';
+import { beginRestoreJournal, endRestoreJournal, RESTORING_PREFIX } from './restore_journal';
 import type { RefusedRow } from './restore_staging';
 import { coalescing, sha256Stream } from './sha256_stream';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
@@ -88,15 +97,15 @@ function proofKey(r: AwbRecord): string {
   return `${r.awbNumber}\u0000${r.startedAtMs ?? r.createdAt}`;
 }
 
-/** A name in the video directory that no file has yet. */
-async function freeName(dir: string, name: string): Promise<string> {
-  if (!(await fileExists(joinPath(dir, name)))) return joinPath(dir, name);
+/** A name in the video directory that no file has yet, nor one this restore already plans. */
+async function freeName(dir: string, name: string, planned: Set<string>): Promise<string> {
+  const free = async (path: string) => !planned.has(path) && !(await fileExists(path));
   const dot = name.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 2; ; n++) {
-    const path = joinPath(dir, `${stem}_restored${n}${ext}`);
-    if (!(await fileExists(path))) return path;
-  }
+  let path = joinPath(dir, name);
+  for (let n = 2; !(await free(path)); n++) path = joinPath(dir, `${stem}_restored${n}${ext}`);
+  planned.add(path);
+  return path;
 }
 
 /** A name that could climb out of the video directory, or hide in it. */
@@ -104,16 +113,14 @@ export function unsafeVideoName(name: string): boolean {
   return name === '' || name.startsWith('.') || /[\\/\0]/.test(name) || name.length > 200;
 }
 
-/** Copies one video in, hashing it on the way; the file lands under its name only when it matches. */
+/** Copies one video in, hashing it on the way; the file lands at `target` only when it matches. */
 async function restoreVideo(
   source: BackupSource,
   expected: ManifestFile,
-  dir: string,
+  target: string,
   recordedHash: string,
 ): Promise<{ path: string } | { refused: RefusalReason }> {
-  const name = baseName(expected.path);
-  if (unsafeVideoName(name)) return { refused: 'bad-name' };
-  const temp = joinPath(dir, `.restoring-${name}`);
+  const temp = joinPath(parentPath(target), `${RESTORING_PREFIX}${baseName(target)}`);
   const hashing = sha256Stream();
   let writable: FileSystemWritableFileStream | null = null;
   try {
@@ -134,7 +141,6 @@ async function restoreVideo(
     await deleteFile(temp).catch(() => undefined);
     return { refused: 'video-mismatch' };
   }
-  const target = await freeName(dir, name);
   await moveFile(temp, target);
   return { path: target };
 }
@@ -174,6 +180,7 @@ export async function restoreBackup(
     throw new BackupError('damaged-records');
   });
   const placed: string[] = [];
+  let journalled = false;
   try {
     const incoming = await vault.backupRecords();
     const present = new Map<string, AwbRecord[]>();
@@ -185,12 +192,12 @@ export async function restoreBackup(
       if (r.fileSha256 !== '') presentFiles.add(r.fileSha256);
     }
     const dir = await vault.getVaultVideosDirectory();
-    const accepted: AwbRecord[] = [];
     const refused: Refusal[] = staged.refused.filter((r) => r.table === 'awb_records').map(refusedRow);
+    // First every decision and every file name, so the journal can name them all before any is placed.
+    const plan: { record: AwbRecord; file?: ManifestFile; target?: string }[] = [];
+    const planned = new Set<string>();
     let skipped = 0;
-    let done = 0;
     for (const record of incoming) {
-      onProgress({ done: done++, total: incoming.length });
       const name = record.videoPath === '' ? '' : baseName(record.videoPath);
       const entry = name === '' ? '' : VIDEO_PREFIX + name;
       const file = expected.get(entry);
@@ -199,31 +206,36 @@ export async function restoreBackup(
       const known = fileHash !== '' && presentFiles.has(fileHash);
       if (known || (present.get(proofKey(record)) ?? []).some((p) => sameProof(p, record, fileHash))) {
         skipped++;
-        continue;
+      } else if (name === '') {
+        plan.push({ record });
+      } else if (manifest.badPaths.has(entry) || unsafeVideoName(name)) {
+        refused.push({ name, reason: 'bad-name' });
+      } else if (!file) {
+        // Its video was already gone when the backup was made: the record comes back without one.
+        plan.push({ record: record.with({ videoPath: '' }) });
+      } else if (!source.has(file.path)) {
+        refused.push({ name, reason: 'video-mismatch' });
+      } else {
+        plan.push({ record, file, target: await freeName(dir, name, planned) });
       }
-      if (name === '') {
+    }
+    await beginRestoreJournal([...planned]);
+    journalled = true;
+    const accepted: AwbRecord[] = [];
+    let done = 0;
+    for (const { record, file, target } of plan) {
+      onProgress({ done: done++, total: plan.length });
+      if (!file || !target) {
         accepted.push(record);
         continue;
       }
-      if (manifest.badPaths.has(entry) || unsafeVideoName(name)) {
-        refused.push({ name, reason: 'bad-name' });
-        continue;
-      }
-      if (!file) {
-        // Its video was already gone when the backup was made: the record comes back without one.
-        accepted.push(record.with({ videoPath: '' }));
-        continue;
-      }
-      const outcome = source.has(file.path)
-        ? await restoreVideo(source, file, dir, record.fileSha256)
-        : ({ refused: 'video-mismatch' } as const);
+      const outcome = await restoreVideo(source, file, target, record.fileSha256);
       if ('refused' in outcome) {
-        refused.push({ name, reason: outcome.refused });
+        refused.push({ name: baseName(record.videoPath), reason: outcome.refused });
         continue;
       }
-      const path = outcome.path;
-      placed.push(path);
-      accepted.push(record.with({ videoPath: path, fileSha256: file.sha256 }));
+      placed.push(outcome.path);
+      accepted.push(record.with({ videoPath: outcome.path, fileSha256: file.sha256 }));
     }
     // The backup's chain is checked and kept as it is; this device then seals each restored proof
     // with one "restored" event of its own that names the original seal.
@@ -244,12 +256,14 @@ export async function restoreBackup(
       }),
       true,
     );
-    onProgress({ done: incoming.length, total: incoming.length });
+    await endRestoreJournal();
+    onProgress({ done: plan.length, total: plan.length });
     const unverified = [...chains.values()].filter((c) => c.chain === 'broken').length;
     return { restored: accepted.length, skipped, refused, unverified };
   } catch (e) {
     // No record points at these files: take them out again rather than leave strays.
     for (const path of placed) await deleteFile(path).catch(() => undefined);
+    if (journalled) await endRestoreJournal();
     throw e;
   } finally {
     await vault.closeBackup().catch(() => undefined);
