@@ -1,18 +1,19 @@
 /* global document, window -- the evaluated bodies run in the page */
-// Backup and restore of a generated 1 GB vault through the real services in the built page, against a
-// plain OPFS copy of the same bytes in the same run: MB/s, and the peak JS heap of the page.
+// Backup and restore of a generated 2 GB vault through the real services in the built page, against a
+// plain OPFS copy of the same bytes in the same run: MB/s, the peak JS heap of the page, and the
+// longest task on the page's own thread while each step ran.
 import { chromium } from 'playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
 
-const VIDEOS = Number(process.env.BACKUP_BENCH_VIDEOS ?? 100);
+const VIDEOS = Number(process.env.BACKUP_BENCH_VIDEOS ?? 200);
 const VIDEO_MB = Number(process.env.BACKUP_BENCH_VIDEO_MB ?? 10);
 const MB = 1_048_576;
 
 /** Samples the page's JS heap every 50 ms while `run` goes; returns its result and the peak. */
-async function withHeapPeak(cdp, run) {
+async function withHeapPeak(cdp, page, run) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize: start } = await cdp.send('Runtime.getHeapUsage');
   let peak = start;
@@ -24,12 +25,21 @@ async function withHeapPeak(cdp, run) {
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
+  await page.evaluate(() => {
+    window.__longest = 0;
+    window.__longTasks?.disconnect();
+    window.__longTasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+    });
+    window.__longTasks.observe({ type: 'longtask' });
+  });
   const t0 = performance.now();
   const result = await run();
   const ms = performance.now() - t0;
   sampling = false;
   await sampler;
-  return { result, ms, startMb: start / MB, peakMb: peak / MB };
+  const longestTaskMs = await page.evaluate(() => window.__longest);
+  return { result, ms, startMb: start / MB, peakMb: peak / MB, longestTaskMs };
 }
 
 export default async function backupBench(ctx) {
@@ -88,7 +98,7 @@ export default async function backupBench(ctx) {
     const gb = totalBytes / 1024 / MB;
 
     // The peer: the same files copied file to file inside OPFS, streamed.
-    const peer = await withHeapPeak(cdp, () =>
+    const peer = await withHeapPeak(cdp, page, () =>
       page.evaluate(async () => {
         const { service, files } = window.backup;
         await files.createDirectory('/bench-copy');
@@ -102,12 +112,11 @@ export default async function backupBench(ctx) {
       }),
     );
 
-    const backup = await withHeapPeak(cdp, () =>
+    const backup = await withHeapPeak(cdp, page, () =>
       page.evaluate(async () => {
         const { writeBackup, files } = window.backup;
         await files.createDirectory('/tmp');
-        const w = await (await files.fileHandle('/tmp/bench.zip', true)).createWritable();
-        const result = await writeBackup(w);
+        const result = await writeBackup(await files.fileHandle('/tmp/bench.zip', true));
         return { ...result, zipBytes: await files.fileLength('/tmp/bench.zip') };
       }),
     );
@@ -120,7 +129,7 @@ export default async function backupBench(ctx) {
       await root.removeEntry('.zarnith-sahpool', { recursive: true });
       await files.deleteDirectory('/documents');
     });
-    const restore = await withHeapPeak(cdp, () =>
+    const restore = await withHeapPeak(cdp, page, () =>
       page.evaluate(async () => {
         const { restoreBackup, zipSource, files } = window.backup;
         const source = await zipSource(await files.readFile('/tmp/bench.zip'));
@@ -136,8 +145,10 @@ export default async function backupBench(ctx) {
     console.log(
       `vault: ${VIDEOS} videos, ${gb.toFixed(2)} GB; ZIP ${(backup.result.zipBytes / MB).toFixed(0)} MB`,
     );
-    console.log('| step | seconds | MB/s | vs plain copy | JS heap at start → peak (MB) |');
-    console.log('|---|---|---|---|---|');
+    console.log(
+      '| step | seconds | MB/s | vs plain copy | JS heap at start → peak (MB) | longest page task (ms) |',
+    );
+    console.log('|---|---|---|---|---|---|');
     for (const [name, m] of [
       ['plain OPFS copy (peer)', peer],
       ['back up to one ZIP', backup],
@@ -145,7 +156,7 @@ export default async function backupBench(ctx) {
     ]) {
       console.log(
         `| ${name} | ${(m.ms / 1000).toFixed(1)} | ${rate(m.ms)} | ${(m.ms / peer.ms).toFixed(2)}× | ` +
-          `${m.startMb.toFixed(1)} → ${m.peakMb.toFixed(1)} |`,
+          `${m.startMb.toFixed(1)} → ${m.peakMb.toFixed(1)} | ${m.longestTaskMs.toFixed(0)} |`,
       );
     }
     console.log(

@@ -18,12 +18,19 @@ self.addEventListener('fetch', (event) => {
       const file = await (await tmp.getFileHandle(name)).getFile();
       const reader = file.stream().getReader();
       const remove = () => tmp.removeEntry(name).catch(() => undefined);
+      let sent = 0;
       const body = new ReadableStream({
         async pull(controller) {
           const { done, value } = await reader.read();
-          if (!done) return controller.enqueue(value);
-          controller.close();
-          await remove();
+          if (!done) {
+            controller.enqueue(value);
+            sent += value.byteLength;
+          }
+          // Done at the last byte: a download that has its length may never ask again.
+          if (done || sent >= file.size) {
+            controller.close();
+            await remove();
+          }
         },
         // A cancelled download leaves nothing behind either: the next start would remove it anyway.
         cancel: () => reader.cancel().then(remove),

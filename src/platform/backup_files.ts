@@ -15,8 +15,9 @@ import { download } from './share';
 export interface BackupTarget {
   /** A file the user picked (done once the stream closed), or a download the browser is handed. */
   kind: 'picked' | 'download';
-  writable: WritableStream<Uint8Array>;
-  /** Call after the stream closed: hands a download to the browser; a no-op for a picked file. */
+  /** The file to write; the backup writer opens it itself, and commits it only when complete. */
+  file: FileSystemFileHandle;
+  /** Call after the file closed: hands a download to the browser; a no-op for a picked file. */
   finish(): Promise<void>;
   /** Call when writing failed: removes what was started. */
   discard(): Promise<void>;
@@ -74,7 +75,7 @@ export function isPickerCancel(e: unknown): boolean {
 }
 
 /**
- * A stream to write the backup into: a file the user picks where the browser offers it, else a
+ * A file to write the backup into: one the user picks where the browser offers it, else a
  * temporary file in the app's storage that is downloaded once complete. Null: the user cancelled.
  */
 export async function openBackupTarget(fileName: string): Promise<BackupTarget | null> {
@@ -90,21 +91,20 @@ export async function openBackupTarget(fileName: string): Promise<BackupTarget |
       if (isPickerCancel(e)) return null;
       throw e;
     }
-    const writable = await handle.createWritable();
     return {
       kind: 'picked',
-      writable,
+      file: handle,
       finish: async () => undefined,
-      discard: () => writable.abort().catch(() => undefined),
+      // The writer aborted its own stream: nothing was committed to the picked file.
+      discard: async () => undefined,
     };
   }
   // The download takes a file: it is written to disk first, never held whole in memory.
   await createDirectory(TEMP_DIR);
   const path = joinPath(TEMP_DIR, fileName);
-  const writable = await (await fileHandle(path, true)).createWritable();
   return {
     kind: 'download',
-    writable,
+    file: await fileHandle(path, true),
     finish: async () => {
       if (downloadThroughWorker(fileName)) return;
       const file = await readFile(path);
@@ -113,10 +113,7 @@ export async function openBackupTarget(fileName: string): Promise<BackupTarget |
       // at the next start, or within the hour if the app stays open.
       setTimeout(() => void deleteFile(path).catch(() => undefined), 60 * 60_000);
     },
-    discard: async () => {
-      await writable.abort().catch(() => undefined);
-      await deleteFile(path).catch(() => undefined);
-    },
+    discard: () => deleteFile(path).catch(() => undefined),
   };
 }
 

@@ -1,10 +1,11 @@
 // Backs the vault up: a consistent copy of the database, every video, the public keys and a manifest
 // with each file's SHA-256, into one ZIP or into a folder (where only new videos are copied).
-// Streamed: each file passes through once and is never held whole in memory; files go one by one.
-import { configure, ZipWriter } from '@zip.js/zip.js/lib/zip-core-native.js';
+// A ZIP is written by a worker of its own (backup_writer.worker.ts), off the page's thread; each
+// file passes through once and is never held whole in memory past a bounded size.
 import type { BackupFolder } from '../platform/backup_files';
-import { deviceSigningKey } from '../platform/signing_key';
+import { writeZipInWorker, type ZipSource } from '../platform/backup_writer';
 import { baseName, fileExists, readFile } from '../platform/files';
+import { deviceSigningKey } from '../platform/signing_key';
 import {
   BACKUP_FORMAT_VERSION,
   BACKUP_KIND,
@@ -20,15 +21,9 @@ import {
 import { DatabaseService } from './database_service';
 import { spkiToPem } from './proof_chain';
 import { SettingsService } from './settings_service';
-import { coalescing, sha256Stream } from './sha256_stream';
+import { sha256Stream } from './sha256_stream';
 import { formatFileTime } from './time_format';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
-
-// Everything runs here: no codec workers, nothing fetched; deflate is the browser's own.
-configure({ useWebWorkers: false });
-
-/** Past this an entry needs ZIP64 fields. */
-const ZIP64_FROM = 0xffff_ffff - 1024;
 
 export interface BackupProgress {
   done: number;
@@ -47,55 +42,27 @@ export function backupFileName(at: Date): string {
   return `Zarnith_Backup_${formatFileTime(at)}.zip`;
 }
 
-/** Where the files of one backup go. */
-interface BackupSink {
-  /** Writes one file, hashing it on the way. `video`: the folder may already hold it. */
-  add(
-    path: string,
-    data: () => Promise<ReadableStream<Uint8Array>>,
-    size: number,
-    video: boolean,
-  ): Promise<ManifestFile>;
-  finish(manifest: string): Promise<void>;
-  fail(reason: unknown): Promise<void>;
-  written(): number;
-}
+type ManifestFields = Omit<BackupManifest, 'files'>;
 
-function zipSink(writable: WritableStream<Uint8Array>): BackupSink {
-  // The ZIP writer locks the stream it is given; holding the target's writer ourselves lets a failure
-  // abort it, so that a half-written backup is never committed as a file.
-  const target = writable.getWriter();
-  let bytes = 0;
-  const direct = new WritableStream<Uint8Array>({
-    write: (chunk) => {
-      bytes += chunk.byteLength;
-      return target.write(chunk);
-    },
-    close: () => target.close(),
-    abort: (reason) => target.abort(reason),
-  });
-  const joined = coalescing();
-  const piped = joined.readable.pipeTo(direct);
-  piped.catch(() => undefined); // its failure reaches the ZIP writer, and `finish` awaits it
-  const zip = new ZipWriter(joined.writable, { keepOrder: true });
-  return {
-    async add(path, data, size, video) {
-      const hashing = sha256Stream();
-      // Videos are compressed already: stored as they are, which is also the fastest.
-      await zip.add(path, (await data()).pipeThrough(hashing.stream), {
-        level: video ? 0 : 6,
-        zip64: size >= ZIP64_FROM,
-      });
-      return { path, sizeBytes: hashing.size(), sha256: hashing.digest() };
-    },
-    async finish(manifest) {
-      await zip.add(MANIFEST_ENTRY, new Blob([manifest]).stream(), { level: 6 });
-      await zip.close();
-      await piped; // the file is complete only once the last bytes reached it
-    },
-    fail: (reason) => target.abort(reason).catch(() => undefined),
-    written: () => bytes,
-  };
+/** Writes every entry and then the manifest; returns what was written. */
+type BackupSink = (
+  entries: ZipSource[],
+  fields: ManifestFields,
+  onShare: (share: number) => void,
+) => Promise<{ files: ManifestFile[]; bytesWritten: number }>;
+
+function zipSink(
+  writable: WritableStream<Uint8Array> | FileSystemFileHandle,
+  createdAtMs: number,
+): BackupSink {
+  return (entries, fields, onShare) =>
+    writeZipInWorker(
+      writable,
+      entries,
+      { path: MANIFEST_ENTRY, fields: { ...fields } },
+      createdAtMs,
+      onShare,
+    );
 }
 
 async function previousManifest(folder: BackupFolder): Promise<Map<string, ManifestFile>> {
@@ -107,33 +74,37 @@ async function previousManifest(folder: BackupFolder): Promise<Map<string, Manif
   }
 }
 
-async function folderSink(folder: BackupFolder): Promise<BackupSink> {
-  const known = await previousManifest(folder);
-  let bytes = 0;
-  const write = async (path: string, stream: ReadableStream<Uint8Array>) => {
-    const hashing = sha256Stream();
-    await stream.pipeThrough(hashing.stream).pipeTo(await folder.writable(path));
-    bytes += hashing.size();
-    return { path, sizeBytes: hashing.size(), sha256: hashing.digest() };
-  };
-  return {
-    async add(path, data, size, video) {
-      // A video the last backup wrote, still there at its size, is not copied again.
-      const previous = known.get(path);
-      if (video && previous?.sizeBytes === size && (await folder.fileSize(path)) === size) return previous;
-      return write(path, await data());
-    },
+function folderSink(folder: BackupFolder): BackupSink {
+  return async (entries, fields, onShare) => {
+    const known = await previousManifest(folder);
+    let bytes = 0;
+    const write = async (path: string, stream: ReadableStream<Uint8Array>) => {
+      const hashing = sha256Stream();
+      await stream.pipeThrough(hashing.stream).pipeTo(await folder.writable(path));
+      bytes += hashing.size();
+      return { path, sizeBytes: hashing.size(), sha256: hashing.digest() };
+    };
+    const files: ManifestFile[] = [];
+    for (const [i, entry] of entries.entries()) {
+      if (entry.bytes) {
+        files.push(await write(entry.path, new Blob([entry.bytes as BlobPart]).stream()));
+      } else {
+        const file = await readFile(entry.file!);
+        // A video the last backup wrote, still there at its size, is not copied again.
+        const previous = known.get(entry.path);
+        const kept = previous?.sizeBytes === file.size && (await folder.fileSize(entry.path)) === file.size;
+        files.push(kept ? previous : await write(entry.path, file.stream()));
+      }
+      onShare((i + 1) / (entries.length + 1));
+    }
     // The manifest goes last: a folder whose backup stopped half-way still lists only what it holds.
-    async finish(manifest) {
-      await write(MANIFEST_ENTRY, new Blob([manifest]).stream());
-    },
-    fail: async () => undefined,
-    written: () => bytes,
+    await write(MANIFEST_ENTRY, new Blob([JSON.stringify({ ...fields, files }, null, 1)]).stream());
+    return { files, bytesWritten: bytes };
   };
 }
 
 async function runBackup(
-  sink: BackupSink,
+  sink: (createdAtMs: number) => BackupSink,
   onProgress: (p: BackupProgress) => void,
   handOver: () => Promise<void> = async () => undefined,
 ): Promise<BackupResult> {
@@ -151,56 +122,54 @@ async function runBackup(
     if (await fileExists(path).catch(() => false)) videos.push(path);
   }
 
+  const text = (s: string) => new TextEncoder().encode(s);
+  const entries: ZipSource[] = [
+    { path: DATABASE_ENTRY, bytes, deflate: true },
+    { path: KEYS_ENTRY, bytes: text(JSON.stringify(publicKeys)), deflate: true },
+    {
+      path: DEVICE_KEY_ENTRY,
+      bytes: text(spkiToPem((await deviceSigningKey()).publicKeySpki)),
+      deflate: true,
+    },
+    ...videos.map((path) => ({ path: VIDEO_PREFIX + baseName(path), file: path, deflate: false })),
+  ];
+  // No device ID and no storage credentials: a backup holds the proofs and what checks them.
+  const fields: ManifestFields = {
+    kind: BACKUP_KIND,
+    formatVersion: BACKUP_FORMAT_VERSION,
+    createdAtMs,
+    schemaVersion: VAULT_SCHEMA_VERSION,
+    recordCount: records.length,
+    publicKeys,
+  };
   const total = videos.length + 2;
-  let done = 0;
-  const step = () => onProgress({ done: ++done, total });
-  const files: ManifestFile[] = [];
-  try {
-    const db = new Blob([bytes as BlobPart]);
-    files.push(await sink.add(DATABASE_ENTRY, async () => db.stream(), db.size, false));
-    const keys = new Blob([JSON.stringify(publicKeys)]);
-    files.push(await sink.add(KEYS_ENTRY, async () => keys.stream(), keys.size, false));
-    const pem = new Blob([spkiToPem((await deviceSigningKey()).publicKeySpki)]);
-    files.push(await sink.add(DEVICE_KEY_ENTRY, async () => pem.stream(), pem.size, false));
-    step();
-    for (const path of videos) {
-      const file = await readFile(path);
-      files.push(await sink.add(VIDEO_PREFIX + baseName(path), async () => file.stream(), file.size, true));
-      step();
-    }
-    const manifest: BackupManifest = {
-      kind: BACKUP_KIND,
-      formatVersion: BACKUP_FORMAT_VERSION,
-      createdAtMs,
-      schemaVersion: VAULT_SCHEMA_VERSION,
-      recordCount: records.length,
-      publicKeys,
-      files,
-    };
-    await sink.finish(JSON.stringify(manifest, null, 1));
-    step();
-  } catch (e) {
-    await sink.fail(e);
-    throw e;
-  }
+  const written = await sink(createdAtMs)(entries, fields, (share) =>
+    onProgress({ done: Math.round(share * total), total }),
+  );
   // Nothing counts as backed up before the file is closed and, for a download, handed over.
   await handOver();
   const ids = records.flatMap((r) => (r.id === undefined ? [] : [r.id]));
   await vault.markBackedUp(ids, createdAtMs);
   await SettingsService.setLastBackupAt(createdAtMs);
-  return { createdAtMs, recordCount: records.length, fileCount: files.length, bytesWritten: sink.written() };
+  return {
+    createdAtMs,
+    recordCount: records.length,
+    fileCount: written.files.length,
+    bytesWritten: written.bytesWritten,
+  };
 }
 
 /**
- * Writes the backup ZIP into `writable` and closes it, then runs `handOver` (a download given to the
- * browser); only then marks every proof in it as backed up.
+ * Writes the backup ZIP into `writable` (a file, which the writer opens itself, or a stream) and
+ * closes it, then runs `handOver` (a download given to the browser); only then marks every proof in
+ * it as backed up. A failure leaves nothing committed.
  */
 export function writeBackup(
-  writable: WritableStream<Uint8Array>,
+  writable: WritableStream<Uint8Array> | FileSystemFileHandle,
   onProgress: (p: BackupProgress) => void = () => undefined,
   handOver?: () => Promise<void>,
 ): Promise<BackupResult> {
-  return runBackup(zipSink(writable), onProgress, handOver);
+  return runBackup((at) => zipSink(writable, at), onProgress, handOver);
 }
 
 /** Brings a backup folder up to date: the database and manifest always, videos only when new. */
@@ -208,5 +177,5 @@ export async function backupToFolder(
   folder: BackupFolder,
   onProgress: (p: BackupProgress) => void = () => undefined,
 ): Promise<BackupResult> {
-  return runBackup(await folderSink(folder), onProgress);
+  return runBackup(() => folderSink(folder), onProgress);
 }

@@ -97,7 +97,7 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
         if (!target) return;
         downloaded = target.kind === 'download';
         try {
-          result = await writeBackup(target.writable, setProgress, () => target.finish());
+          result = await writeBackup(target.file, setProgress, () => target.finish());
         } catch (e) {
           await target.discard();
           throw e;

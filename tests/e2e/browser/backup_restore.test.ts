@@ -61,8 +61,7 @@ async function seedVault() {
 
 async function backupToFile(path: string) {
   await createDirectory('/tmp');
-  const writable = await (await fileHandle(path, true)).createWritable();
-  return writeBackup(writable);
+  return writeBackup(await fileHandle(path, true));
 }
 
 /** Record fields that must come back unchanged (ids and paths are this device's own). */
@@ -211,6 +210,53 @@ describe('backup and restore', () => {
     // Not one proof was marked before either hand-over; all are after the one that went.
     expect(atHandOver).toEqual([4, 4]);
     expect(await vault.notBackedUpIds()).toEqual([]);
+  });
+
+  it('a backup leaves the page responsive: its hashing and writing run off the page thread', async () => {
+    const dir = await vault.getVaultVideosDirectory();
+    const chunk = crypto.getRandomValues(new Uint8Array(65_536));
+    const hashes: Record<string, string> = {};
+    for (let i = 0; i < 12; i++) {
+      const path = `${dir}/AWB_BUSY${i}_20250301_1010${10 + i}.mp4`;
+      const w = await (await fileHandle(path, true)).createWritable();
+      // 8 MB each, and one of 72 MB: read in pieces rather than whole.
+      const pieces = i === 0 ? 1152 : 128;
+      for (let k = 0; k < pieces; k++) await w.write(chunk);
+      await w.close();
+      hashes[`videos/AWB_BUSY${i}_20250301_1010${10 + i}.mp4`] = bytesToHex(
+        sha256(new Uint8Array(await (await readFile(path)).arrayBuffer())),
+      );
+      await vault.insertRecord(
+        record({ awbNumber: `BUSY${i}`, videoPath: path, fileSizeBytes: pieces * 65_536 }),
+      );
+    }
+    let longest = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 20);
+    try {
+      const result = await backupToFile('/tmp/busy.zip');
+      expect(result.fileCount).toBe(3 + 12);
+    } finally {
+      clearInterval(ticking);
+      tasks.disconnect();
+    }
+    // The page kept its timers running all along, and no task of its own held it for long.
+    expect(ticks).toBeGreaterThan(0);
+    expect(longest).toBeLessThan(200);
+    const source = await zipSource(await readFile('/tmp/busy.zip'));
+    const manifest = JSON.parse(await new Response(await source.read('manifest.json', 1e6)).text()) as {
+      files: { path: string; sha256: string }[];
+    };
+    await source.close();
+    expect(
+      Object.fromEntries(
+        manifest.files.filter((f) => f.path.startsWith('videos/')).map((f) => [f.path, f.sha256]),
+      ),
+    ).toEqual(hashes);
   });
 
   it('a folder backup copies only new videos the second time, and restores like the ZIP', async () => {

@@ -1,0 +1,63 @@
+// Page side of the backup ZIP writer: one worker per backup, the target stream handed over to it.
+import type {
+  BackupWriterRequest,
+  BackupWriterResults,
+  ZippedFile,
+  ZipSource,
+} from './backup_writer_protocol';
+import { WorkerClient } from './worker_client';
+
+export type { ZippedFile, ZipSource } from './backup_writer_protocol';
+
+/**
+ * Writes `entries` and then the manifest (`fields` plus the files written) as one ZIP into `stream`,
+ * and closes it; a failure aborts the stream. `onProgress` hears the share done, 0 to 1.
+ */
+export async function writeZipInWorker(
+  into: WritableStream<Uint8Array> | FileSystemFileHandle,
+  entries: ZipSource[],
+  manifest: { path: string; fields: Record<string, unknown> },
+  createdAtMs: number,
+  onProgress: (share: number) => void,
+): Promise<{ files: ZippedFile[]; bytesWritten: number }> {
+  const worker = new WorkerClient<BackupWriterRequest, BackupWriterResults>(
+    () =>
+      new Worker(new URL('./backup_writer.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'zarnith-backup-writer',
+      }),
+    'The backup writer',
+  );
+  const buffers = entries.flatMap((e) => (e.bytes ? [e.bytes.buffer as ArrayBuffer] : []));
+  // A file handle goes to the worker, which writes the file itself. A stream (a file's own does not
+  // move between threads) is relayed: each piece the worker writes reaches it through the page.
+  const target = into instanceof WritableStream ? into.getWriter() : null;
+  const relay =
+    target &&
+    new WritableStream<Uint8Array>({
+      write: (chunk) => target.write(chunk),
+      close: () => target.close(),
+      abort: (reason) => target.abort(reason),
+    });
+  try {
+    const written = await worker.call(
+      {
+        kind: 'zip',
+        target: relay ? { stream: relay } : { handle: into as FileSystemFileHandle },
+        createdAtMs,
+        entries,
+        manifest,
+      },
+      { transfer: [...(relay ? [relay as unknown as Transferable] : []), ...buffers], onProgress },
+    );
+    // The worker's close can answer before the file's own close here has committed it.
+    await target?.closed;
+    return written;
+  } catch (e) {
+    // A worker that failed to start, or died, never aborted the file: a half-written one is not kept.
+    await target?.abort(e).catch(() => undefined);
+    throw e;
+  } finally {
+    worker.stop();
+  }
+}

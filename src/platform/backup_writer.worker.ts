@@ -1,0 +1,111 @@
+// Writes a backup ZIP off the page's thread. Each file is hashed on its one pass: SHA-256 by
+// WebCrypto when the file fits a bounded buffer (its digest runs on a thread of its own), else by
+// a streaming wasm hash; CRC-32 by wasm. The next file is read while the current one is written.
+import { createCRC32, createSHA256 } from 'hash-wasm';
+import type {
+  BackupWriterRequest,
+  BackupWriterResults,
+  ZippedFile,
+  ZipSource,
+} from './backup_writer_protocol';
+import { readFile } from './files';
+import { serveRequests } from './worker_protocol';
+import { ZipWriter } from './zip_writer';
+
+/** Files up to this size are read whole: two of them at most are held at once. */
+const WHOLE_FILE_LIMIT = 64 * 1_048_576;
+const PIECE = 8 * 1_048_576;
+
+type Loaded = { whole: Uint8Array<ArrayBuffer> } | { file: File };
+
+const hex = (b: ArrayBuffer) =>
+  Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
+
+async function load(source: ZipSource): Promise<Loaded> {
+  if (source.bytes) return { whole: source.bytes as Uint8Array<ArrayBuffer> };
+  const file = await readFile(source.file!);
+  return file.size <= WHOLE_FILE_LIMIT ? { whole: new Uint8Array(await file.arrayBuffer()) } : { file };
+}
+
+async function crcOf(bytes: Uint8Array): Promise<number> {
+  const crc = await createCRC32();
+  crc.init();
+  crc.update(bytes);
+  return parseInt(crc.digest('hex'), 16);
+}
+
+async function deflated(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const stream = new Blob([bytes]).stream().pipeThrough(new CompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+async function writeWhole(
+  zip: ZipWriter,
+  source: ZipSource,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<ZippedFile> {
+  const sha = crypto.subtle.digest('SHA-256', bytes);
+  const crc = await crcOf(bytes);
+  const body = source.deflate ? await deflated(bytes) : bytes;
+  const entry = await zip.begin(source.path, source.deflate ? 8 : 0, bytes.byteLength);
+  for (let at = 0; at < body.byteLength; at += PIECE) await zip.data(entry, body.subarray(at, at + PIECE));
+  await zip.end(entry, crc, bytes.byteLength);
+  return { path: source.path, sizeBytes: bytes.byteLength, sha256: hex(await sha) };
+}
+
+/** A large file in pieces, each piece read while the one before is hashed and written. */
+async function writeLarge(zip: ZipWriter, source: ZipSource, file: File): Promise<ZippedFile> {
+  const [sha, crc] = await Promise.all([createSHA256(), createCRC32()]);
+  sha.init();
+  crc.init();
+  const entry = await zip.begin(source.path, 0, file.size);
+  const piece = (at: number) => file.slice(at, at + PIECE).arrayBuffer();
+  let next = piece(0);
+  for (let at = 0; at < file.size; at += PIECE) {
+    const bytes = new Uint8Array(await next);
+    if (at + PIECE < file.size) next = piece(at + PIECE);
+    sha.update(bytes);
+    crc.update(bytes);
+    await zip.data(entry, bytes);
+  }
+  await zip.end(entry, parseInt(crc.digest('hex'), 16), file.size);
+  return { path: source.path, sizeBytes: file.size, sha256: sha.digest('hex') };
+}
+
+async function writeZip(
+  request: BackupWriterRequest,
+  progress: (share: number) => void,
+): Promise<BackupWriterResults['zip']> {
+  const target = (
+    'handle' in request.target ? await request.target.handle.createWritable() : request.target.stream
+  ).getWriter();
+  const zip = new ZipWriter((chunk) => target.write(chunk), new Date(request.createdAtMs));
+  const files: ZippedFile[] = [];
+  const { entries } = request;
+  try {
+    let next: Promise<Loaded> | null = entries.length > 0 ? load(entries[0]!) : null;
+    for (let i = 0; i < entries.length; i++) {
+      const loaded = await next!;
+      // The next file's read overlaps this one's hashing and writing.
+      next = i + 1 < entries.length ? load(entries[i + 1]!) : null;
+      next?.catch(() => undefined);
+      files.push(
+        'whole' in loaded
+          ? await writeWhole(zip, entries[i]!, loaded.whole)
+          : await writeLarge(zip, entries[i]!, loaded.file),
+      );
+      progress((i + 1) / (entries.length + 1));
+    }
+    const manifest = new TextEncoder().encode(JSON.stringify({ ...request.manifest.fields, files }, null, 1));
+    await writeWhole(zip, { path: request.manifest.path, deflate: true }, manifest);
+    await zip.finish();
+    await target.close();
+  } catch (e) {
+    // Aborted, a picked file or a temporary one is never committed half-written.
+    await target.abort(e).catch(() => undefined);
+    throw e;
+  }
+  return { files, bytesWritten: zip.bytesWritten };
+}
+
+serveRequests<BackupWriterRequest>((request, progress) => writeZip(request, progress), { inOrder: true });

@@ -1,0 +1,31 @@
+// Messages between the page and the worker that writes a backup ZIP.
+
+/** One entry of the ZIP: bytes the page already holds, or a file of the app's storage by path. */
+export interface ZipSource {
+  path: string;
+  bytes?: Uint8Array;
+  file?: string;
+  /** Videos are compressed already: they are stored as they are, which is also the fastest. */
+  deflate: boolean;
+}
+
+export interface ZippedFile {
+  path: string;
+  sizeBytes: number;
+  /** Lower-case hex SHA-256 of the entry's uncompressed bytes. */
+  sha256: string;
+}
+
+export type BackupWriterRequest = {
+  kind: 'zip';
+  /** A file the worker opens and writes itself (fastest), or a stream relayed from the page. */
+  target: { handle: FileSystemFileHandle } | { stream: WritableStream<Uint8Array> };
+  createdAtMs: number;
+  entries: ZipSource[];
+  /** Written last, with `files` set to what was written: a cut-off ZIP has no manifest. */
+  manifest: { path: string; fields: Record<string, unknown> };
+};
+
+export interface BackupWriterResults {
+  zip: { files: ZippedFile[]; bytesWritten: number };
+}
