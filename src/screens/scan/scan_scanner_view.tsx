@@ -124,13 +124,14 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
             <span class="viewfinder__laser" />
           </div>
           <div
-            class={state.notAwbShown ? 'scanner-hint scanner-hint--refused' : 'scanner-hint'}
+            class={state.notAwbShown && !moveCloser ? 'scanner-hint scanner-hint--refused' : 'scanner-hint'}
             aria-live="polite"
           >
-            {state.notAwbShown
-              ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
-              : moveCloser
-                ? strings.pick('Move closer to the label', 'कैमरा लेबल के पास लाएँ')
+            {/* An unread barcode outranks a refused one read beside it: the AWB is there, only too small. */}
+            {moveCloser
+              ? strings.pick('Move closer to the label', 'कैमरा लेबल के पास लाएँ')
+              : state.notAwbShown
+                ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
                 : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
           </div>
         </div>
