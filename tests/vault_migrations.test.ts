@@ -1,5 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { AwbRecord, COLUMNS, FIELD_COLUMNS } from '../src/models/awb_record';
+import { recordWithEveryField } from './record_every_field';
 import { VAULT_MIGRATIONS } from '../src/services/vault_migrations';
 import { parseRecordTime } from '../src/services/time_format';
 
@@ -56,6 +58,31 @@ describe('vault migrations', () => {
     );
     expect(() => db.exec("UPDATE proof_events SET canonical_text = 'x'")).toThrow(/append-only/);
     expect(() => db.exec('DELETE FROM proof_events')).toThrow(/append-only/);
+    db.close();
+  });
+
+  it("give the record table exactly the record model's columns, and a row reads back whole", async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec(VAULT_MIGRATIONS.flat().join(';'));
+    const columns = db.selectValues('SELECT name FROM pragma_table_info(?)', ['awb_records']);
+    // backed_up_at is the vault's own mark, not a field of the proof.
+    expect(columns.filter((c) => c !== 'backed_up_at')).toEqual([...COLUMNS]);
+
+    const stored = recordWithEveryField({ id: 7 });
+    const defaults = AwbRecord.fromMap({});
+    for (const field of Object.keys(FIELD_COLUMNS) as (keyof typeof FIELD_COLUMNS)[]) {
+      expect(stored[field], `the fixture leaves ${field} at its default`).not.toEqual(defaults[field]);
+    }
+    const map = stored.toMap();
+    db.exec({
+      sql: `INSERT INTO awb_records (${Object.keys(map).join(', ')}) VALUES (${Object.keys(map)
+        .map(() => '?')
+        .join(', ')})`,
+      bind: Object.values(map),
+    });
+    const [row] = db.selectObjects('SELECT * FROM awb_records');
+    expect(AwbRecord.fromMap(row!)).toEqual(stored);
     db.close();
   });
 });
