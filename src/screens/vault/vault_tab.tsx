@@ -10,7 +10,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
-import { logged } from '../../platform/diagnostic_log';
+import { logEvent, logged } from '../../platform/diagnostic_log';
 import { CardMenu, type CardMenuValue } from './vault_card_menu';
 import { DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../../models/claim_window';
 import { ClaimDetailsSheet } from './vault_claim_details_sheet';
@@ -101,7 +101,13 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
       const page = RecordWindow.pageOf(keep?.index ?? 0);
       // The line under the tiles does not hold the list back; the windows do, as the cards count with them.
-      const dueSoon = loadSummary ? db.countClaimsDueWithin(2, q.hiddenIds) : null;
+      // Handled at once: a failed load below returns before it is read, and must not leave it unheard.
+      const dueSoon = loadSummary
+        ? db.countClaimsDueWithin(2, q.hiddenIds).catch((e: unknown) => {
+            logEvent('vault', 'Could not count the claims due soon', e);
+            return null;
+          })
+        : null;
       const dueRequest = loadSummary ? ++latestDue.current : 0;
       const load = () =>
         Promise.all([
@@ -139,8 +145,8 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       setRecords(next);
       if (claimWindows) setWindows(claimWindows);
       void dueSoon?.then((n) => {
-        if (dueRequest === latestDue.current && !unmounted.aborted) setDueSoon(n);
-      }, ignore);
+        if (n !== null && dueRequest === latestDue.current && !unmounted.aborted) setDueSoon(n);
+      });
       if (stats) {
         setSummary(stats);
         summaryStale.current = false;
