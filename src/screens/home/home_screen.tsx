@@ -5,6 +5,7 @@ import { kickCloudUploads, startCloudUploads } from '../../services/cloud/cloud_
 import { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
 import { GuidedTourOverlay } from '../../widgets/guided_tour_overlay';
+import { ScreenErrorBoundary } from '../../widgets/screen_error_boundary';
 import { useBackAction } from '../../widgets/back_action';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { HomeHeader } from './home_header';
@@ -165,7 +166,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
           onToggleLanguage={() => void toggleLanguage()}
         />
         <main class="home__body">
-          <TabPanel index={0} selectedTab={selectedTab}>
+          <TabPanel index={0} selectedTab={selectedTab} area="scan" strings={strings}>
             <ScanRecordTab
               strings={strings}
               settings={settings}
@@ -180,7 +181,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               paused={tourActive}
             />
           </TabPanel>
-          <TabPanel index={1} selectedTab={selectedTab}>
+          <TabPanel index={1} selectedTab={selectedTab} area="vault" strings={strings}>
             <VaultTab
               vaultTabKey={vaultTabKey}
               strings={strings}
@@ -192,7 +193,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               active={selectedTab === 1}
             />
           </TabPanel>
-          <TabPanel index={2} selectedTab={selectedTab}>
+          <TabPanel index={2} selectedTab={selectedTab} area="settings" strings={strings}>
             <SettingsTab
               strings={strings}
               settings={settings}
@@ -224,14 +225,18 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   );
 }
 
-/** Every tab stays mounted; only the selected one is shown. */
+/** Every tab stays mounted; only the selected one is shown. A render error stays inside its tab. */
 function TabPanel({
   index,
   selectedTab,
+  area,
+  strings,
   children,
 }: {
   index: number;
   selectedTab: number;
+  area: string;
+  strings: AppStrings;
   children: ComponentChildren;
 }) {
   return (
@@ -242,7 +247,9 @@ function TabPanel({
       aria-labelledby={`home-tab-${index}`}
       hidden={selectedTab !== index}
     >
-      {children}
+      <ScreenErrorBoundary area={area} strings={strings}>
+        {children}
+      </ScreenErrorBoundary>
     </div>
   );
 }
