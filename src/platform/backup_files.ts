@@ -3,6 +3,7 @@
 // and anything over 50 MB.
 import { createDirectory, deleteFile, fileHandle, joinPath, readFile, TEMP_DIR } from './files';
 import { download } from './share';
+import { logged } from './diagnostic_log';
 
 export interface BackupTarget {
   writable: WritableStream<Uint8Array>;
@@ -49,7 +50,7 @@ export async function openBackupTarget(fileName: string): Promise<BackupTarget |
     return {
       writable,
       finish: async () => undefined,
-      discard: () => writable.abort().catch(() => undefined),
+      discard: () => writable.abort().catch(logged('backup', 'Could not drop a half-written backup file')),
     };
   }
   // The download takes a file: it is written to disk first, never held whole in memory.
@@ -62,11 +63,15 @@ export async function openBackupTarget(fileName: string): Promise<BackupTarget |
       const file = await readFile(path);
       download(new File([file], fileName, { type: 'application/zip' }));
       // The download reads the file after this returns: remove it later, not now.
-      setTimeout(() => void deleteFile(path).catch(() => undefined), 10 * 60_000);
+      setTimeout(
+        () => void deleteFile(path).catch(logged('backup', `Temporary file left behind: ${path}`)),
+        10 * 60_000,
+      );
     },
     discard: async () => {
+      // Aborting an errored stream can fail too; the delete after it is what frees the space.
       await writable.abort().catch(() => undefined);
-      await deleteFile(path).catch(() => undefined);
+      await deleteFile(path).catch(logged('backup', `Temporary file left behind: ${path}`));
     },
   };
 }
