@@ -93,6 +93,7 @@ function zipSink(writable: WritableStream<Uint8Array>): BackupSink {
       await zip.close();
       await piped; // the file is complete only once the last bytes reached it
     },
+    // The backup's own failure is what is reported; the target's discard removes what was written.
     fail: (reason) => target.abort(reason).catch(() => undefined),
     written: () => bytes,
   };
@@ -103,7 +104,7 @@ async function previousManifest(folder: BackupFolder): Promise<Map<string, Manif
     const text = await new Response(await folder.read(MANIFEST_ENTRY)).text();
     return new Map(parseManifest(text).files.map((f) => [f.path, f]));
   } catch {
-    return new Map();
+    return new Map(); // no earlier backup there, or one that does not read: every video is copied again
   }
 }
 

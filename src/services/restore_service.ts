@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { BlobReader, configure, ZipReader, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import type { AwbRecord } from '../models/awb_record';
 import type { BackupFolder } from '../platform/backup_files';
+import { logEvent, logged } from '../platform/diagnostic_log';
 import { baseName, deleteFile, fileExists, fileHandle, joinPath, moveFile } from '../platform/files';
 import {
   BackupError,
@@ -76,7 +77,7 @@ export async function zipSource(file: Blob): Promise<BackupSource> {
     const list = await reader.getEntries();
     entries = new Map(list.flatMap((e) => (e.directory ? [] : [[e.filename, e as FileEntry] as const])));
   } catch {
-    await reader.close().catch(() => undefined);
+    await reader.close().catch(() => undefined); // not a ZIP: nothing was opened that needs closing
     throw new BackupError('not-a-backup');
   }
   return {
@@ -142,14 +143,16 @@ async function restoreVideo(
       .pipeThrough(coalescing())
       .pipeTo(writable);
   } catch (e) {
-    await deleteFile(temp).catch(() => undefined);
+    logEvent('restore', `A video was refused: ${expected.path}`, e);
+    await deleteFile(temp).catch(logged('restore', `Temporary file left behind: ${temp}`));
     // A full storage ends the whole restore; a damaged or unnamable entry refuses only this video.
     if (e instanceof DOMException && e.name === 'QuotaExceededError') throw e;
     return null;
   }
   const hash = hashing.digest();
   if (hash !== expected.sha256 || (recordedHash !== '' && recordedHash !== hash)) {
-    await deleteFile(temp).catch(() => undefined);
+    logEvent('restore', `A video was refused: ${expected.path} does not match its hash`);
+    await deleteFile(temp).catch(logged('restore', `Temporary file left behind: ${temp}`));
     return null;
   }
   const target = await freeName(dir, name);
@@ -239,10 +242,11 @@ export async function restoreBackup(
     return { restored: accepted.length, skipped, refused, unverified };
   } catch (e) {
     // No record points at these files: take them out again rather than leave strays.
-    for (const path of placed) await deleteFile(path).catch(() => undefined);
+    for (const path of placed)
+      await deleteFile(path).catch(logged('restore', `Restored video left behind: ${path}`));
     throw e;
   } finally {
-    await vault.closeBackup().catch(() => undefined);
+    await vault.closeBackup().catch(logged('restore', 'Could not close the backup copy of the vault'));
   }
 }
 
