@@ -51,13 +51,24 @@ describe('vault migrations', () => {
     }
     expect(rows.filter((r) => r[1] !== undefined && r[1] !== null)).toHaveLength(5);
 
-    // The event chain is append-only.
+    // The event chain is append-only. The library warns of each refusal too: kept here, not printed.
     db.exec(
       'INSERT INTO proof_events (record_id, kind, canonical_text, prev_chain_hash, chain_hash, signature, ' +
         "public_key, at_ms) VALUES (1, 'created', 't', '', 'h', 's', 'k', 0)",
     );
-    expect(() => db.exec("UPDATE proof_events SET canonical_text = 'x'")).toThrow(/append-only/);
-    expect(() => db.exec('DELETE FROM proof_events')).toThrow(/append-only/);
+    const warnings: string[] = [];
+    const warn = sqlite3.config.warn;
+    sqlite3.config.warn = (...args: unknown[]) => warnings.push(args.join(' '));
+    try {
+      expect(() => db.exec("UPDATE proof_events SET canonical_text = 'x'")).toThrow(/append-only/);
+      expect(() => db.exec('DELETE FROM proof_events')).toThrow(/append-only/);
+    } finally {
+      sqlite3.config.warn = warn;
+    }
+    expect(warnings).toEqual([
+      expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER'),
+      expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER'),
+    ]);
     db.close();
   });
 
