@@ -6,7 +6,7 @@ import { shareFiles } from '../../platform/share';
 import { DatabaseService, VaultSummary } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
 import { PendingDeletes, UNDO_WINDOW_MS } from '../../services/pending_deletes';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showProblem, showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
@@ -176,12 +176,11 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
         void refreshVault().catch(ignore);
         if (outcome === 'deleted') onChanged.current();
         if (outcome === 'failed') {
-          showSnackBar(
+          showProblem(
             stringsRef.current.pick(
               'The proof could not be deleted. It is still in the vault.',
               'प्रूफ हटाया नहीं जा सका। यह अभी भी वॉल्ट में है।',
             ),
-            { error: true },
           );
         }
       }),
@@ -321,10 +320,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
               .updateClaimDetails(details.id, orderId, deliveredOn)
               .then(refreshVault)
               .catch(() =>
-                showSnackBar(
-                  strings.pick('Could not save. Please try again.', 'सेव नहीं हुआ। फिर से कोशिश करें।'),
-                  { error: true },
-                ),
+                showProblem(strings.pick('Could not save. Please try again.', 'सेव नहीं हुआ। फिर से कोशिश करें।')),
               );
           }}
         />
