@@ -1,11 +1,8 @@
 /* global document, window -- the evaluated bodies run in the page */
 // Backup and restore of a generated 1 GB vault through the real services in the built page, against a
 // plain OPFS copy of the same bytes in the same run: MB/s, and the peak JS heap of the page.
-import { chromium } from 'playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile } from './support.mjs';
 
 const VIDEOS = Number(process.env.BACKUP_BENCH_VIDEOS ?? 100);
 const VIDEO_MB = Number(process.env.BACKUP_BENCH_VIDEO_MB ?? 10);
@@ -34,14 +31,9 @@ async function withHeapPeak(cdp, run) {
 
 export default async function backupBench(ctx) {
   const driver = await buildVaultPage(ctx.outDir, '__backup_driver', 'bench/backup_page.html');
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-backup-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-  });
+  const app = await launchProfile(ctx, { name: 'backup' });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page, context } = app;
     const cdp = await context.newCDPSession(page);
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
@@ -152,8 +144,7 @@ export default async function backupBench(ctx) {
       `restored ${restore.result.restored}, skipped ${restore.result.skipped}, refused ${restore.result.refused.length}`,
     );
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
     driver.remove();
   }
 }
