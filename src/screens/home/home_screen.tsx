@@ -19,7 +19,7 @@ import { buildTourSteps, type TourTargetKeys } from './tour_steps';
 import { VaultTab, type VaultTabHandle } from '../vault/vault_tab';
 import { VideoProofPlayerDialog } from '../vault/video_proof_player_dialog';
 import type { AwbRecord } from '../../models/awb_record';
-import { logEvent, logged } from '../../platform/diagnostic_log';
+import { logEvent } from '../../platform/diagnostic_log';
 import './home_screen.css';
 
 interface HomeScreenProps {
@@ -71,7 +71,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   }, [unmounted]);
 
   const refreshVault = useCallback(() => {
-    vaultTabKey.current?.refreshVault().catch(logged('vault', 'Could not reload the vault list'));
+    // The vault tab shows a failed load with Try again, and logs it.
+    vaultTabKey.current?.refreshVault().catch(() => undefined);
   }, []);
 
   // The overlay measures its target while it is built; one more rebuild after the next frame

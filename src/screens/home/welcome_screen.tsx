@@ -64,6 +64,7 @@ export function WelcomeScreen() {
   const s = new AppStrings(isHindi);
 
   useEffect(() => {
+    // Fetched early only to be quick: the tap loads it again and says so if it cannot.
     const timer = setTimeout(() => void loadHome().catch(() => undefined), 0);
     return () => clearTimeout(timer);
   }, []);

@@ -11,6 +11,7 @@ import {
   pickBackupFile,
   pickBackupFolder,
 } from '../../platform/backup_files';
+import { logged } from '../../platform/diagnostic_log';
 import { BackupError } from '../../services/backup_format';
 import {
   backupFileName,
@@ -94,7 +95,7 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
         setLastBackupAt(at);
         setNotBackedUp(ids.length);
       })
-      .catch(() => undefined);
+      .catch(logged('backup', 'Could not read when the last backup was made'));
     return () => {
       live = false;
     };
@@ -176,7 +177,7 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
     } catch (e) {
       showProblem(problemText(strings, e), { durationMs: 8000 });
     } finally {
-      await source?.close().catch(() => undefined);
+      await source?.close().catch(logged('restore', 'Could not close the backup file'));
       done();
     }
   }

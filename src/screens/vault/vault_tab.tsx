@@ -42,7 +42,8 @@ export interface VaultTabProps {
 }
 
 const EMPTY_SUMMARY = new VaultSummary(0, 0, 0);
-const ignore = () => undefined;
+// For a list refresh: refreshList puts a failed load on screen itself, with Try again.
+const shownOnScreen = () => undefined;
 
 /** Shares the whole vault as the CSV report. */
 export async function exportCsv(): Promise<void> {
@@ -120,6 +121,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       try {
         loaded = await load();
       } catch (e) {
+        logEvent('vault', 'Could not load the vault list', e);
         if (request === latestRequest.current && !unmounted.aborted) {
           setLoadFailed(true);
           setLoading(false);
@@ -161,7 +163,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   useImperativeHandle(vaultTabKey, () => ({ refreshVault }), [refreshVault]);
 
   useEffect(() => {
-    void refreshVault().catch(ignore);
+    void refreshVault().catch(shownOnScreen);
   }, [refreshVault]);
 
   // A delete that ran, failed or was undone changes what the list leaves out.
@@ -173,7 +175,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     () =>
       PendingDeletes.subscribe((_record, outcome) => {
         if (unmounted.aborted) return;
-        void refreshVault().catch(ignore);
+        void refreshVault().catch(shownOnScreen);
         if (outcome === 'deleted') onChanged.current();
         if (outcome === 'failed') {
           showProblem(
@@ -188,7 +190,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   );
 
   const closeMenu = useCallback(() => setMenu(null), []);
-  const refreshQuietly = () => void refreshList(false).catch(ignore);
+  const refreshQuietly = () => void refreshList(false).catch(shownOnScreen);
 
   const changeSearch = (text: string) => {
     current.current = { ...current.current, searchText: text };
@@ -228,7 +230,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     });
   };
 
-  // Failures end the action without a message; the list is then not reloaded.
+  // A failure ends the action; the menu's caller says so.
   const onMenuValue = async (record: AwbRecord, value: CardMenuValue) => {
     const db = DatabaseService.instance;
     if (value === 'DELETE') {
@@ -264,7 +266,11 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
         {loadFailed && !loading ? (
           <div class="vault-empty" role="alert">
             <p>{strings.pick('Could not load the vault', 'वॉल्ट लोड नहीं हो सका')}</p>
-            <button type="button" class="vault-retry" onClick={() => void refreshVault().catch(ignore)}>
+            <button
+              type="button"
+              class="vault-retry"
+              onClick={() => void refreshVault().catch(shownOnScreen)}
+            >
               {strings.pick('Try again', 'फिर से कोशिश करें')}
             </button>
           </div>
@@ -293,7 +299,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
             initialAnchor={keptAnchor.current}
             onAnchorChange={(a) => (anchor.current = a)}
             onOpen={setPlaying}
-            onShare={(r) => void shareSingleRecord(r).catch(ignore)}
+            onShare={(r) => void shareSingleRecord(r).catch(logged('share', 'Could not share a proof'))}
             onMenu={(record, el) => setMenu({ record, anchor: el.getBoundingClientRect() })}
           />
         )}
@@ -304,7 +310,10 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
           onDismiss={closeMenu}
           onSelect={(value) => {
             setMenu(null);
-            void onMenuValue(menu.record, value).catch(ignore);
+            void onMenuValue(menu.record, value).catch((e: unknown) => {
+              logEvent('vault', `A card action (${value}) failed`, e);
+              showProblem(strings.pick('Could not save. Please try again.', 'सेव नहीं हुआ। फिर से कोशिश करें।'));
+            });
           }}
         />
       )}

@@ -58,6 +58,7 @@ function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDi
       try {
         const source = await openProofVideo(record.videoPath);
         if (!source) {
+          // Unknown why: the player still says the video is not there, in the general words.
           const why = await noVideoCase(record).catch(() => null);
           if (!abort.signal.aborted) {
             setNoVideo(why);
