@@ -180,6 +180,17 @@ export class RecordStore {
     return Number(found) > 0;
   }
 
+  /** When the proof saved just before this one started; null for the first proof or a missing time. */
+  async previousStartedAt(id: number): Promise<number | null> {
+    const db = await this.vault.database;
+    const at = await db.call({
+      kind: 'value',
+      sql: 'SELECT started_at_ms FROM awb_records WHERE id < ? ORDER BY id DESC LIMIT 1',
+      bind: [id],
+    });
+    return typeof at === 'number' ? at : null;
+  }
+
   /** Every file path the records name. */
   async storedVideoPaths(): Promise<Set<string>> {
     const db = await this.vault.database;
