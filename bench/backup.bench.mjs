@@ -2,11 +2,8 @@
 // Backup and restore of a generated 2 GB vault through the real services in the built page, against a
 // plain OPFS copy of the same bytes in the same run: MB/s, the peak JS heap of the page, and the
 // longest task on the page's own thread while each step ran.
-import { chromium } from 'playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile } from './support.mjs';
 
 const VIDEOS = Number(process.env.BACKUP_BENCH_VIDEOS ?? 200);
 const VIDEO_MB = Number(process.env.BACKUP_BENCH_VIDEO_MB ?? 10);
@@ -44,14 +41,9 @@ async function withHeapPeak(cdp, page, run) {
 
 export default async function backupBench(ctx) {
   const driver = await buildVaultPage(ctx.outDir, '__backup_driver', 'bench/backup_page.html');
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-backup-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-  });
+  const app = await launchProfile(ctx, { name: 'backup' });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page, context } = app;
     const cdp = await context.newCDPSession(page);
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
@@ -163,8 +155,7 @@ export default async function backupBench(ctx) {
       `restored ${restore.result.restored}, skipped ${restore.result.skipped}, refused ${restore.result.refused.length}`,
     );
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
     driver.remove();
   }
 }

@@ -1,12 +1,12 @@
 /* global document, window */
 // Claim pack: a 60 s proof cut to 20 s, copy-only against re-encoded to fit 5 MB, through the real
 // video finisher worker in the built page; then the path from the vault to a shared pack in the app.
-import { chromium } from 'playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile, PHONE_VIEWPORT } from './support.mjs';
 
 const MB = 1024 * 1024;
 const VIDEO = '/documents/Zarnith_Proof_Videos/AWB_BENCHCLAIM1_20261220_101500.mp4';
@@ -47,15 +47,12 @@ export default async function claimPack(ctx) {
   mkdirSync(served, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'zarnith-bench-claim-'));
   execFileSync('cp', [makeProof(work), join(served, 'proof.mp4')]);
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-claim-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
+  const app = await launchProfile(ctx, {
+    name: 'claim-profile',
+    viewport: PHONE_VIEWPORT,
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = app;
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
     const size = await page.evaluate(async (path) => {
@@ -150,8 +147,7 @@ export default async function claimPack(ctx) {
         `(whole 60 s clip, copy-only) -> ${shared.files.map(([n, s]) => `${n} ${(s / MB).toFixed(1)} MB`).join(', ')}`,
     );
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
     rmSync(work, { recursive: true, force: true });
     rmSync(join(ctx.outDir, '__claim_bench'), { recursive: true, force: true });
     driver.remove();

@@ -2,24 +2,16 @@
 // The clean-up after a save when nothing is old enough to go, at 1,000, 10,000 and 100,000 records,
 // against reading the whole vault (what every save did before) in the same run; and the integrity
 // check the vault runs at open, at the same sizes.
-import { chromium } from 'playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile } from './support.mjs';
 
 const SIZES = [1_000, 10_000, 100_000];
 
 export default async function cleanUp(ctx) {
   const driver = await buildVaultPage(ctx.outDir, '__clean_up_bench');
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-clean-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-  });
+  const app = await launchProfile(ctx, { name: 'clean' });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = app;
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
     let have = 0;
@@ -86,8 +78,7 @@ export default async function cleanUp(ctx) {
     }
     await page.evaluate(() => window.vault.service.close());
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
     driver.remove();
   }
 }

@@ -1,44 +1,22 @@
 // Hard kills of the browser at random moments of a proof (mid-recording, just after Stop, at the
 // return sheet, during the save), each followed by a relaunch on the same profile: every filmed proof
 // must be in the vault exactly once afterwards. Prints the tally per moment. `KILLS` sets the count.
-import { chromium } from 'playwright';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
+import { killProfile, launchProfile, PHONE_VIEWPORT } from './support.mjs';
 
 const KILLS = Number(process.env.KILLS ?? 30);
 const MOMENTS = ['mid-recording', 'just after stop', 'at the sheet', 'during the save'];
 let seed = 20261220;
 const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
 
-function hardKill(profile) {
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile))
-        process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // gone meanwhile
-    }
-  }
-}
-
 async function launch(ctx, profile, camera) {
-  const args = [...ctx.chromiumArgs];
-  if (camera) {
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
-    args.push(`--use-file-for-fake-video-capture=${VIDEOS.label}`);
-  }
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(ctx.baseURL + '/');
-  return { context, page };
+  const app = await launchProfile(ctx, { profile, camera: camera && VIDEOS.label, viewport: PHONE_VIEWPORT });
+  await app.page.goto(ctx.baseURL + '/');
+  return app;
 }
 
 /** How many proofs the vault holds, once the start-up recovery has run. */
@@ -91,7 +69,7 @@ export default async function randomKills(ctx) {
           } else await page.waitForTimeout(random() * 1000);
         }
       }
-      hardKill(profile);
+      killProfile(profile);
       expected++;
       const after = await launch(ctx, profile, false);
       const listed = await proofsListed(after.page);
@@ -106,7 +84,7 @@ export default async function randomKills(ctx) {
       console.log(`kill ${i + 1}/${KILLS} ${moment}: ${listed} proofs listed`);
     }
   } finally {
-    hardKill(profile);
+    killProfile(profile);
     rmSync(profile, { recursive: true, force: true });
   }
   for (const m of MOMENTS) {

@@ -6,12 +6,8 @@
 //    default 10).
 // Every time is stamped in the page (performance.now()), so no test-driver round trip enters a figure.
 /* global window, document, MutationObserver, Element */
-import { chromium } from '@playwright/test';
 import { coldRecorderStarts } from './cold_recorder_peer.mjs';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { launchProfile, PHONE_VIEWPORT, profileRssMb } from './support.mjs';
 import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 
@@ -20,19 +16,12 @@ const LONG_MINUTES = Number(process.env.SCAN_BENCH_MINUTES ?? 10);
 const ms = (x) => `${x.toFixed(0)} ms`;
 
 async function openApp(ctx) {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'zarnith-bench-scan-'));
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: ctx.executablePath,
-    headless: true,
-    args: [
-      ...ctx.chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEOS.labelAppears}`,
-    ],
-    viewport: { width: 390, height: 844 },
+  const app = await launchProfile(ctx, {
+    name: 'scan',
+    camera: VIDEOS.labelAppears,
+    viewport: PHONE_VIEWPORT,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const { page } = app;
   await page.goto(ctx.baseURL + '/robots.txt');
   await page.evaluate(() => {
     localStorage.clear();
@@ -104,14 +93,7 @@ async function openApp(ctx) {
       }
     }, 20);
   });
-  return {
-    page,
-    userDataDir,
-    async close() {
-      await context.close();
-      rmSync(userDataDir, { recursive: true, force: true });
-    },
-  };
+  return app;
 }
 
 /** Cancels the running recording, answering "Discard this recording?" when a longer one asks it. */
@@ -235,18 +217,7 @@ async function stopToConfirmation(page) {
   console.log(`  60 s / 5 s total: ${ratio.toFixed(2)}`);
 }
 
-/** Resident memory of every process of the browser on this profile (renderer, GPU, utilities), in MB. */
-function processMemoryMb(userDataDir) {
-  const ps = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' });
-  let kb = 0;
-  for (const line of ps.split('\n')) {
-    const [rss, ...args] = line.trim().split(/\s+/);
-    if (args.join(' ').includes(userDataDir)) kb += Number(rss) || 0;
-  }
-  return kb / 1024;
-}
-
-async function heapDuringLongRecording(page, userDataDir) {
+async function heapDuringLongRecording(page, profile) {
   await cancelRecording(page);
   await rearm(page);
   await waitPhase(page, 'recording');
@@ -261,7 +232,7 @@ async function heapDuringLongRecording(page, userDataDir) {
   const every = 30_000;
   const total = LONG_MINUTES * 60_000;
   for (let t = 0; t <= total; t += every) {
-    samples.push({ minute: t / 60_000, mb: await heap(), rss: processMemoryMb(userDataDir) });
+    samples.push({ minute: t / 60_000, mb: await heap(), rss: profileRssMb(profile) });
     if (t < total) await page.waitForTimeout(every);
   }
   const rec = await page.getByRole('timer').textContent();
@@ -303,7 +274,7 @@ export default async function (ctx) {
     await waitPhase(app.page, 'recording');
     await acceptances(ctx, app.page);
     await stopToConfirmation(app.page);
-    if (LONG_MINUTES > 0) await heapDuringLongRecording(app.page, app.userDataDir);
+    if (LONG_MINUTES > 0) await heapDuringLongRecording(app.page, app.profile);
   } finally {
     await app.close();
   }

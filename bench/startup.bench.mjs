@@ -1,10 +1,9 @@
 // Start-up cost: the bytes the first screen needs, and the time to the splash's first paint in a cold profile.
 // Nothing is asserted: the figures are printed.
-import { chromium } from 'playwright';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { launchProfile, PHONE_VIEWPORT } from './support.mjs';
 
 const LAUNCHES = 10;
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -34,15 +33,12 @@ function firstScreenFiles(outDir) {
 }
 
 async function firstPaint(ctx, url) {
-  const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-start-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: ctx.executablePath,
-    headless: true,
-    args: ctx.chromiumArgs,
-    viewport: { width: 390, height: 844 },
+  const app = await launchProfile(ctx, {
+    name: 'start',
+    viewport: PHONE_VIEWPORT,
   });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = app;
     await page.goto(url);
     // The splash fades its content in from opacity 0, which this Chromium never reports as a
     // first-contentful-paint: its first frame (the gradient) is the first-paint entry.
@@ -58,8 +54,7 @@ async function firstPaint(ctx, url) {
         }),
     );
   } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -6,12 +6,12 @@
 // 2. the browser's process memory (all its processes) and the page's JS heap after each parcel;
 // 3. the proofs stored, and whether each carries the AWB of its own label.
 /* global window, document, MutationObserver */
-import { chromium } from '@playwright/test';
 import { coldRecorderStarts } from './cold_recorder_peer.mjs';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parcelFrame, writeY4m } from '../tests/e2e/fixtures/make_label_video.mjs';
+import { launchProfile, PHONE_VIEWPORT, profileRssMb } from './support.mjs';
 
 const LABELS = 21;
 // Long enough for the rule: 2 s with no switch after each REC start, then 1 s of the next label.
@@ -32,40 +32,17 @@ async function makeDeskVideo(dir) {
   return path;
 }
 
-/** Resident memory of every process of the browser started on this profile, in MB. */
-function browserRss(userDataDir) {
-  let kb = 0;
-  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
-    try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmd.includes(userDataDir)) continue;
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (rss) kb += Number(rss[1]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return kb / 1024;
-}
-
 export default async function (ctx) {
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-station-'));
-  const userDataDir = join(dir, 'profile');
-  let context;
+  let app;
   try {
     const video = await makeDeskVideo(dir);
-    context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: ctx.executablePath,
-      headless: true,
-      args: [
-        ...ctx.chromiumArgs,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-      viewport: { width: 390, height: 844 },
+    app = await launchProfile(ctx, {
+      profile: join(dir, 'profile'),
+      camera: video,
+      viewport: PHONE_VIEWPORT,
     });
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = app;
     await page.goto(ctx.baseURL + '/robots.txt');
     await page.evaluate(() => {
       localStorage.clear();
@@ -90,7 +67,7 @@ export default async function (ctx) {
     });
     await page.goto(ctx.baseURL);
 
-    const cdp = await context.newCDPSession(page);
+    const cdp = await app.context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
@@ -105,7 +82,7 @@ export default async function (ctx) {
       const now = await switches();
       if (now > done) {
         done = now;
-        memory.push({ parcel: done, rss: browserRss(userDataDir), heap: await heap() });
+        memory.push({ parcel: done, rss: profileRssMb(app.profile), heap: await heap() });
       }
       if (Date.now() - t0 > (LABELS * SECONDS_EACH + 30) * 1000) break;
     }
@@ -160,7 +137,7 @@ export default async function (ctx) {
       );
     }
   } finally {
-    await context?.close();
+    await app?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

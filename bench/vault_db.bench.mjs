@@ -1,11 +1,8 @@
 /* global document, window -- the evaluated bodies run in the page */
 // The vault database at 100,000 records, driven through the real service in the built page:
 // search, paging, all rows, summary, CSV export and the clean-up of 10,000 old proofs with their files.
-import { chromium } from 'playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile } from './support.mjs';
 
 const TOTAL = 100_000;
 const OLD = 10_000;
@@ -14,14 +11,9 @@ const PEER = 300;
 
 export default async function vaultDb(ctx) {
   const driver = await buildVaultPage(ctx.outDir);
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-vault-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-  });
+  const app = await launchProfile(ctx, { name: 'vault' });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = app;
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
 
@@ -192,8 +184,7 @@ export default async function vaultDb(ctx) {
     );
     await page.evaluate(() => window.vault.service.close());
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
     driver.remove();
   }
 }

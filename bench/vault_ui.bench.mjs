@@ -2,11 +2,8 @@
 // The vault tab with a big vault, in the built app: keystroke to painted list, opening the tab,
 // cards in the page and a scroll from top to bottom. Peer: fetching the whole matching list as
 // objects (what an unwindowed list needs before it can paint), measured on the same data.
-import { chromium } from 'playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile, PHONE_VIEWPORT } from './support.mjs';
 
 const SIZES = (process.env.VAULT_UI_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const KEYSTROKES = 24;
@@ -172,18 +169,15 @@ async function measureApp(page, baseURL) {
 
 export default async function vaultUi(ctx) {
   const driver = await buildVaultPage(ctx.outDir, '__vault_ui_driver');
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-vault-ui-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-    viewport: { width: 390, height: 844 },
+  const app = await launchProfile(ctx, {
+    name: 'vault-ui',
+    viewport: PHONE_VIEWPORT,
     // The offline worker would answer the driver page's address with the app.
     serviceWorkers: 'block',
   });
   const f = (n) => n.toFixed(1).padStart(7);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = app;
     // Past the welcome screen, with the starter samples already settled.
     await page.goto(ctx.baseURL + '/robots.txt');
     await page.evaluate(() => {
@@ -207,8 +201,7 @@ export default async function vaultUi(ctx) {
       );
     }
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
     driver.remove();
   }
 }

@@ -7,7 +7,7 @@ import './theme.css';
 function lockPortrait() {
   // Allowed only for an installed or full-screen app; elsewhere the manifest and layout keep portrait.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-  orientation?.lock?.('portrait').catch(() => undefined);
+  orientation?.lock?.('portrait').catch(() => undefined); // refused outside an installed app, as expected
 }
 
 // Whatever escapes every handler still leaves a trace for support.

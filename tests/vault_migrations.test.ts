@@ -1,5 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { AwbRecord, COLUMNS, FIELD_COLUMNS } from '../src/models/awb_record';
+import { recordWithEveryField } from './record_every_field';
 import { VAULT_MIGRATIONS } from '../src/services/vault_migrations';
 import { parseRecordTime } from '../src/services/time_format';
 
@@ -49,13 +51,49 @@ describe('vault migrations', () => {
     }
     expect(rows.filter((r) => r[1] !== undefined && r[1] !== null)).toHaveLength(5);
 
-    // The event chain is append-only.
+    // The event chain is append-only. The library warns of each refusal too: kept here, not printed.
     db.exec(
       'INSERT INTO proof_events (record_id, kind, canonical_text, prev_chain_hash, chain_hash, signature, ' +
         "public_key, at_ms) VALUES (1, 'created', 't', '', 'h', 's', 'k', 0)",
     );
-    expect(() => db.exec("UPDATE proof_events SET canonical_text = 'x'")).toThrow(/append-only/);
-    expect(() => db.exec('DELETE FROM proof_events')).toThrow(/append-only/);
+    const warnings: string[] = [];
+    const warn = sqlite3.config.warn;
+    sqlite3.config.warn = (...args: unknown[]) => warnings.push(args.join(' '));
+    try {
+      expect(() => db.exec("UPDATE proof_events SET canonical_text = 'x'")).toThrow(/append-only/);
+      expect(() => db.exec('DELETE FROM proof_events')).toThrow(/append-only/);
+    } finally {
+      sqlite3.config.warn = warn;
+    }
+    expect(warnings).toEqual([
+      expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER'),
+      expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER'),
+    ]);
+    db.close();
+  });
+
+  it("give the record table exactly the record model's columns, and a row reads back whole", async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    db.exec(VAULT_MIGRATIONS.flat().join(';'));
+    const columns = db.selectValues('SELECT name FROM pragma_table_info(?)', ['awb_records']);
+    // backed_up_at is the vault's own mark, not a field of the proof.
+    expect(columns.filter((c) => c !== 'backed_up_at')).toEqual([...COLUMNS]);
+
+    const stored = recordWithEveryField({ id: 7 });
+    const defaults = AwbRecord.fromMap({});
+    for (const field of Object.keys(FIELD_COLUMNS) as (keyof typeof FIELD_COLUMNS)[]) {
+      expect(stored[field], `the fixture leaves ${field} at its default`).not.toEqual(defaults[field]);
+    }
+    const map = stored.toMap();
+    db.exec({
+      sql: `INSERT INTO awb_records (${Object.keys(map).join(', ')}) VALUES (${Object.keys(map)
+        .map(() => '?')
+        .join(', ')})`,
+      bind: Object.values(map),
+    });
+    const [row] = db.selectObjects('SELECT * FROM awb_records');
+    expect(AwbRecord.fromMap(row!)).toEqual(stored);
     db.close();
   });
 });

@@ -53,6 +53,47 @@ export interface AwbRecordFields {
 
 export type AwbRecordMap = Record<string, string | number | null>;
 
+/** How a stored value reads back: text with its default, a whole number, a time or null, a 0/1 flag. */
+type ColumnKind = 'id' | 'text' | 'count' | 'msOrNull' | 'flag';
+interface Column {
+  readonly column: string;
+  readonly kind: ColumnKind;
+  readonly fallback?: string;
+}
+
+/**
+ * The one list of a proof's columns, in column order: every field has its column (the type insists).
+ * The vault's reads and inserts, the backup's record list and the restore derive from it; the
+ * table's columns are tied to it by a test. A new stored field: a line here, a migration step.
+ */
+export const FIELD_COLUMNS = {
+  id: { column: 'id', kind: 'id' },
+  awbNumber: { column: 'awb_number', kind: 'text', fallback: '' },
+  marketplace: { column: 'marketplace', kind: 'text', fallback: 'Meesho' },
+  recordMode: { column: 'record_mode', kind: 'text', fallback: 'PACKING' },
+  claimStatus: { column: 'claim_status', kind: 'text', fallback: 'OK' },
+  videoPath: { column: 'video_path', kind: 'text', fallback: '' },
+  fileSizeBytes: { column: 'file_size_bytes', kind: 'count' },
+  durationSeconds: { column: 'duration_seconds', kind: 'count' },
+  storeName: { column: 'store_name', kind: 'text', fallback: 'My Store' },
+  packerName: { column: 'packer_name', kind: 'text', fallback: 'Staff' },
+  notes: { column: 'notes', kind: 'text', fallback: '' },
+  createdAt: { column: 'created_at', kind: 'text', fallback: '' },
+  sha256Hash: { column: 'sha256_hash', kind: 'text', fallback: '' },
+  fileSha256: { column: 'file_sha256', kind: 'text', fallback: '' },
+  startedAtMs: { column: 'started_at_ms', kind: 'msOrNull' },
+  stoppedAtMs: { column: 'stopped_at_ms', kind: 'msOrNull' },
+  finished: { column: 'finished', kind: 'flag' },
+  orderId: { column: 'order_id', kind: 'text', fallback: '' },
+  deliveredOn: { column: 'delivered_on', kind: 'text', fallback: '' },
+} as const satisfies { readonly [K in keyof Required<AwbRecordFields>]: Column };
+
+type Field = keyof typeof FIELD_COLUMNS;
+const FIELDS = Object.entries(FIELD_COLUMNS) as [Field, Column][];
+
+/** The columns of `awb_records` that a proof fills, in order (the table adds `backed_up_at`). */
+export const COLUMNS: readonly string[] = FIELDS.map(([, c]) => c.column);
+
 export class RecordReadError extends Error {
   override name = 'RecordReadError';
 }
@@ -121,53 +162,32 @@ export class AwbRecord implements AwbRecordFields {
 
   /** Reads a row map; a missing or null key takes its default, a value of the wrong kind throws. */
   static fromMap(map: Record<string, unknown>): AwbRecord {
-    const id = readInt(map, 'id');
-    return new AwbRecord({
-      ...(id === undefined ? {} : { id }),
-      awbNumber: readText(map, 'awb_number', ''),
-      marketplace: readText(map, 'marketplace', 'Meesho'),
-      recordMode: readText(map, 'record_mode', 'PACKING'),
-      claimStatus: readText(map, 'claim_status', 'OK'),
-      videoPath: readText(map, 'video_path', ''),
-      fileSizeBytes: readInt(map, 'file_size_bytes') ?? 0,
-      durationSeconds: readInt(map, 'duration_seconds') ?? 0,
-      storeName: readText(map, 'store_name', 'My Store'),
-      packerName: readText(map, 'packer_name', 'Staff'),
-      notes: readText(map, 'notes', ''),
-      createdAt: readText(map, 'created_at', ''),
-      sha256Hash: readText(map, 'sha256_hash', ''),
-      fileSha256: readText(map, 'file_sha256', ''),
-      startedAtMs: readInt(map, 'started_at_ms') ?? null,
-      stoppedAtMs: readInt(map, 'stopped_at_ms') ?? null,
-      finished: (readInt(map, 'finished') ?? 0) !== 0,
-      orderId: readText(map, 'order_id', ''),
-      deliveredOn: readText(map, 'delivered_on', ''),
-    });
+    const fields: Partial<Record<Field, unknown>> = {};
+    for (const [field, { column, kind, fallback }] of FIELDS) {
+      const value =
+        kind === 'text'
+          ? readText(map, column, fallback ?? '')
+          : kind === 'flag'
+            ? (readInt(map, column) ?? 0) !== 0
+            : kind === 'count'
+              ? (readInt(map, column) ?? 0)
+              : kind === 'msOrNull'
+                ? (readInt(map, column) ?? null)
+                : readInt(map, column);
+      if (value !== undefined) fields[field] = value;
+    }
+    return new AwbRecord(fields as unknown as AwbRecordFields);
   }
 
   /** Column map in column order; an absent id is left out so that the database assigns one. */
   toMap(): AwbRecordMap {
-    return {
-      ...(this.id === undefined ? {} : { id: this.id }),
-      awb_number: this.awbNumber,
-      marketplace: this.marketplace,
-      record_mode: this.recordMode,
-      claim_status: this.claimStatus,
-      video_path: this.videoPath,
-      file_size_bytes: this.fileSizeBytes,
-      duration_seconds: this.durationSeconds,
-      store_name: this.storeName,
-      packer_name: this.packerName,
-      notes: this.notes,
-      created_at: this.createdAt,
-      sha256_hash: this.sha256Hash,
-      file_sha256: this.fileSha256,
-      started_at_ms: this.startedAtMs,
-      stopped_at_ms: this.stoppedAtMs,
-      finished: this.finished ? 1 : 0,
-      order_id: this.orderId,
-      delivered_on: this.deliveredOn,
-    };
+    const map: AwbRecordMap = {};
+    for (const [field, { column, kind }] of FIELDS) {
+      const value = this[field];
+      if (value === undefined) continue;
+      map[column] = kind === 'flag' ? (value ? 1 : 0) : (value as string | number | null);
+    }
+    return map;
   }
 
   copyWith(id: number): AwbRecord {

@@ -11,6 +11,7 @@ import {
   TEMP_DIR,
 } from './files';
 import { download } from './share';
+import { logged } from './diagnostic_log';
 
 export interface BackupTarget {
   /** A file the user picked (done once the stream closed), or a download the browser is handed. */
@@ -111,9 +112,12 @@ export async function openBackupTarget(fileName: string): Promise<BackupTarget |
       download(new File([file], fileName, { type: 'application/zip' }));
       // The download reads the file after this returns (removed now, it would be cancelled): it goes
       // at the next start, or within the hour if the app stays open.
-      setTimeout(() => void deleteFile(path).catch(() => undefined), 60 * 60_000);
+      setTimeout(
+        () => void deleteFile(path).catch(logged('backup', `Temporary file left behind: ${path}`)),
+        60 * 60_000,
+      );
     },
-    discard: () => deleteFile(path).catch(() => undefined),
+    discard: () => deleteFile(path).catch(logged('backup', `Temporary file left behind: ${path}`)),
   };
 }
 

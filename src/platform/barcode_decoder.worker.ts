@@ -72,9 +72,8 @@ function* viewsOf(
   const centre = framePlan(plane.width, plane.height, 'centre').rect;
   if (large) yield luminance.crop(plane, centre);
   for (const region of regions) {
-    // A level region already read at full detail (the whole of a small frame, or inside the centre) is skipped.
-    const level = Math.abs(region.angle) < LEVEL_ENOUGH;
-    if (level && (!large || inside(region, centre))) continue;
+    // A level region inside the centre of a large frame has just been read at full detail.
+    if (large && Math.abs(region.angle) < LEVEL_ENOUGH && inside(region, centre)) continue;
     yield luminance.turned(plane, region);
   }
 }

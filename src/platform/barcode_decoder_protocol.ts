@@ -23,6 +23,8 @@ export type FrameViews = 'whole' | 'all';
 
 /** The long side a frame is scaled to (or cut to, for `centre`): more costs time and reads no more labels. */
 export const DECODE_SIDE = 640;
+/** The most pixels a cut-out region is given: as many as a 16:9 frame at the decoder's size. */
+export const DECODE_PIXELS = 640 * 360;
 
 export interface DecodeRequest {
   kind: 'decode';

@@ -2,7 +2,7 @@
 // decoder's memory, and the views of it the decoder reads: the whole frame at the decoder's size, a
 // part at full detail, a barcode-like region turned upright. A camera frame in a YUV format is copied
 // plane by plane with no colour conversion and no canvas; anything else is drawn on a canvas once.
-import { DECODE_SIDE, type FrameView } from './barcode_decoder_protocol';
+import { DECODE_PIXELS, DECODE_SIDE, type FrameView } from './barcode_decoder_protocol';
 import { cutRegion, regionCrop, type BarRegion, type Plane } from './barcode_region';
 
 export interface Rect {
@@ -89,7 +89,7 @@ export class LuminanceReader {
 
   /** A barcode-like region at full detail, turned so its bars stand upright. */
   turned(plane: Plane, region: BarRegion): Luminance {
-    const size = regionCrop(region, DECODE_SIDE);
+    const size = regionCrop(region, DECODE_PIXELS);
     const ptr = this.buffer(this.out, size.width * size.height);
     cutRegion({ ...plane, data: this.heap.HEAPU8 }, region, this.heap.HEAPU8, ptr, size);
     return { ptr, width: size.width, height: size.height };

@@ -151,17 +151,20 @@ function regionOf(members: number[], cols: number, angles: Float32Array): BarReg
 /** Below this tilt a plain crop reads as well as a turned one: the decoder copes with a few degrees. */
 export const LEVEL_ENOUGH = (8 * Math.PI) / 180;
 
+/** Small regions are cut out at up to twice the frame's scale: fine bars then fall on whole pixels. */
+const MAX_UPSCALE = 2;
+
 /**
  * Where to cut the region out: its size with a quiet zone either side (the code's ends are often
- * where the blocks stop being sure), no larger than `maxSide` on its long side.
+ * where the blocks stop being sure), scaled up to twice while it stays within `maxPixels`.
  */
 export function regionCrop(
   region: BarRegion,
-  maxSide: number,
+  maxPixels: number,
 ): { width: number; height: number; scale: number } {
   const across = region.across * 1.25 + 2 * BLOCK;
   const along = Math.max(region.along + BLOCK, 3 * BLOCK);
-  const scale = Math.min(1, maxSide / Math.max(across, along));
+  const scale = Math.min(MAX_UPSCALE, Math.sqrt(maxPixels / (across * along)));
   return {
     width: Math.max(8, Math.round(across * scale)),
     height: Math.max(8, Math.round(along * scale)),

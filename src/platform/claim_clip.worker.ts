@@ -111,6 +111,7 @@ export async function cutClip(
     handle.flush();
   } catch (e) {
     handle.close();
+    // The write's own error is the one to report; a leftover clip is overwritten by the next one.
     await deleteFile(outputPath).catch(() => undefined);
     throw e;
   }

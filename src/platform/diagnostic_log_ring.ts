@@ -58,7 +58,7 @@ function decodeSlot(bytes: Uint8Array): Slot | null {
     }
     return { seq, event: { at: value.at, area: value.area, message: value.message } };
   } catch {
-    return null;
+    return null; // a torn or foreign slot: the ring skips it, as it skips an empty one
   }
 }
 

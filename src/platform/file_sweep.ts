@@ -1,6 +1,7 @@
 // Deletes many files quickly. Each OPFS call is a browser round trip of 1-2 ms here, so a sweep over
 // thousands of proof videos resolves each directory once and keeps a few deletes in flight.
 import { baseName, directoryHandle, parentPath } from './files';
+import { logged } from './diagnostic_log';
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -33,7 +34,7 @@ export class FileSweep {
 
   /**
    * Deletes the file at `path` if there is one. Rejects only when the check fails (a bad path, a
-   * directory that cannot be read); a delete that fails is ignored, as for a single proof.
+   * directory that cannot be read); a delete that fails is logged and passed over, as for a single proof.
    */
   remove(path: string): Promise<void> {
     const task = (async () => {
@@ -46,7 +47,7 @@ export class FileSweep {
         if (isNotFound(e)) return;
         throw e;
       }
-      await dir.removeEntry(name).catch(() => undefined);
+      await dir.removeEntry(name).catch(logged('files', `File left behind: ${path}`));
     })();
     const settled = task.then(
       () => undefined,

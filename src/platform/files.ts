@@ -94,6 +94,7 @@ export async function writeFile(path: string, data: string | Blob | BufferSource
     await writable.write(data);
     await writable.close();
   } catch (e) {
+    // The write's own error is the one to report; a failed abort leaves only a swap file the browser drops.
     await writable.abort().catch(() => undefined);
     throw e;
   }

@@ -50,7 +50,7 @@ export async function readSidecar(recording: string): Promise<Record<string, unk
     const data: unknown = JSON.parse(await readText(sidecarPathOf(recording)));
     return data && typeof data === 'object' ? (data as Record<string, unknown>) : null;
   } catch {
-    return null;
+    return null; // none, or torn by a crash mid-write: the recording is then adopted with what its name says
   }
 }
 

@@ -1,6 +1,6 @@
 // Keeps the screen on while a proof records; the browser drops the lock when the page is hidden,
 // so it is taken again when the page comes back.
-import { logEvent } from './diagnostic_log';
+import { logEvent, logged } from './diagnostic_log';
 
 let sentinel: WakeLockSentinel | null = null;
 let wanted = false;
@@ -39,5 +39,5 @@ export function letScreenSleep(): void {
   document.removeEventListener('visibilitychange', onVisibility);
   const lock = sentinel;
   sentinel = null;
-  void lock?.release().catch(() => undefined);
+  void lock?.release().catch(logged('recorder', 'Could not release the screen wake lock'));
 }

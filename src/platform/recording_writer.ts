@@ -75,6 +75,7 @@ export class RecordingWriter {
         this.bytesWritten = await call({ kind: 'write', path: this.path, data }, [data]);
         this.lastWriteAt = performance.now();
       } catch (e) {
+        // Kept for `close`, which rejects with it: the save reports it to the packer.
         this.failure = e instanceof Error ? e : new Error(String(e));
       }
     });

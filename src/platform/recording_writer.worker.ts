@@ -87,6 +87,7 @@ async function handle(request: WriterRequest): Promise<number> {
       return finish(request.path);
     case 'discard':
       finish(request.path);
+      // Already gone, or never written: a discard wants no file, and it has none.
       await deleteFile(request.path).catch(() => undefined);
       return 0;
   }

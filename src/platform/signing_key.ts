@@ -62,6 +62,7 @@ export function deviceSigningKey(): Promise<DeviceSigningKey> {
         new Uint8Array(await crypto.subtle.sign(SIGN, pair.privateKey, new TextEncoder().encode(text))),
     };
   })();
+  // The caller gets this rejection; clearing the cache lets the next call try again.
   key.catch(() => (key = null));
   return key;
 }
@@ -83,6 +84,6 @@ export async function verifySignature(
       new TextEncoder().encode(text),
     );
   } catch {
-    return false;
+    return false; // a key or signature that does not even parse does not verify
   }
 }

@@ -1,5 +1,6 @@
 // Burns the proof stamp into the recording: camera frames are drawn onto a canvas with a translucent
 // band of text lines at the bottom, and the canvas is what the recorder records.
+import { logEvent } from './diagnostic_log';
 
 export type StampLines = () => readonly string[];
 
@@ -30,6 +31,8 @@ export class StampBurner {
   private readonly ctx: CanvasRenderingContext2D;
   private handle: number | null = null;
   private stopped = false;
+  /** Logged once: the next frames would only repeat it. */
+  private stampFailed = false;
   framesDrawn = 0;
 
   constructor(
@@ -95,7 +98,10 @@ export class StampBurner {
     let lines: readonly string[];
     try {
       lines = this.lines();
-    } catch {
+    } catch (e) {
+      // The frame is still recorded, without its stamp, rather than the recording stopping.
+      if (!this.stampFailed) logEvent('recorder', 'The stamp could not be drawn', e);
+      this.stampFailed = true;
       lines = [];
     }
     const band = stampBand(w, h, lines.length);

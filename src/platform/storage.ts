@@ -22,7 +22,8 @@ let source: EstimateSource = browserEstimate;
 export async function estimateStorage(): Promise<StorageEstimate | null> {
   try {
     return await source();
-  } catch {
+  } catch (e) {
+    logEvent('storage', 'Could not read the storage estimate', e);
     return null;
   }
 }
@@ -41,7 +42,8 @@ export async function storagePersistence(): Promise<Persistence> {
   try {
     if (!navigator.storage?.persisted) return 'unknown';
     return (await navigator.storage.persisted()) ? 'protected' : 'not-protected';
-  } catch {
+  } catch (e) {
+    logEvent('storage', 'Could not ask whether storage is protected', e);
     return 'unknown';
   }
 }

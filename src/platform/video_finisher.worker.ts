@@ -75,7 +75,7 @@ async function durationMs(path: string): Promise<number> {
     const seconds = await input.computeDuration();
     return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
   } catch {
-    return 0;
+    return 0; // read as "no duration", which the caller refuses with its own error
   } finally {
     input.dispose();
   }

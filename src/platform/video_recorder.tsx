@@ -171,7 +171,7 @@ export class VideoRecorderController {
       recorder = new MediaRecorder(new MediaStream([videoTrack, ...audioTracks]), format.options);
     } catch (e) {
       burner?.stop();
-      await writer.discard().catch(() => undefined);
+      await writer.discard().catch(logged('recorder', 'Could not drop a recording that did not start'));
       throw e;
     }
     return this.record(recorder, writer, burner, options.sidecar);
@@ -204,7 +204,7 @@ export class VideoRecorderController {
         this.changed();
       };
     });
-    finished.catch(() => undefined);
+    finished.catch(() => undefined); // read by stop(), which reports it; this only keeps it from going unhandled
     const started = new Promise<void>((resolve, reject) => {
       recorder.onstart = () => {
         this.recordingStartedAtMs = Date.now();
@@ -230,7 +230,7 @@ export class VideoRecorderController {
     } catch (e) {
       this.session = null;
       burner?.stop();
-      await writer.discard().catch(() => undefined);
+      await writer.discard().catch(logged('recorder', 'Could not drop a recording that did not start'));
       throw e;
     }
     this.isRecordingVideo = true;
@@ -255,7 +255,7 @@ export class VideoRecorderController {
     if (session) {
       // Nobody will ask for this file: drop it rather than leave it to the start-up clean-up.
       if (session.recorder.state !== 'inactive') session.recorder.stop();
-      await session.finished.catch(() => undefined);
+      await session.finished.catch(() => undefined); // a cancelled recording's failure is of no use: it is dropped
       await session.writer.discard().catch(logged('recorder', 'Could not drop a cancelled recording'));
     }
     letScreenSleep();
@@ -296,7 +296,7 @@ export function CameraPreview({ controller }: { controller: VideoRecorderControl
     if (!video) return;
     setReady(false);
     video.srcObject = stream;
-    if (stream) video.play().catch(() => undefined);
+    if (stream) video.play().catch(logged('camera', 'The camera preview did not play'));
     return () => {
       video.srcObject = null;
     };

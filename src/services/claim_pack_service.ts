@@ -4,6 +4,7 @@ import type { AwbRecord } from '../models/awb_record';
 import { claimWindowOf, type ClaimWindow } from '../models/claim_window';
 import { createDirectory, fileExists, fileLength, joinPath, TEMP_DIR } from '../platform/files';
 import { clipVideo, type ClipResult } from '../platform/video_finisher';
+import { logEvent } from '../platform/diagnostic_log';
 import { ProofCertificateService } from './proof_certificate';
 import { stillPathOf } from './proof_still';
 
@@ -67,7 +68,10 @@ export async function buildClaimPack(
   );
   const files = [clip.path];
   // The certificate vouches for the whole proof video the clip was cut from.
-  const certificate = await ProofCertificateService.writeCertificate(record).catch(() => null);
+  const certificate = await ProofCertificateService.writeCertificate(record).catch((e: unknown) => {
+    logEvent('claims', `The claim pack of ${record.awbNumber} goes without its certificate`, e);
+    return null;
+  });
   const extras = [stillPathOf(record.videoPath), ...(certificate ? [certificate] : [])];
   if (packing) extras.push(packing.videoPath, stillPathOf(packing.videoPath));
   for (const path of extras) {

@@ -3,6 +3,7 @@
 import type { AwbRecord } from '../models/awb_record';
 import type { ClaimWindow } from '../models/claim_window';
 import { createDirectory, directoryExists, DOCUMENTS_DIR, joinPath } from '../platform/files';
+import { isAfterClockChange } from './clean_up_rule';
 import type { EventField, ProofEvent } from './proof_chain';
 import { BackupStore } from './vault/backup_store';
 import { ClaimStore } from './vault/claim_store';
@@ -104,6 +105,11 @@ export class DatabaseService {
   /** Whether a proof of this AWB that started at this moment is stored: a recovery must not store it twice. */
   hasProofStartedAt(awbNumber: string, startedAtMs: number): Promise<boolean> {
     return this.records.hasProofStartedAt(awbNumber, startedAtMs);
+  }
+  /** Whether this proof was stamped after the phone's clock went back (its time is well before its predecessor's). */
+  async isAfterClockChange(record: AwbRecord): Promise<boolean> {
+    if (record.id === undefined) return false;
+    return isAfterClockChange(record.startedAtMs, await this.records.previousStartedAt(record.id));
   }
 
   /** Every file path the records name. */

@@ -1,6 +1,7 @@
 // A deleted proof stays for a few seconds so that a mistaken tap can be undone. The file and row go
 // only when the time is up; a delete still waiting when the app closes never runs, so nothing is lost.
 import type { AwbRecord } from '../models/awb_record';
+import { logEvent } from '../platform/diagnostic_log';
 import { DatabaseService } from './database_service';
 
 export const UNDO_WINDOW_MS = 5000;
@@ -18,7 +19,8 @@ function settle(record: AwbRecord, outcome: PendingDeleteOutcome): void {
 async function carryOut(record: AwbRecord, id: number): Promise<void> {
   try {
     await DatabaseService.instance.deleteRecord(record);
-  } catch {
+  } catch (e) {
+    logEvent('vault', `Could not delete the proof of ${record.awbNumber}`, e);
     waiting.delete(id);
     return settle(record, 'failed');
   }

@@ -111,6 +111,7 @@ async function storeVideo(
   reached: (path: string) => void,
 ): Promise<StoredVideo> {
   const name = (ext: 'mp4' | 'webm') => proofVideoFileName(proof.awbNumber, proof.savedAt, ext);
+  // Asking fails only for a file the finisher cannot read, which then keeps its own type.
   const extension = await finishedExtension(raw).catch(() => extensionOf(raw));
   const target = proof.target ?? (await freeTarget(dir, name(extension)));
   await updateSidecar(raw, { target });
@@ -124,7 +125,7 @@ async function storeVideo(
   });
   if (result?.finished) {
     reached(target);
-    await deleteFile(raw).catch(() => undefined);
+    await deleteFile(raw).catch(logged('save', `Raw recording left behind: ${raw}`));
     return {
       videoPath: target,
       fileSizeBytes: result.sizeBytes,
@@ -134,7 +135,7 @@ async function storeVideo(
     };
   }
   if (!result && proof.acceptUnreadable === false) throw new UnreadableRecordingError(raw);
-  await deleteFile(target).catch(() => undefined);
+  await deleteFile(target).catch(logged('save', `Half-finished video left behind: ${target}`));
   if (result)
     logEvent('save', `Finishing failed for ${proof.awbNumber}; the recording is kept`, result.error);
   const keep = await freeTarget(dir, name(extensionOf(raw)));
@@ -199,7 +200,10 @@ export const ProofRecordingService = {
       return {
         videoPath,
         fileSizeBytes: input.durationSeconds * CONTAINER_BYTES_PER_SECOND,
-        fileSha256: await hashStoredFile(target).catch(() => ''),
+        fileSha256: await hashStoredFile(target).catch((e: unknown) => {
+          logEvent('save', `Could not hash the proof container of ${input.awbNumber}`, e);
+          return '';
+        }),
         finished: true,
         withVideo: false,
         ...times(),

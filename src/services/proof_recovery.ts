@@ -167,7 +167,7 @@ async function recoverStranded(path: string, note: string, named: Set<string>): 
   if (facts && target && !named.has(target) && (await fileExists(target))) {
     const vault = DatabaseService.instance;
     if (!(await vault.hasProofStartedAt(facts.awbNumber, facts.startedAtMs))) {
-      const probe = await probeVideo(target).catch(() => null);
+      const probe = await probeVideo(target).catch(() => null); // unreadable: left to the sweep below
       if (probe) {
         await insertRecovered(facts, probed(target, probe), note);
         named.add(target);
@@ -202,7 +202,7 @@ export async function adoptOrphanVideos(note: string): Promise<number> {
     const path = joinPath(dir, name);
     const facts = factsFromName(path);
     if (!facts || named.has(path)) continue;
-    const probe = await probeVideo(path).catch(() => null);
+    const probe = await probeVideo(path).catch(() => null); // unreadable: kept aside, which logs it
     if (!probe) {
       await keepAside(path);
       continue;

@@ -3,6 +3,7 @@
 // size on its way in; a proof already present is skipped, nothing present is overwritten, and what
 // does not check out is refused by name, alone, while the rest are restored in their original order.
 import type { AwbRecord } from '../models/awb_record';
+import { logEvent, logged } from '../platform/diagnostic_log';
 import {
   baseName,
   deleteFile,
@@ -129,8 +130,9 @@ async function restoreVideo(
     // pipeTo aborts the file on a failure; one left open would hold the name and keep its temp file.
     await data.pipeThrough(hashing.stream).pipeThrough(coalescing()).pipeTo(writable);
   } catch (e) {
-    await writable?.abort().catch(() => undefined);
-    await deleteFile(temp).catch(() => undefined);
+    logEvent('restore', `A video was refused: ${expected.path}`, e);
+    await writable?.abort().catch(() => undefined); // pipeTo may have aborted it already
+    await deleteFile(temp).catch(logged('restore', `Temporary file left behind: ${temp}`));
     // A full storage ends the whole restore; a damaged or unnamable entry refuses only this video.
     if (e instanceof DOMException && e.name === 'QuotaExceededError') throw e;
     const tooLarge = e instanceof BackupError && e.problem === 'larger-than-it-says';
@@ -138,7 +140,8 @@ async function restoreVideo(
   }
   const hash = hashing.digest();
   if (hash !== expected.sha256 || (recordedHash !== '' && recordedHash !== hash)) {
-    await deleteFile(temp).catch(() => undefined);
+    logEvent('restore', `A video was refused: ${expected.path} does not match its hash`);
+    await deleteFile(temp).catch(logged('restore', `Temporary file left behind: ${temp}`));
     return { refused: 'video-mismatch' };
   }
   await moveFile(temp, target);
@@ -262,10 +265,12 @@ export async function restoreBackup(
     return { restored: accepted.length, skipped, refused, unverified };
   } catch (e) {
     // No record points at these files: take them out again rather than leave strays.
-    for (const path of placed) await deleteFile(path).catch(() => undefined);
+    for (const path of placed) {
+      await deleteFile(path).catch(logged('restore', `Restored video left behind: ${path}`));
+    }
     if (journalled) await endRestoreJournal();
     throw e;
   } finally {
-    await vault.closeBackup().catch(() => undefined);
+    await vault.closeBackup().catch(logged('restore', 'Could not close the backup copy of the vault'));
   }
 }

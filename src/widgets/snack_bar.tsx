@@ -5,10 +5,6 @@ import { OverlayLayer } from './overlay_layer';
 import './snack_bar.css';
 
 export interface SnackBarOptions {
-  /** Shown in the error colour. */
-  error?: boolean;
-  /** A colour of its own, for messages whose look is fixed (e.g. a saved profile). */
-  background?: string;
   /** Raw SVG of an icon before the text, in `iconColor`. */
   icon?: string;
   iconColor?: string;
@@ -23,11 +19,13 @@ export interface SnackBarAction {
   onAction: () => void;
 }
 
+/** The colour says what kind of message it is; callers pick it by the function they call. */
+type Tone = 'plain' | 'confirmation' | 'problem';
+
 interface Message {
   id: number;
   text: string;
-  error: boolean;
-  background: string | undefined;
+  tone: Tone;
   icon: string | undefined;
   iconColor: string | undefined;
   bold: boolean;
@@ -42,13 +40,11 @@ let host: Show | null = null;
 // Messages sent before the host is on screen wait for it.
 const early: Message[] = [];
 
-/** Shows a floating message; a newer one replaces the one on screen. */
-export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+function show(text: string, tone: Tone, options: SnackBarOptions): void {
   const message: Message = {
     id: nextId++,
     text,
-    error: options.error ?? false,
-    background: options.background,
+    tone,
     icon: options.icon,
     iconColor: options.iconColor,
     bold: options.bold ?? false,
@@ -57,6 +53,21 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   };
   if (host) host(message);
   else early.push(message);
+}
+
+/** Shows a floating message; a newer one replaces the one on screen. */
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  show(text, 'plain', options);
+}
+
+/** Something the packer asked for is done (saved, backed up, recovered): in the confirmation colour. */
+export function showConfirmation(text: string, options: SnackBarOptions = {}): void {
+  show(text, 'confirmation', options);
+}
+
+/** Something could not be done, or not all of it: in the error colour. */
+export function showProblem(text: string, options: SnackBarOptions = {}): void {
+  show(text, 'problem', options);
 }
 
 /** Mounted once by the app root. */
@@ -89,11 +100,11 @@ export function SnackBarHost() {
             key={message.id}
             class={
               'snack-bar' +
-              (message.error ? ' snack-bar--error' : '') +
+              (message.tone === 'problem' ? ' snack-bar--error' : '') +
+              (message.tone === 'confirmation' ? ' snack-bar--confirmation' : '') +
               (message.bold ? ' snack-bar--bold' : '') +
               (message.action ? ' snack-bar--action' : '')
             }
-            style={message.background ? { background: message.background } : undefined}
           >
             {message.icon && (
               <span

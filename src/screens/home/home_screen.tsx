@@ -5,6 +5,7 @@ import { kickCloudUploads, startCloudUploads } from '../../services/cloud/cloud_
 import { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
 import { GuidedTourOverlay } from '../../widgets/guided_tour_overlay';
+import { ScreenErrorBoundary } from '../../widgets/screen_error_boundary';
 import { useBackAction } from '../../widgets/back_action';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { HomeHeader } from './home_header';
@@ -18,7 +19,7 @@ import { buildTourSteps, type TourTargetKeys } from './tour_steps';
 import { VaultTab, type VaultTabHandle } from '../vault/vault_tab';
 import { VideoProofPlayerDialog } from '../vault/video_proof_player_dialog';
 import type { AwbRecord } from '../../models/awb_record';
-import { logEvent, logged } from '../../platform/diagnostic_log';
+import { logEvent } from '../../platform/diagnostic_log';
 import './home_screen.css';
 
 interface HomeScreenProps {
@@ -70,7 +71,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   }, [unmounted]);
 
   const refreshVault = useCallback(() => {
-    vaultTabKey.current?.refreshVault().catch(logged('vault', 'Could not reload the vault list'));
+    // The vault tab shows a failed load with Try again, and logs it.
+    vaultTabKey.current?.refreshVault().catch(() => undefined);
   }, []);
 
   // The overlay measures its target while it is built; one more rebuild after the next frame
@@ -165,7 +167,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
           onToggleLanguage={() => void toggleLanguage()}
         />
         <main class="home__body">
-          <TabPanel index={0} selectedTab={selectedTab}>
+          <TabPanel index={0} selectedTab={selectedTab} area="scan" strings={strings}>
             <ScanRecordTab
               strings={strings}
               settings={settings}
@@ -180,7 +182,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               paused={tourActive}
             />
           </TabPanel>
-          <TabPanel index={1} selectedTab={selectedTab}>
+          <TabPanel index={1} selectedTab={selectedTab} area="vault" strings={strings}>
             <VaultTab
               vaultTabKey={vaultTabKey}
               strings={strings}
@@ -192,7 +194,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               active={selectedTab === 1}
             />
           </TabPanel>
-          <TabPanel index={2} selectedTab={selectedTab}>
+          <TabPanel index={2} selectedTab={selectedTab} area="settings" strings={strings}>
             <SettingsTab
               strings={strings}
               settings={settings}
@@ -224,14 +226,18 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   );
 }
 
-/** Every tab stays mounted; only the selected one is shown. */
+/** Every tab stays mounted; only the selected one is shown. A render error stays inside its tab. */
 function TabPanel({
   index,
   selectedTab,
+  area,
+  strings,
   children,
 }: {
   index: number;
   selectedTab: number;
+  area: string;
+  strings: AppStrings;
   children: ComponentChildren;
 }) {
   return (
@@ -242,7 +248,9 @@ function TabPanel({
       aria-labelledby={`home-tab-${index}`}
       hidden={selectedTab !== index}
     >
-      {children}
+      <ScreenErrorBoundary area={area} strings={strings}>
+        {children}
+      </ScreenErrorBoundary>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import { logEvent } from '../../platform/diagnostic_log';
 import { recoverInterruptedProofs } from '../../services/proof_recovery';
 import { SettingsService } from '../../services/settings_service';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showConfirmation } from '../../widgets/snack_bar';
 
 export function recoveredText(count: number, isHindi: boolean): string {
   if (isHindi) return `रुकावट के बाद ${count} प्रूफ वापस मिले`;
@@ -19,7 +19,7 @@ export async function recoverAtStartUp(): Promise<number> {
   const count = await recoverInterruptedProofs(isHindi);
   if (count > 0) {
     logEvent('recovery', `${count} proofs recovered at start-up`);
-    showSnackBar(recoveredText(count, isHindi), { background: '#1E1B4B', bold: true, durationMs: 6000 });
+    showConfirmation(recoveredText(count, isHindi), { bold: true, durationMs: 6000 });
   }
   return count;
 }

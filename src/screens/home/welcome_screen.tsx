@@ -9,7 +9,7 @@ import { SettingsService } from '../../services/settings_service';
 import { AppLogo } from '../../widgets/app_logo';
 import { Icon } from '../../widgets/icon';
 import { useScreenNavigator } from '../../widgets/screen_stack';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showProblem } from '../../widgets/snack_bar';
 import { logEvent } from '../../platform/diagnostic_log';
 import './welcome_screen.css';
 
@@ -64,6 +64,7 @@ export function WelcomeScreen() {
   const s = new AppStrings(isHindi);
 
   useEffect(() => {
+    // Fetched early only to be quick: the tap loads it again and says so if it cannot.
     const timer = setTimeout(() => void loadHome().catch(() => undefined), 0);
     return () => clearTimeout(timer);
   }, []);
@@ -75,9 +76,7 @@ export function WelcomeScreen() {
     } catch (e) {
       logEvent('home', 'Could not load the home screen', e);
       if (!navigator.signal.aborted) {
-        showSnackBar(s.pick('Could not open the app. Please try again.', 'ऐप नहीं खुल सका। फिर से कोशिश करें।'), {
-          error: true,
-        });
+        showProblem(s.pick('Could not open the app. Please try again.', 'ऐप नहीं खुल सका। फिर से कोशिश करें।'));
       }
       return;
     }
@@ -88,11 +87,8 @@ export function WelcomeScreen() {
       logEvent('settings', 'Could not save the welcome choice', e);
       // The screen stays; the user can simply tap again.
       if (!navigator.signal.aborted) {
-        showSnackBar(
+        showProblem(
           s.pick('Could not save your choice. Please try again.', 'आपकी पसंद सेव नहीं हो पाई। फिर से कोशिश करें।'),
-          {
-            error: true,
-          },
         );
       }
       return;

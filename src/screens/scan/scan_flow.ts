@@ -11,6 +11,7 @@ import { saveProof } from '../../services/proof_save';
 import { checkStorage } from '../../services/storage_guard';
 import { STATION_TIMING, type StationTiming } from '../../services/station_timing';
 import { formatRecordTime } from '../../services/time_format';
+import { logged } from '../../platform/diagnostic_log';
 import {
   INITIAL_SCAN_FLOW_STATE,
   newProofPatch,
@@ -124,7 +125,9 @@ export class ScanFlow {
     this.reader.dispose();
     // A save in progress finishes on its own and releases the camera itself.
     if (this.state.phase !== 'saving') {
-      void this.state.cameraController?.dispose().catch(() => undefined);
+      void this.state.cameraController
+        ?.dispose()
+        .catch(logged('scan', 'Could not release the recording camera'));
       recordingState.set(false);
     }
     this.life.abort();
@@ -244,7 +247,7 @@ export class ScanFlow {
       proofSidecar(this.state, this.inputs().settings),
     );
     if (this.gone) {
-      await controller?.dispose().catch(() => undefined);
+      await controller?.dispose().catch(logged('scan', 'Could not release the recording camera'));
       return;
     }
     this.update({
@@ -322,7 +325,7 @@ export class ScanFlow {
     const saved = await saveProof({
       recording: s.isSimulated ? null : controller,
       release: async () => {
-        await controller?.dispose().catch(() => undefined);
+        await controller?.dispose().catch(logged('scan', 'Could not release the recording camera'));
         this.update({ cameraController: null, finishingShare: null });
       },
       startedAtMs: this.watch.startedAtMs,

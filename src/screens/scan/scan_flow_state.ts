@@ -52,8 +52,11 @@ export interface ScanFlowState extends PhaseFlags {
   readonly currentScan: AcceptedScan | null;
   /** A better-ranked AWB read just after REC began: offered as "Wrong AWB? Record …". */
   readonly betterAwb: AcceptedScan | null;
-  /** A barcode that can never be an AWB (URL, product code) is in view. */
-  readonly notAwbShown: boolean;
+  /**
+   * A barcode that can never be an AWB is in view (`notAwb`: a URL, a product code, …), or for a
+   * second now only an order ID (`orderId`): the packer is showing the wrong barcode.
+   */
+  readonly refusedNotice: 'notAwb' | 'orderId' | null;
   readonly proofHash: string;
   readonly elapsedSeconds: number;
   readonly liveTimestamp: string;
@@ -88,7 +91,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   currentAwb: '',
   currentScan: null,
   betterAwb: null,
-  notAwbShown: false,
+  refusedNotice: null,
   proofHash: '',
   finishingShare: null,
   elapsedSeconds: 0,
@@ -118,7 +121,7 @@ export function newProofPatch(
     currentAwb: awb,
     currentScan: scan,
     betterAwb: null,
-    notAwbShown: false,
+    refusedNotice: null,
     elapsedSeconds: 0,
     labelStepDone: true,
     sidesStepDone: false,

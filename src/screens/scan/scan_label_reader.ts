@@ -1,5 +1,5 @@
 // The live scanner while the flow scans: its camera and torch, which labels it reads count as an AWB
-// to record, and the short "Not an AWB barcode" notice.
+// to record, and the short notices for a barcode that is not the AWB.
 import { BarcodeScannerController, type BarcodeCapture } from '../../platform/barcode_scanner';
 import { isEditable } from '../../platform/hardware_scanner';
 import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
@@ -67,20 +67,20 @@ export class LabelReader {
     if (this.host.state().manualEntryOpen || isEditable(document.activeElement)) return false;
     if (this.host.inputs().paused) return false;
     const picked = this.picker.see(capture.barcodes, capture.at);
-    if (picked === 'notAwb') this.showNotAwb();
+    if (picked === 'notAwb') this.showRefused(this.picker.orderIdAlone(capture.at) ? 'orderId' : 'notAwb');
     if (picked === null || picked === 'notAwb') return false;
     if (this.handled.blocks(picked.awb, capture.at)) return false;
     this.host.accept(picked.awb, picked);
     return true;
   };
 
-  /** "Not an AWB barcode" for a moment; scanning goes on. */
-  private showNotAwb(): void {
+  /** "Not an AWB barcode", or the order-ID hint, for a moment; scanning goes on. */
+  private showRefused(notice: 'notAwb' | 'orderId'): void {
     if (this.notAwbTimer !== null) clearTimeout(this.notAwbTimer);
     this.notAwbTimer = setTimeout(() => {
       this.notAwbTimer = null;
-      this.host.update({ notAwbShown: false });
+      this.host.update({ refusedNotice: null });
     }, NOT_AWB_NOTICE_MS);
-    if (!this.host.state().notAwbShown) this.host.update({ notAwbShown: true });
+    if (this.host.state().refusedNotice !== notice) this.host.update({ refusedNotice: notice });
   }
 }

@@ -10,7 +10,7 @@ import {
   type UserSettings,
 } from '../../services/settings_service';
 import { Icon } from '../../widgets/icon';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showConfirmation, showProblem } from '../../widgets/snack_bar';
 import './scan_names_card.css';
 
 /** Shown while both names are the placeholders and the card was neither saved nor dismissed. */
@@ -40,12 +40,11 @@ export function ScanNamesCard({ strings, settings, onSettingsChanged }: NamesCar
       await SettingsService.saveSettings({ ...changes, namesPromptClosed: true });
     } catch {
       setBusy(false);
-      showSnackBar(
+      showProblem(
         strings.pick(
           'Could not save the names. Phone storage may be full.',
           'नाम सेव नहीं हो सके। फ़ोन की मेमोरी भर गई हो सकती है।',
         ),
-        { error: true },
       );
       return false;
     }
@@ -59,10 +58,12 @@ export function ScanNamesCard({ strings, settings, onSettingsChanged }: NamesCar
     if (store.trim() !== '') changes.storeName = store;
     if (packer.trim() !== '') changes.packerName = packer;
     if (await finish(changes)) {
-      showSnackBar(strings.pick('✅ Names saved for every new proof', '✅ हर नए प्रूफ के लिए नाम सेव हो गए'), {
-        durationMs: 4000,
-        background: '#1E1B4B',
-      });
+      showConfirmation(
+        strings.pick('✅ Names saved for every new proof', '✅ हर नए प्रूफ के लिए नाम सेव हो गए'),
+        {
+          durationMs: 4000,
+        },
+      );
     }
   }
 

@@ -1,5 +1,6 @@
 // The camera recorder of one proof, started with the stamp it burns and the sidecar that lets a
 // crash-cut recording become its proof at the next start.
+import { logEvent, logged } from '../../platform/diagnostic_log';
 import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
 import type { UserSettings } from '../../services/settings_service';
 import { stampBandLines } from './scan_stamp_band';
@@ -48,12 +49,14 @@ export async function startProofRecorder(
       await candidate.initialize();
       await candidate.startVideoRecording({ stampLines, sidecar });
       return candidate;
-    } catch {
-      void candidate.dispose().catch(() => undefined);
+    } catch (e) {
+      // The proof records on without a camera and says so; support sees why.
+      logEvent('scan', 'The proof camera did not start', e);
+      void candidate.dispose().catch(logged('scan', 'Could not release the proof camera'));
       return null;
     }
-  } catch {
-    // No camera list: the recording runs without a camera.
+  } catch (e) {
+    logEvent('scan', 'No camera list: the proof records without a camera', e);
     return null;
   }
 }

@@ -5,6 +5,7 @@ import type { RecordMode } from '../../models/awb_record';
 import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
 import { acceptableAwb } from '../../services/awb_text';
 import { DatabaseService } from '../../services/database_service';
+import { logEvent } from '../../platform/diagnostic_log';
 import { watchStreamBarcodes } from '../../platform/barcode_stream_watch';
 import { DeviceFeedback } from '../../platform/device_feedback';
 import { longRecordingStage, NextLabelWatch, type StationTiming } from '../../services/station_timing';
@@ -61,7 +62,10 @@ export class RecordingWatch {
   accept(awb: string, mode: RecordMode): void {
     this.proof.abort();
     this.proof = new AbortController();
-    this.earlier = DatabaseService.instance.latestProofOf(awb, mode).catch(() => null);
+    this.earlier = DatabaseService.instance.latestProofOf(awb, mode).catch((e: unknown) => {
+      logEvent('scan', 'Could not look up an earlier proof of this AWB', e);
+      return null; // no duplicate warning rather than a stopped scan
+    });
   }
 
   /** REC: the clock runs, and the recording's camera (when it has one) is read for labels. */

@@ -62,6 +62,16 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
   };
   const problem = scannerActive && scannerController ? cameraProblemOf(cameraError, permission) : null;
   const bar = scannerBarTexts(strings, problem, permission);
+  const refused = state.refusedNotice;
+  // An unread barcode outranks a refused one read beside it: the AWB is there, only too small.
+  const hint = moveCloser
+    ? strings.pick('Move closer to the label', 'कैमरा लेबल के पास लाएँ')
+    : refused === 'orderId'
+      ? strings.pick('That is an order ID — show the AWB barcode', 'यह ऑर्डर ID है — AWB बारकोड दिखाएँ')
+      : refused === 'notAwb'
+        ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
+        : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें');
+  const hintClass = refused && !moveCloser ? 'scanner-hint scanner-hint--refused' : 'scanner-hint';
   return (
     <div class="scanner-view">
       {scannerActive && scannerController ? (
@@ -123,15 +133,8 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
             <span class="viewfinder__dot" />
             <span class="viewfinder__laser" />
           </div>
-          <div
-            class={state.notAwbShown ? 'scanner-hint scanner-hint--refused' : 'scanner-hint'}
-            aria-live="polite"
-          >
-            {state.notAwbShown
-              ? strings.pick('Not an AWB barcode', 'यह AWB बारकोड नहीं है')
-              : moveCloser
-                ? strings.pick('Move closer to the label', 'कैमरा लेबल के पास लाएँ')
-                : strings.pick('Align AWB Barcode Inside Laser Frame', 'AWB बारकोड को लाल लेज़र लाइन के बीच रखें')}
+          <div class={hintClass} aria-live="polite">
+            {hint}
           </div>
         </div>
       )}

@@ -4,16 +4,16 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { AppStrings } from '../../services/localization_service';
 import { checkStorage, formatStorageBytes, type StorageStatus } from '../../services/storage_guard';
 import { Icon } from '../../widgets/icon';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showProblem } from '../../widgets/snack_bar';
 
 export function showRecordingRefused(strings: AppStrings, freeBytes: number): void {
   const left = formatStorageBytes(freeBytes);
-  showSnackBar(
+  showProblem(
     strings.pick(
       `Not enough storage to record: only ${left} left for the app. Back up, then delete old proofs in Workspace.`,
       `रिकॉर्ड करने के लिए स्टोरेज कम है: ऐप के लिए सिर्फ़ ${left} बचा है। बैकअप लें, फिर वर्कस्पेस में पुराने प्रूफ हटाएं।`,
     ),
-    { error: true, durationMs: 8000 },
+    { durationMs: 8000 },
   );
 }
 

@@ -11,6 +11,7 @@ import {
   pickBackupFile,
   pickBackupFolder,
 } from '../../platform/backup_files';
+import { logged } from '../../platform/diagnostic_log';
 import {
   backupFileName,
   backupToFolder,
@@ -29,7 +30,7 @@ import {
 } from '../../services/restore_service';
 import { SettingsService } from '../../services/settings_service';
 import { Icon } from '../../widgets/icon';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showConfirmation, showProblem } from '../../widgets/snack_bar';
 import { problemText, refusalLines } from './settings_backup_texts';
 import { buildSectionCard } from './settings_section_card';
 
@@ -69,7 +70,7 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
         setLastBackupAt(at);
         setNotBackedUp(ids.length);
       })
-      .catch(() => undefined);
+      .catch(logged('backup', 'Could not read when the last backup was made'));
     return () => {
       live = false;
     };
@@ -103,22 +104,21 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
           throw e;
         }
       }
-      showSnackBar(
+      showConfirmation(
         downloaded
           ? strings.pick('Backup downloaded — keep the file safe', 'बैकअप डाउनलोड हुआ — फ़ाइल संभालकर रखें')
           : strings.pick(
               `Backup saved: ${result.recordCount} proofs.`,
               `बैकअप सेव हुआ: ${result.recordCount} प्रूफ।`,
             ),
-        { background: '#1E1B4B' },
       );
     } catch {
-      showSnackBar(
+      showProblem(
         strings.pick(
           'Backup could not be written: the phone or the chosen place may be full. The vault is unchanged.',
           'बैकअप नहीं बन सका: फ़ोन या चुनी गई जगह भरी हो सकती है। वॉल्ट में कुछ नहीं बदला।',
         ),
-        { error: true, durationMs: 8000 },
+        { durationMs: 8000 },
       );
     } finally {
       done();
@@ -148,20 +148,17 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
         ? ` • ${result.unverified} with a seal that does not check out`
         : '';
       const unverifiedHi = result.unverified ? ` • ${result.unverified} की सील सही नहीं निकली` : '';
-      showSnackBar(
-        strings.pick(
-          `Restored ${proofCount(result.restored)} • ${result.skipped} already in the vault${refusedEn}${unverifiedEn}`,
-          `${result.restored} प्रूफ वापस आए • ${result.skipped} पहले से वॉल्ट में${refusedHi}${unverifiedHi}`,
-        ),
-        result.refused.length || result.unverified
-          ? { error: true, durationMs: 8000 }
-          : { background: '#1E1B4B' },
+      const text = strings.pick(
+        `Restored ${proofCount(result.restored)} • ${result.skipped} already in the vault${refusedEn}${unverifiedEn}`,
+        `${result.restored} प्रूफ वापस आए • ${result.skipped} पहले से वॉल्ट में${refusedHi}${unverifiedHi}`,
       );
+      if (result.refused.length || result.unverified) showProblem(text, { durationMs: 8000 });
+      else showConfirmation(text);
       onRestored();
     } catch (e) {
-      showSnackBar(problemText(strings, e), { error: true, durationMs: 8000 });
+      showProblem(problemText(strings, e), { durationMs: 8000 });
     } finally {
-      await source?.close().catch(() => undefined);
+      await source?.close().catch(logged('restore', 'Could not close the backup file'));
       done();
     }
   }

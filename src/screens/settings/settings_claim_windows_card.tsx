@@ -5,7 +5,7 @@ import gavel from '@material-symbols/svg-400/outlined/gavel.svg?raw';
 import type { ClaimWindow } from '../../models/claim_window';
 import { DatabaseService } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showProblem, showSnackBar } from '../../widgets/snack_bar';
 import { buildSectionCard } from './settings_section_card';
 import './settings_claim_windows_card.css';
 
@@ -51,12 +51,11 @@ export function ClaimWindowsCard({ strings }: { strings: AppStrings }) {
       const windowDays = readNumber(r.days, 365);
       const capMb = readNumber(r.cap, 2048);
       if (windowDays === undefined || capMb === undefined) {
-        showSnackBar(
+        showProblem(
           strings.pick(
             `${r.marketplace}: use whole numbers (days 1-365, MB 1-2048) or leave the box empty.`,
             `${r.marketplace}: पूरे नंबर लिखें (दिन 1-365, MB 1-2048) या खाली छोड़ें।`,
           ),
-          { error: true },
         );
         return;
       }
@@ -67,12 +66,11 @@ export function ClaimWindowsCard({ strings }: { strings: AppStrings }) {
       await DatabaseService.instance.saveClaimWindows(windows);
       showSnackBar(strings.pick('Claim windows saved', 'क्लेम की समय-सीमा सेव हुई'));
     } catch {
-      showSnackBar(
+      showProblem(
         strings.pick(
           'Could not save the claim windows. Please try again.',
           'क्लेम की समय-सीमा सेव नहीं हुई। फिर से कोशिश करें।',
         ),
-        { error: true },
       );
     } finally {
       setSaving(false);

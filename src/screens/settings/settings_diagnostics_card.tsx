@@ -4,7 +4,7 @@ import { diagnosticsText, readDiagnostics } from '../../platform/diagnostic_log'
 import { copyText } from '../../platform/share';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showProblem, showSnackBar } from '../../widgets/snack_bar';
 import { buildSectionCard } from './settings_section_card';
 
 export interface SettingsDiagnosticsCardProps {
@@ -30,12 +30,11 @@ export function SettingsDiagnosticsCard({ strings, deviceId }: SettingsDiagnosti
         ),
       );
     } else {
-      showSnackBar(
+      showProblem(
         strings.pick(
           'Could not copy the diagnostics. Please try again.',
           'डायग्नॉस्टिक्स कॉपी नहीं हो पाए। फिर से कोशिश करें।',
         ),
-        { error: true },
       );
     }
   }

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import conveyor from '@material-symbols/svg-400/outlined/conveyor_belt.svg?raw';
 import type { AppStrings } from '../../services/localization_service';
 import { SettingsService, type UserSettings } from '../../services/settings_service';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showProblem } from '../../widgets/snack_bar';
 import { buildSectionCard } from './settings_section_card';
 
 interface StationCardProps {
@@ -24,7 +24,7 @@ export function SettingsStationCard({ strings, settings, onSettingsChanged }: St
       await SettingsService.saveSettings({ continuousScanning: next });
     } catch {
       setPending(null);
-      showSnackBar('Could not save the switch. Phone storage may be full.', { error: true });
+      showProblem('Could not save the switch. Phone storage may be full.');
       return;
     }
     onSettingsChanged();

@@ -12,7 +12,7 @@ import type { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { Icon } from '../../widgets/icon';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showConfirmation, showProblem, showSnackBar } from '../../widgets/snack_bar';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { buildCleanField } from './settings_clean_field';
 import { buildSectionCard } from './settings_section_card';
@@ -102,13 +102,12 @@ export function SettingsTab({
       await SettingsService.saveSettings({ storeName, packerName, autoCleanDays });
     } catch (e) {
       logEvent('settings', 'Could not save the profile', e);
-      if (!unmounted.aborted)
-        showSnackBar('Could not save the profile. Phone storage may be full.', { error: true });
+      if (!unmounted.aborted) showProblem('Could not save the profile. Phone storage may be full.');
       return;
     }
     onSettingsChanged();
     if (!unmounted.aborted)
-      showSnackBar('✅ Store Profile & Video Watermark Saved!', { durationMs: 4000, background: '#1E1B4B' });
+      showConfirmation('✅ Store Profile & Video Watermark Saved!', { durationMs: 4000 });
   }
 
   async function pickDays(days: number): Promise<void> {
@@ -118,8 +117,7 @@ export function SettingsTab({
       await SettingsService.saveSettings({ autoCleanDays: days });
     } catch (e) {
       logEvent('settings', 'Could not save the clean-up rule', e);
-      if (!unmounted.aborted)
-        showSnackBar('Could not save the cleanup rule. Phone storage may be full.', { error: true });
+      if (!unmounted.aborted) showProblem('Could not save the cleanup rule. Phone storage may be full.');
       return;
     }
     onSettingsChanged();
@@ -134,7 +132,7 @@ export function SettingsTab({
       preview = await DatabaseService.instance.previewCleanup(days, now);
     } catch (e) {
       logEvent('vault', 'Could not count what the clean-up would remove', e);
-      if (!unmounted.aborted) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
+      if (!unmounted.aborted) showProblem('Cleanup could not finish. Please try again.');
       return;
     }
     if (unmounted.aborted) return;
@@ -148,7 +146,7 @@ export function SettingsTab({
       removed = await DatabaseService.instance.cleanOldVideos(days, now);
     } catch (e) {
       logEvent('vault', 'Clean-up did not finish', e);
-      if (!unmounted.aborted) showSnackBar('Cleanup could not finish. Please try again.', { error: true });
+      if (!unmounted.aborted) showProblem('Cleanup could not finish. Please try again.');
       return;
     }
     if (unmounted.aborted) return;

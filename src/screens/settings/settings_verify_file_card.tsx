@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import factCheck from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
 import videoFile from '@material-symbols/svg-400/outlined/video_file.svg?raw';
+import { logEvent } from '../../platform/diagnostic_log';
 import type { AppStrings } from '../../services/localization_service';
 import { ProofVerifyService, type FileMatch } from '../../services/proof_verify';
 import { formatRecordTime } from '../../services/time_format';
@@ -75,7 +76,8 @@ export function VerifyFileCard({ strings }: { strings: AppStrings }) {
     try {
       const match = await ProofVerifyService.findProofOfFile(file);
       next = match ? { kind: 'match', name: file.name, match } : { kind: 'none', name: file.name };
-    } catch {
+    } catch (e) {
+      logEvent('verify', `Could not check ${file.name}`, e);
       next = { kind: 'failed', name: file.name };
     }
     if (latest.current === ticket) setResult(next);

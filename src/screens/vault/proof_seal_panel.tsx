@@ -2,6 +2,7 @@
 // file and checks its signed events.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AwbRecord } from '../../models/awb_record';
+import { logEvent } from '../../platform/diagnostic_log';
 import type { AppStrings } from '../../services/localization_service';
 import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
 import { isSealed, ProofVerifyService, type VerifyOutcome } from '../../services/proof_verify';
@@ -44,7 +45,10 @@ export function ProofSealPanel({ record, strings }: { record: AwbRecord; strings
 
   const verify = async () => {
     setShown('checking');
-    const outcome = await ProofVerifyService.verifyRecord(record).catch(() => 'failed' as const);
+    const outcome = await ProofVerifyService.verifyRecord(record).catch((e: unknown) => {
+      logEvent('verify', `Could not check the seal of ${record.awbNumber}`, e);
+      return 'failed' as const;
+    });
     if (alive.current) setShown(outcome);
   };
 

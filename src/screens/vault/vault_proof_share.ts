@@ -1,5 +1,6 @@
 // Hands a proof to the share sheet: the video when its file is there, else the message alone.
 import type { AwbRecord } from '../../models/awb_record';
+import { logEvent } from '../../platform/diagnostic_log';
 import { shareFiles } from '../../platform/share';
 import { proofFileExists } from '../../platform/video_source';
 import { ProofCertificateService } from '../../services/proof_certificate';
@@ -18,7 +19,10 @@ export async function shareRecordProof(record: AwbRecord, text: string, subject:
     return;
   }
   if (await proofFileExists(record.videoPath)) {
-    const certificate = await ProofCertificateService.writeCertificate(record).catch(() => null);
+    const certificate = await ProofCertificateService.writeCertificate(record).catch((e: unknown) => {
+      logEvent('share', `The proof of ${record.awbNumber} goes without its certificate`, e);
+      return null;
+    });
     await shareFiles({
       text,
       subject,

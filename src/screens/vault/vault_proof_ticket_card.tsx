@@ -18,6 +18,7 @@ import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
 import { PackingLink } from './vault_packing_link';
 import { CloudMark } from './vault_cloud_mark';
+import { ClockMark } from './vault_clock_mark';
 import './vault_proof_ticket_card.css';
 
 /** Why the card's proof has no video, looked up once per record shown. */
@@ -87,6 +88,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
           <span class="proof-card__stamp">{stampLine(record)}</span>
           <CloudMark record={record} strings={strings} />
         </div>
+        <ClockMark record={record} strings={strings} />
         {noVideo && <div class="proof-card__no-video">{noVideoText(strings, noVideo, 'card')}</div>}
         {record.notes === UNTAGGED_RETURN_NOTE ? (
           <div class="proof-card__notes proof-card__notes--untagged">

@@ -6,11 +6,11 @@ import { shareFiles } from '../../platform/share';
 import { DatabaseService, VaultSummary } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
 import { PendingDeletes, UNDO_WINDOW_MS } from '../../services/pending_deletes';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showProblem, showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
-import { logged } from '../../platform/diagnostic_log';
+import { logEvent, logged } from '../../platform/diagnostic_log';
 import { CardMenu, type CardMenuValue } from './vault_card_menu';
 import { DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../../models/claim_window';
 import { ClaimDetailsSheet } from './vault_claim_details_sheet';
@@ -42,7 +42,8 @@ export interface VaultTabProps {
 }
 
 const EMPTY_SUMMARY = new VaultSummary(0, 0, 0);
-const ignore = () => undefined;
+// For a list refresh: refreshList puts a failed load on screen itself, with Try again.
+const shownOnScreen = () => undefined;
 
 /** Shares the whole vault as the CSV report. */
 export async function exportCsv(): Promise<void> {
@@ -101,7 +102,13 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       const keep = shown.current !== null && sameQuery(shown.current.query, q) ? anchor.current : undefined;
       const page = RecordWindow.pageOf(keep?.index ?? 0);
       // The line under the tiles does not hold the list back; the windows do, as the cards count with them.
-      const dueSoon = loadSummary ? db.countClaimsDueWithin(2, q.hiddenIds) : null;
+      // Handled at once: a failed load below returns before it is read, and must not leave it unheard.
+      const dueSoon = loadSummary
+        ? db.countClaimsDueWithin(2, q.hiddenIds).catch((e: unknown) => {
+            logEvent('vault', 'Could not count the claims due soon', e);
+            return null;
+          })
+        : null;
       const dueRequest = loadSummary ? ++latestDue.current : 0;
       const load = () =>
         Promise.all([
@@ -114,6 +121,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       try {
         loaded = await load();
       } catch (e) {
+        logEvent('vault', 'Could not load the vault list', e);
         if (request === latestRequest.current && !unmounted.aborted) {
           setLoadFailed(true);
           setLoading(false);
@@ -139,8 +147,8 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
       setRecords(next);
       if (claimWindows) setWindows(claimWindows);
       void dueSoon?.then((n) => {
-        if (dueRequest === latestDue.current && !unmounted.aborted) setDueSoon(n);
-      }, ignore);
+        if (n !== null && dueRequest === latestDue.current && !unmounted.aborted) setDueSoon(n);
+      });
       if (stats) {
         setSummary(stats);
         summaryStale.current = false;
@@ -155,7 +163,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   useImperativeHandle(vaultTabKey, () => ({ refreshVault }), [refreshVault]);
 
   useEffect(() => {
-    void refreshVault().catch(ignore);
+    void refreshVault().catch(shownOnScreen);
   }, [refreshVault]);
 
   // A delete that ran, failed or was undone changes what the list leaves out.
@@ -167,15 +175,14 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     () =>
       PendingDeletes.subscribe((_record, outcome) => {
         if (unmounted.aborted) return;
-        void refreshVault().catch(ignore);
+        void refreshVault().catch(shownOnScreen);
         if (outcome === 'deleted') onChanged.current();
         if (outcome === 'failed') {
-          showSnackBar(
+          showProblem(
             stringsRef.current.pick(
               'The proof could not be deleted. It is still in the vault.',
               'प्रूफ हटाया नहीं जा सका। यह अभी भी वॉल्ट में है।',
             ),
-            { error: true },
           );
         }
       }),
@@ -183,7 +190,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   );
 
   const closeMenu = useCallback(() => setMenu(null), []);
-  const refreshQuietly = () => void refreshList(false).catch(ignore);
+  const refreshQuietly = () => void refreshList(false).catch(shownOnScreen);
 
   const changeSearch = (text: string) => {
     current.current = { ...current.current, searchText: text };
@@ -223,7 +230,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
     });
   };
 
-  // Failures end the action without a message; the list is then not reloaded.
+  // A failure ends the action; the menu's caller says so.
   const onMenuValue = async (record: AwbRecord, value: CardMenuValue) => {
     const db = DatabaseService.instance;
     if (value === 'DELETE') {
@@ -259,7 +266,11 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
         {loadFailed && !loading ? (
           <div class="vault-empty" role="alert">
             <p>{strings.pick('Could not load the vault', 'वॉल्ट लोड नहीं हो सका')}</p>
-            <button type="button" class="vault-retry" onClick={() => void refreshVault().catch(ignore)}>
+            <button
+              type="button"
+              class="vault-retry"
+              onClick={() => void refreshVault().catch(shownOnScreen)}
+            >
               {strings.pick('Try again', 'फिर से कोशिश करें')}
             </button>
           </div>
@@ -288,7 +299,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
             initialAnchor={keptAnchor.current}
             onAnchorChange={(a) => (anchor.current = a)}
             onOpen={setPlaying}
-            onShare={(r) => void shareSingleRecord(r).catch(ignore)}
+            onShare={(r) => void shareSingleRecord(r).catch(logged('share', 'Could not share a proof'))}
             onMenu={(record, el) => setMenu({ record, anchor: el.getBoundingClientRect() })}
           />
         )}
@@ -299,7 +310,10 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
           onDismiss={closeMenu}
           onSelect={(value) => {
             setMenu(null);
-            void onMenuValue(menu.record, value).catch(ignore);
+            void onMenuValue(menu.record, value).catch((e: unknown) => {
+              logEvent('vault', `A card action (${value}) failed`, e);
+              showProblem(strings.pick('Could not save. Please try again.', 'सेव नहीं हुआ। फिर से कोशिश करें।'));
+            });
           }}
         />
       )}
@@ -315,10 +329,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
               .updateClaimDetails(details.id, orderId, deliveredOn)
               .then(refreshVault)
               .catch(() =>
-                showSnackBar(
-                  strings.pick('Could not save. Please try again.', 'सेव नहीं हुआ। फिर से कोशिश करें।'),
-                  { error: true },
-                ),
+                showProblem(strings.pick('Could not save. Please try again.', 'सेव नहीं हुआ। फिर से कोशिश करें।')),
               );
           }}
         />

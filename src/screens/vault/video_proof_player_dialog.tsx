@@ -9,6 +9,7 @@ import { AppStrings } from '../../services/localization_service';
 import { openProofVideo, playLooping, unloadVideo } from '../../platform/video_source';
 import { Icon } from '../../widgets/icon';
 import { ModalDialog } from '../../widgets/modal_dialog';
+import { ScreenErrorBoundary } from '../../widgets/screen_error_boundary';
 import { ProofSealPanel } from './proof_seal_panel';
 import { playerProofMessage, playerShareSubject } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
@@ -33,7 +34,16 @@ interface VideoProofPlayerDialogProps {
 
 const ENGLISH = new AppStrings(false);
 
-export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDialogProps) {
+/** The player; a render error inside it shows in a dialog of its own, which closes like the player. */
+export function VideoProofPlayerDialog(props: VideoProofPlayerDialogProps) {
+  return (
+    <ScreenErrorBoundary area="player" strings={props.strings ?? ENGLISH} onClose={props.onClose}>
+      <PlayerDialog {...props} />
+    </ScreenErrorBoundary>
+  );
+}
+
+function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDialogProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [phase, setPhase] = useState<Phase>('loading');
   const [noVideo, setNoVideo] = useState<NoVideoCase | null>(null);
@@ -48,6 +58,7 @@ export function VideoProofPlayerDialog({ record, onClose, strings = ENGLISH }: V
       try {
         const source = await openProofVideo(record.videoPath);
         if (!source) {
+          // Unknown why: the player still says the video is not there, in the general words.
           const why = await noVideoCase(record).catch(() => null);
           if (!abort.signal.aborted) {
             setNoVideo(why);

@@ -9,6 +9,15 @@ import type { VaultConnection } from './connection';
 import type { RecordStore } from './record_store';
 import { parseRows, ROWS_AS_JSON } from './record_sql';
 
+const subjectOf = (r: AwbRecord) => ({
+  claimStatus: r.claimStatus,
+  createdAt: r.createdAt,
+  notes: r.notes,
+  recordMode: r.recordMode,
+  marketplace: r.marketplace,
+  deliveredOn: r.deliveredOn,
+});
+
 /** Row deletes of a clean-up go in batches; each record's file is still removed before its row. */
 const CLEAN_BATCH = 500;
 
@@ -38,9 +47,30 @@ export class CleanUpStore {
     const windows = await this.claims.windows();
     const needs = { nowMs: now, windowDays: (m: string) => claimWindowOf(windows, m)?.windowDays ?? null };
     const kept = await this.packingOfKeptReturns(candidates, needs);
+    const next = await this.nextSavedTimes(candidates);
     return candidates.filter((record) =>
-      isRemovedByCleanUp(record, cutoff, { ...needs, packingOfKeptReturn: kept.has(record.id ?? -1) }),
+      isRemovedByCleanUp({ ...subjectOf(record), nextSavedAtMs: next.get(record.id ?? -1) ?? null }, cutoff, {
+        ...needs,
+        packingOfKeptReturn: kept.has(record.id ?? -1),
+      }),
     );
+  }
+
+  /** When the proof saved next after each of these was recorded: one primary-key step per candidate. */
+  private async nextSavedTimes(candidates: readonly AwbRecord[]): Promise<Map<number, number>> {
+    const db = await this.vault.database;
+    const json = await db.call({
+      kind: 'value',
+      sql:
+        'SELECT json_group_array(json_array(j.value, (SELECT n.stopped_at_ms FROM awb_records AS n ' +
+        'WHERE n.id > j.value ORDER BY n.id LIMIT 1))) FROM json_each(?) AS j',
+      bind: [JSON.stringify(candidates.map((r) => r.id))],
+    });
+    const next = new Map<number, number>();
+    for (const [id, at] of JSON.parse(String(json)) as [number, number | null][]) {
+      if (at !== null) next.set(id, at);
+    }
+    return next;
   }
 
   /**

@@ -1,30 +1,8 @@
 // The SQL pieces every store of proof rows shares: the column list, the record query's WHERE clause,
 // and reading rows back as records.
-import { AwbRecord, NOT_A_DISPUTE } from '../../models/awb_record';
+import { AwbRecord, COLUMNS, NOT_A_DISPUTE } from '../../models/awb_record';
 import { parseIsoDate, parseRecordTime } from '../time_format';
 import type { SqlValue } from '../vault_db_protocol';
-
-export const COLUMNS = [
-  'id',
-  'awb_number',
-  'marketplace',
-  'record_mode',
-  'claim_status',
-  'video_path',
-  'file_size_bytes',
-  'duration_seconds',
-  'store_name',
-  'packer_name',
-  'notes',
-  'created_at',
-  'sha256_hash',
-  'file_sha256',
-  'started_at_ms',
-  'stopped_at_ms',
-  'finished',
-  'order_id',
-  'delivered_on',
-] as const;
 
 /** SQLite builds the whole list as one JSON text: far cheaper than one object per row through the binding. */
 export const rowsAsJson = (table: string, order: string) =>

@@ -1,6 +1,6 @@
 // Proof records: storing, changing and deleting proofs (each change sealed with its event inside the
 // worker, in one transaction), and looking one up.
-import type { AwbRecord } from '../../models/awb_record';
+import { COLUMNS, type AwbRecord } from '../../models/awb_record';
 import { deleteFile, fileExists } from '../../platform/files';
 import { logEvent } from '../../platform/diagnostic_log';
 import { deleteProofStill } from '../proof_still';
@@ -8,7 +8,7 @@ import { SettingsService } from '../settings_service';
 import { formatRecordTime } from '../time_format';
 import type { RunResult } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
-import { COLUMNS, parseRows, ROWS_AS_JSON, STARTER_SAMPLE, withStopTime } from './record_sql';
+import { parseRows, ROWS_AS_JSON, STARTER_SAMPLE, withStopTime } from './record_sql';
 
 /** The change is kept; only its seal is missing, and the card says so. */
 function notSealed(): void {
@@ -178,6 +178,17 @@ export class RecordStore {
       bind: [awbNumber, startedAtMs],
     });
     return Number(found) > 0;
+  }
+
+  /** When the proof saved just before this one started; null for the first proof or a missing time. */
+  async previousStartedAt(id: number): Promise<number | null> {
+    const db = await this.vault.database;
+    const at = await db.call({
+      kind: 'value',
+      sql: 'SELECT started_at_ms FROM awb_records WHERE id < ? ORDER BY id DESC LIMIT 1',
+      bind: [id],
+    });
+    return typeof at === 'number' ? at : null;
   }
 
   /** Every file path the records name. */

@@ -8,6 +8,7 @@ import {
   BETTER_AWB,
   FINE_BARS_AWB,
   OFF_CENTRE_AWB,
+  ORDER_ONLY_ID,
   QR_AWB,
   SCENES,
   TILTED_AWB,
@@ -56,6 +57,18 @@ for (const { scene, video, awb } of OUTCOMES) {
     });
   });
 }
+
+test('a label whose only readable barcode is its order ID: nothing recorded, the bar asks for the AWB barcode', async () => {
+  await withApp({ camera: { file: SCENES.orderIdOnly } }, async ({ page }) => {
+    await openHome(page);
+    await expect(page.getByText('That is an order ID — show the AWB barcode')).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(2000);
+    await expect(phase(page)).toHaveAttribute('data-phase', 'scanning');
+    await expect(page.getByText(`AWB: ${ORDER_ONLY_ID}`)).toHaveCount(0);
+  });
+});
 
 test('a better AWB read just after REC: "Wrong AWB?" records that one instead and keeps nothing of the first', async () => {
   await withApp({ camera: { file: SCENES.qrThenBetterAwb } }, async ({ page }) => {

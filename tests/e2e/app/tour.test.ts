@@ -146,7 +146,8 @@ test('tour texts in Hindi, the green finish, a dead spotlighted control and a va
 
     await tour(page).getByRole('button', { name: 'अगला →' }).click();
     const finish = tour(page).getByRole('button', { name: 'समझ गया ✓' });
-    await expect(finish).toHaveCSS('background-color', 'rgb(5, 150, 105)');
+    // A darker green than the first design's: white on it reads 5.5:1.
+    await expect(finish).toHaveCSS('background-color', 'rgb(4, 120, 87)');
     await expect(tour(page).getByRole('heading')).toHaveText(/^6\. /);
     await finish.click();
     await expect(tour(page)).toHaveCount(0);

@@ -18,12 +18,14 @@ import {
   readFile,
   writeFile,
 } from '../../../src/platform/files';
+import type { AwbRecord } from '../../../src/models/awb_record';
 import { DatabaseService } from '../../../src/services/database_service';
 import { SettingsService } from '../../../src/services/settings_service';
 import { ProofVerifyService } from '../../../src/services/proof_verify';
 import { backupToFolder, writeBackup } from '../../../src/services/backup_service';
 import { BackupError } from '../../../src/services/backup_format';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
+import { recordWithEveryField } from '../../record_every_field';
 import { record, wipeVault } from './vault_fixtures';
 import { Preferences } from '../../../src/platform/preferences';
 
@@ -36,24 +38,33 @@ beforeEach(async () => {
 });
 afterAll(wipeVault);
 
-/** Three proofs with video files of their own bytes, and one starter-like record without a file. */
+/**
+ * Three proofs with video files of their own bytes, every field of each away from its default (a
+ * column the backup or the restore drops shows), and one starter-like record without a file.
+ */
 async function seedVault() {
   const dir = await vault.getVaultVideosDirectory();
   const hashes: Record<string, string> = {};
+  seeded = [];
   for (const [i, awb] of ['MSH1001', 'FMPC2002', 'AMZ3003'].entries()) {
     const bytes = crypto.getRandomValues(new Uint8Array(50_000 + i * 1000));
     const path = `${dir}/AWB_${awb}_2025030${i + 1}_101010.mp4`;
     await writeFile(path, bytes);
     hashes[awb] = bytesToHex(sha256(bytes));
-    await vault.insertRecord(
-      record({
+    const stored = await vault.insertRecord(
+      recordWithEveryField({
         awbNumber: awb,
         videoPath: path,
         fileSizeBytes: bytes.length,
+        fileSha256: hashes[awb],
         createdAt: `0${i + 1}-Mar-2025 10:10:10 AM`,
+        startedAtMs: Date.UTC(2025, 2, i + 1, 4, 39, 40),
+        stoppedAtMs: Date.UTC(2025, 2, i + 1, 4, 40, 10),
         claimStatus: i === 1 ? 'DAMAGED' : 'OK',
+        orderId: `OD${4315 + i}`,
       }),
     );
+    seeded.unshift(stored);
   }
   await vault.insertRecord(record({ awbNumber: 'SAMPLE9', videoPath: '' }));
   return hashes;
@@ -64,12 +75,13 @@ async function backupToFile(path: string) {
   return writeBackup(await fileHandle(path, true));
 }
 
+/** The proofs with files that `seedVault` stored, newest first, as it stored them. */
+let seeded: AwbRecord[] = [];
+
 /** Record fields that must come back unchanged (ids and paths are this device's own). */
-const comparable = async () =>
-  (await vault.queryRecords()).map(({ id: _id, videoPath, ...rest }) => ({
-    ...rest,
-    hasVideo: videoPath !== '',
-  }));
+const comparableOf = (records: readonly AwbRecord[]) =>
+  records.map(({ id: _id, videoPath, ...rest }) => ({ ...rest, hasVideo: videoPath !== '' }));
+const comparable = async () => comparableOf(await vault.queryRecords());
 
 async function fileHashes() {
   const out: Record<string, string> = {};
@@ -99,6 +111,8 @@ describe('backup and restore', () => {
     expect(after.map((r) => r.awbNumber)).toEqual(before.map((r) => r.awbNumber));
     // The restored rows carry their file hashes, now that they were checked.
     expect(after).toEqual(before.map((r) => ({ ...r, fileSha256: hashes[r.awbNumber] ?? '' })));
+    // Every field of every proof, as stored before the backup, not only as the vault reads it back.
+    expect(after.filter((r) => r.hasVideo)).toEqual(comparableOf(seeded));
     expect(await fileHashes()).toEqual(hashes);
     // What came from a backup is held by one: nothing to back up again.
     expect(await vault.notBackedUpIds()).toEqual([]);

@@ -273,16 +273,17 @@ describe('changes and removals', () => {
     const { formatRecordTime } = await import('../../../src/services/time_format');
     const ago = (days: number) => formatRecordTime(new Date(Date.now() - days * 86_400_000));
     const dir = await vault.getVaultVideosDirectory();
-    const old = await vault.insertRecord(
-      record({ awbNumber: 'OLD16', createdAt: ago(16), videoPath: `${dir}/old.mp4` }),
-    );
-    await writeText(old.videoPath, 'video');
+    // OLD16 is saved last: a proof is aged from the next one saved after it when that one is later.
     await vault.insertRecord(record({ awbNumber: 'NEW14', createdAt: ago(14) }));
     await vault.insertRecord(
       record({ awbNumber: 'DISPUTE', createdAt: ago(365), claimStatus: 'WRONG_RETURN' }),
     );
     await vault.insertRecord(record({ awbNumber: 'UNREADABLE', createdAt: '31-Feb-2020 10:00:00 AM' }));
     await vault.insertRecord(record({ awbNumber: 'EMPTY', createdAt: '' }));
+    const old = await vault.insertRecord(
+      record({ awbNumber: 'OLD16', createdAt: ago(16), videoPath: `${dir}/old.mp4` }),
+    );
+    await writeText(old.videoPath, 'video');
 
     expect(await vault.cleanOldVideos(15)).toBe(1);
     expect(await fileExists(old.videoPath)).toBe(false);

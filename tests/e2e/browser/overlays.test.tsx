@@ -4,7 +4,8 @@ import { useState } from 'preact/hooks';
 import { historySettled } from '../../../src/widgets/back_action';
 import { BottomSheet } from '../../../src/widgets/bottom_sheet';
 import { ModalDialog } from '../../../src/widgets/modal_dialog';
-import { SnackBarHost, showSnackBar } from '../../../src/widgets/snack_bar';
+import '../../../src/theme.css';
+import { SnackBarHost, showConfirmation, showProblem, showSnackBar } from '../../../src/widgets/snack_bar';
 import { notify } from '../../../src/platform/notice';
 
 afterEach(async () => {
@@ -89,13 +90,18 @@ describe('closing one overlay and opening another at once', () => {
 });
 
 describe('snack bar', () => {
-  it('shows messages sent before and after it mounts, and platform notices', async () => {
+  it('shows messages sent before and after it mounts, in the colour of their kind, and platform notices', async () => {
     showSnackBar('early');
     render(<SnackBarHost />);
-    await screen.findByText('early');
-    showSnackBar('Saved without video', { error: true });
-    expect((await screen.findByText('Saved without video')).closest('.snack-bar')?.className).toContain(
-      'snack-bar--error',
+    const tone = async (text: string) =>
+      (await screen.findByText(text)).closest('.snack-bar')?.className.replace(/ snack-bar--bold/, '');
+    expect(await tone('early')).toBe('snack-bar');
+    showProblem('Saved without video');
+    expect(await tone('Saved without video')).toBe('snack-bar snack-bar--error');
+    showConfirmation('Backup saved', { bold: true });
+    expect(await tone('Backup saved')).toBe('snack-bar snack-bar--confirmation');
+    expect(getComputedStyle(screen.getByText('Backup saved').closest('.snack-bar')!).backgroundColor).toBe(
+      'rgb(30, 27, 75)',
     );
     notify('File downloaded');
     await screen.findByText('File downloaded');
