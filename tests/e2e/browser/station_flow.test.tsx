@@ -7,11 +7,10 @@ import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
 import { STATION_TIMING, type StationTiming } from '../../../src/services/station_timing';
-import { wipeVault } from './vault_fixtures';
+import { wipeVault } from '../../support/vault';
+import { sleep } from '../../support/time';
 
 const vault = DatabaseService.instance;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 // A tenth of the real clock for the switch, and a long recording of 1.5 s (+1.5 s): the same rules.
 const FAST: StationTiming = {
   ...STATION_TIMING,
