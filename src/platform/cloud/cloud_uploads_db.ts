@@ -43,7 +43,7 @@ function db(): Promise<IDBDatabase> {
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
   });
-  opening.catch(() => (opening = null));
+  opening.catch(() => (opening = null)); // the caller gets the rejection; the next call tries to open again
   return opening;
 }
 

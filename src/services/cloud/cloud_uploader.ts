@@ -58,6 +58,7 @@ async function pendingMedia(records: readonly AwbRecord[], confirmed: Map<string
     const key = mediaKey(r.fileSha256, extensionOf(r.videoPath));
     if (confirmed.has(key) || seen.has(key)) continue;
     seen.add(key);
+    // A path that cannot be checked cannot be uploaded either; the next pass looks again.
     if (await fileExists(r.videoPath).catch(() => false)) out.push({ record: r, key });
   }
   // Oldest first: the queue drains in the order the proofs were made.
