@@ -4,7 +4,6 @@
 import { stateCell } from '../../models/state_cell';
 import { claimWindowOf } from '../../models/claim_window';
 import { CloudError, answersAtAll, type CloudStore } from '../../platform/cloud/cloud_store';
-import { confirmedObjects } from '../../platform/cloud/cloud_uploads_db';
 import { isOnline, onCellular, onNetworkChange } from '../../platform/cloud/cloud_network';
 import { fileExists, readFile } from '../../platform/files';
 import { logEvent } from '../../platform/diagnostic_log';
@@ -69,7 +68,7 @@ async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): P
   if (!isOnline()) return 'offline';
   if (s.wifiOnly && onCellular()) return 'wifi';
   const sid = storageIdOf(s);
-  const confirmed = await confirmedObjects(sid);
+  const confirmed = await DatabaseService.instance.cloudObjects.confirmed(sid);
   const db = DatabaseService.instance;
   const events = (await db.proofEvents()).filter((e) => !confirmed.has(eventKey(s.deviceId, e.seq)));
   const records = await db.queryRecords({});
