@@ -26,6 +26,7 @@ describe('vault storage', () => {
     expect(tables.map((r) => r.name)).toEqual([
       'awb_records',
       'claim_windows',
+      'cloud_objects',
       'deleted_files',
       'proof_events',
       'restored_events',
