@@ -33,7 +33,10 @@ interface DeskState {
   deskName: string;
   spki: string;
   verify: Verifier;
+  /** The last event key read: the next listing starts after it. */
   lastKey: string | null;
+  /** Names in the events folder that are no event, counted once each. */
+  junk: Set<string>;
   prevHash: string;
   accepted: EventObject[];
   refused: number;
@@ -72,6 +75,7 @@ async function readDesk(
     spki,
     verify,
     lastKey: null,
+    junk: new Set(),
     prevHash: GENESIS_CHAIN_HASH,
     accepted: [],
     refused: 0,
@@ -113,7 +117,12 @@ async function catchUp(
   for (;;) {
     const page = await store.list(eventsFolder(deviceId), d.lastKey, signal);
     const listed = page.keys.map((k) => ({ key: k.key, seq: seqOfEventKey(deviceId, k.key) }));
-    d.refused += listed.filter((k) => k.seq === null).length;
+    // Junk sorts anywhere among the events, so it is listed again next time: counted once.
+    for (const k of listed) {
+      if (k.seq !== null || d.junk.has(k.key)) continue;
+      d.junk.add(k.key);
+      d.refused++;
+    }
     const events = listed.filter((k): k is { key: string; seq: number } => k.seq !== null);
     const objects = await inOrder(events, (k) => fetchEvent(store, k.key, signal));
     for (const [i, o] of objects.entries()) {
@@ -129,7 +138,7 @@ async function catchUp(
       // A signed event carries the chain on even where its own link is broken: one gap, one refusal.
       if (signed && o) d.prevHash = o.chainHash;
     }
-    if (page.keys.length) d.lastKey = page.keys.at(-1)!.key;
+    if (events.length) d.lastKey = events.at(-1)!.key;
     if (!page.next) return;
   }
 }

@@ -30,6 +30,16 @@ export class CloudObjectStore {
     );
   }
 
+  async isConfirmed(storageId: string, key: string): Promise<boolean> {
+    const db = await this.vault.database;
+    const at = await db.call({
+      kind: 'value',
+      sql: 'SELECT confirmed_at_ms FROM cloud_objects WHERE storage_id = ? AND object_key = ?',
+      bind: [storageId, key],
+    });
+    return typeof at === 'number';
+  }
+
   async markConfirmed(storageId: string, o: ConfirmedObject): Promise<void> {
     await this.vault.write(
       'INSERT INTO cloud_objects (storage_id, object_key, sha256, size_bytes, confirmed_at_ms, upload_id) ' +
