@@ -6,7 +6,7 @@ import { ClaimWindowsCard } from '../../../src/screens/settings/settings_claim_w
 import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
-import { wipeVault } from './vault_fixtures';
+import { wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
 
