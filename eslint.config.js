@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './scripts/lint/import_layers.mjs';
 import cycles from './scripts/lint/import_cycles.mjs';
+import liveFlags from './scripts/lint/no_live_flags.mjs';
 
 // Device APIs live behind src/platform/ only; everything else asks a platform module.
 const DEVICE_GLOBALS = ['localStorage', 'MediaRecorder', 'BarcodeDetector'];
@@ -82,10 +83,11 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { zarnith: { rules: { ...layers.rules, ...cycles.rules } } },
+    plugins: { zarnith: { rules: { ...layers.rules, ...cycles.rules, ...liveFlags.rules } } },
     rules: {
       'zarnith/import-layers': 'error',
       'zarnith/import-cycles': 'error',
+      'zarnith/no-live-flags': 'error',
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS.map((name) => ({ name, message: deviceMessage }))],
       'no-restricted-syntax': ['error', ...navigatorApiSyntax(NAVIGATOR_APIS), ...deviceGlobalSyntax],
       'no-restricted-imports': ['error', { patterns: PREFERENCES_OWNER }],

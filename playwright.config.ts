@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromiumSync, isolateChromiumHome } from './scripts/chromium.mjs';
-import { ensureLabelVideos } from './tests/e2e/fake_camera_args.mjs';
+import { ensureLabelVideos } from './tests/support/fake_camera.mjs';
 
 isolateChromiumHome();
 // Made once here, before the workers start, so no two of them write the videos at the same time.

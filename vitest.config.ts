@@ -2,7 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { CHROMIUM_ARGS, findChromiumSync, isolateChromiumHome } from './scripts/chromium.mjs';
-import { fakeCameraArgs } from './tests/e2e/fake_camera_args.mjs';
+import { fakeCameraArgs } from './tests/support/fake_camera.mjs';
 
 isolateChromiumHome();
 const executablePath = findChromiumSync();

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
+import { ensureLabelVideos } from '../tests/support/fake_camera.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 

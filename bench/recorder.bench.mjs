@@ -2,7 +2,7 @@
 // Recording cost: main-thread busy share (Chromium's own task accounting) while recording with and
 // without the burned-in stamp, the bytes of one full minute (RECORDER_BENCH_SECONDS, default 60) of
 // recording, and the time from the scanner's stop to a running recording, camera handed over or reopened.
-import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
+import { ensureLabelVideos } from '../tests/support/fake_camera.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 

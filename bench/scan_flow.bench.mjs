@@ -8,7 +8,7 @@
 /* global window, document, MutationObserver, Element */
 import { coldRecorderStarts } from './cold_recorder_peer.mjs';
 import { launchProfile, PHONE_VIEWPORT, profileRssMb } from './support.mjs';
-import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
+import { ensureLabelVideos } from '../tests/support/fake_camera.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 
 const ACCEPTANCES = 20;

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureLabelVideos } from '../tests/e2e/fake_camera_args.mjs';
+import { ensureLabelVideos } from '../tests/support/fake_camera.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 

@@ -5,7 +5,6 @@
 // from the camera's frame to the page done with the decoder's reply, against the decoder's own time on
 // the same frames in the worker, in the same run.
 /* global window, document, MutationObserver, OffscreenCanvas */
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { bareDesk, labelArt, move, packArt, place } from '../tests/e2e/fixtures/
 import { writeY4m } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { appViews, decodeLuminance, y4mFrames } from '../tests/e2e/fixtures/offline_decode.mjs';
 import { openDevicePage } from './scanner_page.mjs';
+import { launchProfile, PHONE_VIEWPORT } from './support.mjs';
 
 const RUNS = 3;
 const REC_TIMEOUT_MS = 8000;
@@ -180,20 +180,9 @@ async function decodableFrames(path, awb) {
 }
 
 async function runOnce(ctx, file) {
-  const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-scenes-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: ctx.executablePath,
-    headless: true,
-    args: [
-      ...ctx.chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${file}`,
-    ],
-    viewport: { width: 390, height: 844 },
-  });
+  const app = await launchProfile(ctx, { name: 'scenes', camera: file, viewport: PHONE_VIEWPORT });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = app;
     await page.goto(ctx.baseURL + '/robots.txt');
     await page.evaluate(() => {
       localStorage.clear();
@@ -252,8 +241,7 @@ async function runOnce(ctx, file) {
     }));
     return { awb, frameSeen, recAt, acceptAt, hints };
   } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

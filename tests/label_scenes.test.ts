@@ -1,7 +1,7 @@
 // The scanner tests' camera videos show the faults they are meant to: checked with the decoder library
 // itself, offline, frame by frame.
 import { describe, expect, it } from 'vitest';
-import { ensureLabelVideos } from './e2e/fake_camera_args.mjs';
+import { ensureLabelVideos } from './support/fake_camera.mjs';
 import {
   FINE_BARS_AWB,
   OFF_CENTRE_AWB,

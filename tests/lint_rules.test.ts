@@ -125,3 +125,27 @@ describe('lint refuses import cycles', () => {
     expect(await ruleIds('src/services/vault/record_store.ts', code)).toEqual([]);
   });
 });
+
+describe('lint refuses hand-made live flags in src/', () => {
+  const FLAG = 'zarnith/no-live-flags';
+
+  it.each([
+    ['a let live', 'src/screens/x.tsx', 'let live = true; live = false; void live;'],
+    ['an alive ref', 'src/screens/x.tsx', 'const alive = useRef(true); void alive;'],
+    ['a mounted field', 'src/screens/x.ts', 'export class F { private mounted = true; }'],
+  ])('rejects %s', async (_name, file, code) => {
+    expect(await ruleIds(file, `const useRef = (v: boolean) => ({ current: v });\n${code}`)).toContain(FLAG);
+  });
+
+  it.each([
+    [
+      'an effect on a signal',
+      'src/screens/x.tsx',
+      'const c = new AbortController(); void c.signal.aborted; c.abort();',
+    ],
+    ['a constant that happens to be called live', 'src/services/x.ts', "export const live = 'x';"],
+    ['the same flag outside src/', 'tests/x.test.ts', 'let live = true; live = false; void live;'],
+  ])('allows %s', async (_name, file, code) => {
+    expect(await ruleIds(file, code)).not.toContain(FLAG);
+  });
+});

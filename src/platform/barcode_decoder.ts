@@ -143,7 +143,7 @@ async function nativeDecoder(): Promise<FrameDecoder | null> {
     const formats = SCAN_FORMATS.map(detectorFormatName).filter((f) => supported.has(f));
     return new NativeDecoder(new Detector({ formats }));
   } catch {
-    return null;
+    return null; // a detector that cannot even list its formats: our own decoder reads instead
   }
 }
 

@@ -170,7 +170,7 @@ export class BarcodeScannerController {
       this.torchOn = false;
       await track
         ?.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
-        .catch(() => undefined);
+        .catch(() => undefined); // the track is let go next, which puts the torch out anyway
     }
     // The recorder may take this stream next: it records the packer's desk, not a zoomed label.
     if (this.zoomed && track) {

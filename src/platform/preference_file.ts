@@ -41,7 +41,7 @@ export function decodePreferences(text: string): PreferenceCopy | null {
     for (const [k, v] of Object.entries(value)) if (typeof v === 'string') entries[k] = v;
     return { seq, entries };
   } catch {
-    return null;
+    return null; // a torn copy: the other slot, or the defaults, are read instead
   }
 }
 

@@ -10,6 +10,7 @@ import { ClaimStore } from './vault/claim_store';
 import { CleanUpStore } from './vault/clean_up_store';
 import { VaultConnection } from './vault/connection';
 import { CsvStore } from './vault/csv_store';
+import { CloudObjectStore } from './vault/cloud_object_store';
 import { EventStore } from './vault/event_store';
 import { RecordList, VaultSummary } from './vault/record_list';
 import type { RecordQuery } from './vault/record_sql';
@@ -36,6 +37,8 @@ export class DatabaseService {
   private readonly cleanUp = new CleanUpStore(this.connection, this.records, this.claims);
   private readonly backups = new BackupStore(this.connection);
   private readonly csv = new CsvStore(this.list);
+  /** The cloud copy's confirmations: what each connected storage is known to hold. */
+  readonly cloudObjects = new CloudObjectStore(this.connection);
 
   /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */
   get database(): Promise<VaultDbClient> {

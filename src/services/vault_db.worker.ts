@@ -31,7 +31,7 @@ function engine(): Promise<Sqlite3> {
     debug: quiet,
   };
   sqlite3 ??= (sqlite3InitModule as (module: object) => Promise<Sqlite3>)({ print: quiet, printErr: quiet });
-  sqlite3.catch(() => (sqlite3 = null));
+  sqlite3.catch(() => (sqlite3 = null)); // the open that awaits it fails with this; the next one tries again
   return sqlite3;
 }
 
@@ -78,7 +78,7 @@ function intact(handle: Db): boolean {
     const rows = handle.exec({ sql: 'PRAGMA quick_check', rowMode: 'array', returnValue: 'resultRows' });
     return rows.length === 1 && (rows[0] as unknown[])[0] === 'ok';
   } catch {
-    return false;
+    return false; // a file that does not even read fails the check: the open sets it aside, untouched
   }
 }
 

@@ -103,6 +103,18 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
   // 6: files of deleted proofs not yet removed: a delete commits its row and event first, and recovery
   // finishes these rather than adopt one as a proof.
   ['CREATE TABLE deleted_files (path TEXT PRIMARY KEY)'],
+  // 7: what the cloud copy confirmed each storage holds (a video under its hash, a signed event), and
+  // the id of a multipart upload under way; the queue itself is whatever the vault holds without a mark.
+  [
+    'CREATE TABLE cloud_objects (' +
+      'storage_id TEXT NOT NULL, ' +
+      'object_key TEXT NOT NULL, ' +
+      'sha256 TEXT NOT NULL, ' +
+      'size_bytes INTEGER NOT NULL, ' +
+      'confirmed_at_ms INTEGER, ' +
+      'upload_id TEXT, ' +
+      'PRIMARY KEY (storage_id, object_key))',
+  ],
   // Append the next step here.
 ];
 

@@ -70,7 +70,17 @@ export function s3Server(own?: { dir: string }): S3Env {
   const dir = own?.dir ?? process.env.S3_DIR ?? '/tmp/s3-loopback';
   // A second instance (outage tests) needs little room: its data lives in memory.
   const extra: Record<string, string> = own ? { S3_MEM_BYTES: String(512 * 1024 * 1024) } : {};
-  return serverScript('s3.sh', 'start', { S3_DIR: dir, ...extra }) as unknown as S3Env;
+  try {
+    return serverScript('s3.sh', 'start', { S3_DIR: dir, ...extra }) as unknown as S3Env;
+  } catch (e) {
+    // A loaded machine now and then loses a daemon while it starts: clean up and try once more.
+    serverScript('s3.sh', 'stop', { S3_DIR: dir });
+    try {
+      return serverScript('s3.sh', 'start', { S3_DIR: dir, ...extra }) as unknown as S3Env;
+    } catch {
+      throw e;
+    }
+  }
 }
 
 /**

@@ -57,7 +57,14 @@ export class S3Store implements CloudStore {
   private readonly aws: AwsClient;
   private readonly base: string;
 
-  constructor(private readonly s: S3Settings) {
+  private readonly timeoutMs: number | undefined;
+
+  /** `timeoutMs`: how long one small request may take (a hanging server counts as one). */
+  constructor(
+    private readonly s: S3Settings,
+    options: { timeoutMs?: number } = {},
+  ) {
+    this.timeoutMs = options.timeoutMs;
     this.aws = new AwsClient({
       accessKeyId: s.accessKeyId,
       secretAccessKey: s.secretAccessKey,
@@ -85,7 +92,7 @@ export class S3Store implements CloudStore {
       ...init.headers,
     };
     const request = await this.aws.sign(url, { method: init.method, headers, body: init.body ?? null });
-    return storeFetch(request, signal, timeoutMs);
+    return storeFetch(request, signal, timeoutMs ?? this.timeoutMs);
   }
 
   async head(key: string, signal?: AbortSignal): Promise<CloudObjectInfo | null> {

@@ -165,6 +165,6 @@ export async function answersAtAll(url: string, signal?: AbortSignal): Promise<b
     await fetch(url, { mode: 'no-cors', credentials: 'omit', signal: withTimeout(signal, 10_000) });
     return true;
   } catch {
-    return false;
+    return false; // that is the answer: nothing there (the caller words it for the packer)
   }
 }

@@ -181,7 +181,7 @@ export class WebDavStore implements CloudStore {
       try {
         path = decodeURIComponent(new URL(e.href, this.s.url).pathname);
       } catch {
-        continue;
+        continue; // an href that is no URL names nothing of ours
       }
       if (!path.startsWith(folderPath)) continue;
       const name = path.slice(folderPath.length).replace(/\/$/, '');

@@ -1,10 +1,11 @@
 // The scan tab's word on storage: a warning while room runs short, and the refusal to start a proof.
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { AppStrings } from '../../services/localization_service';
 import { checkStorage, formatStorageBytes, type StorageStatus } from '../../services/storage_guard';
 import { Icon } from '../../widgets/icon';
 import { showProblem } from '../../widgets/snack_bar';
+import { useAsyncEffect } from '../../widgets/unmount_signal';
 
 export function showRecordingRefused(strings: AppStrings, freeBytes: number): void {
   const left = formatStorageBytes(freeBytes);
@@ -26,15 +27,13 @@ interface ScanStorageWarningProps {
 export function ScanStorageWarning({ strings, checkKey }: ScanStorageWarningProps) {
   const [status, setStatus] = useState<StorageStatus | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void checkStorage().then((s) => {
-      if (live) setStatus(s);
-    });
-    return () => {
-      live = false;
-    };
-  }, [checkKey]);
+  useAsyncEffect(
+    async (signal) => {
+      const s = await checkStorage();
+      if (!signal.aborted) setStatus(s);
+    },
+    [checkKey],
+  );
 
   if (!status || (status.level !== 'low' && status.level !== 'refuse') || status.freeBytes === null)
     return null;

@@ -1,6 +1,6 @@
 // Workspace card: back the vault up to one file or a folder, restore from a backup, and say how
 // fresh the last backup is.
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import backupIcon from '@material-symbols/svg-400/outlined/backup.svg?raw';
 import folderIcon from '@material-symbols/svg-400/outlined/drive_folder_upload.svg?raw';
 import restoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
@@ -31,6 +31,7 @@ import {
 import { SettingsService } from '../../services/settings_service';
 import { Icon } from '../../widgets/icon';
 import { showConfirmation, showProblem } from '../../widgets/snack_bar';
+import { useAsyncEffect } from '../../widgets/unmount_signal';
 import { problemText, refusalLines } from './settings_backup_texts';
 import { buildSectionCard } from './settings_section_card';
 
@@ -61,20 +62,20 @@ export function BackupCard({ strings, active, onRestored }: BackupCardProps) {
   const [refused, setRefused] = useState<Refusal[]>([]);
   const [version, setVersion] = useState(0);
 
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    void Promise.all([SettingsService.lastBackupAt(), DatabaseService.instance.notBackedUpIds()])
-      .then(([at, ids]) => {
-        if (!live) return;
-        setLastBackupAt(at);
-        setNotBackedUp(ids.length);
-      })
-      .catch(logged('backup', 'Could not read when the last backup was made'));
-    return () => {
-      live = false;
-    };
-  }, [active, version]);
+  useAsyncEffect(
+    async (signal) => {
+      if (!active) return;
+      const read = await Promise.all([
+        SettingsService.lastBackupAt(),
+        DatabaseService.instance.notBackedUpIds(),
+      ]).catch(logged('backup', 'Could not read when the last backup was made'));
+      if (!read || signal.aborted) return;
+      const [at, ids] = read;
+      setLastBackupAt(at);
+      setNotBackedUp(ids.length);
+    },
+    [active, version],
+  );
 
   const done = () => {
     setBusy(null);

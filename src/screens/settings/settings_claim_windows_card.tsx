@@ -1,11 +1,13 @@
 // "Claim windows": each marketplace's days to claim and its file size cap. Marketplaces change their
 // rules, so the seller keeps this table up to date here.
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import gavel from '@material-symbols/svg-400/outlined/gavel.svg?raw';
 import type { ClaimWindow } from '../../models/claim_window';
+import { logEvent } from '../../platform/diagnostic_log';
 import { DatabaseService } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
 import { showProblem, showSnackBar } from '../../widgets/snack_bar';
+import { useAsyncEffect } from '../../widgets/unmount_signal';
 import { buildSectionCard } from './settings_section_card';
 import './settings_claim_windows_card.css';
 
@@ -30,15 +32,12 @@ export function ClaimWindowsCard({ strings }: { strings: AppStrings }) {
   const [rows, setRows] = useState<Row[] | null>(null);
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    DatabaseService.instance.getClaimWindows().then(
-      (ws) => live && setRows(ws.map(toRow)),
-      () => live && setRows([]),
-    );
-    return () => {
-      live = false;
-    };
+  useAsyncEffect(async (signal) => {
+    const windows = await DatabaseService.instance.getClaimWindows().catch((e: unknown) => {
+      logEvent('claims', 'Could not read the claim windows', e);
+      return [];
+    });
+    if (!signal.aborted) setRows(windows.map(toRow));
   }, []);
 
   const edit = (i: number, patch: Partial<Row>) =>

@@ -36,7 +36,7 @@ function hostOf(endpoint: string): string {
   try {
     return new URL(endpoint).host;
   } catch {
-    return endpoint;
+    return endpoint; // shown as typed; the address check says what is wrong with it
   }
 }
 

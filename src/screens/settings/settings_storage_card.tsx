@@ -7,6 +7,7 @@ import { onPersistenceChange, storagePersistence, type Persistence } from '../..
 import type { AppStrings } from '../../services/localization_service';
 import { checkStorage, formatStorageBytes, type StorageStatus } from '../../services/storage_guard';
 import { Icon } from '../../widgets/icon';
+import { useAsyncEffect } from '../../widgets/unmount_signal';
 import { buildSectionCard } from './settings_section_card';
 
 interface StorageCardProps {
@@ -21,18 +22,16 @@ export function StorageCard({ strings, active }: StorageCardProps) {
 
   useEffect(() => onPersistenceChange(setPersistence), []);
 
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    void Promise.all([storagePersistence(), checkStorage()]).then(([p, s]) => {
-      if (!live) return;
+  useAsyncEffect(
+    async (signal) => {
+      if (!active) return;
+      const [p, s] = await Promise.all([storagePersistence(), checkStorage()]);
+      if (signal.aborted) return;
       setPersistence(p);
       setStatus(s);
-    });
-    return () => {
-      live = false;
-    };
-  }, [active]);
+    },
+    [active],
+  );
 
   const isProtected = persistence === 'protected';
   const estimate = status?.estimate;

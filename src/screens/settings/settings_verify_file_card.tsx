@@ -1,5 +1,5 @@
 // Workspace card: pick any video file and learn which proof of this vault it is, or that none matches.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import factCheck from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
 import videoFile from '@material-symbols/svg-400/outlined/video_file.svg?raw';
 import { logEvent } from '../../platform/diagnostic_log';
@@ -7,6 +7,7 @@ import type { AppStrings } from '../../services/localization_service';
 import { ProofVerifyService, type FileMatch } from '../../services/proof_verify';
 import { formatRecordTime } from '../../services/time_format';
 import { Icon } from '../../widgets/icon';
+import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { buildSectionCard } from './settings_section_card';
 
 type Result =
@@ -61,13 +62,9 @@ function resultText(strings: AppStrings, result: Result): string {
 export function VerifyFileCard({ strings }: { strings: AppStrings }) {
   const input = useRef<HTMLInputElement>(null);
   const [result, setResult] = useState<Result>({ kind: 'idle' });
+  // The newest pick wins; nothing lands once the card has gone.
   const latest = useRef(0);
-  useEffect(
-    () => () => {
-      latest.current = -1;
-    },
-    [],
-  );
+  const unmounted = useUnmountSignal();
 
   const check = async (file: File) => {
     const ticket = ++latest.current;
@@ -80,7 +77,7 @@ export function VerifyFileCard({ strings }: { strings: AppStrings }) {
       logEvent('verify', `Could not check ${file.name}`, e);
       next = { kind: 'failed', name: file.name };
     }
-    if (latest.current === ticket) setResult(next);
+    if (latest.current === ticket && !unmounted.aborted) setResult(next);
   };
 
   const good = result.kind === 'match' && result.match.chainIntact;

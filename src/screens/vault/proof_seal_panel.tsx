@@ -1,11 +1,12 @@
 // The seal of one proof in the player: the file's full SHA-256 and Verify, which re-hashes the stored
 // file and checks its signed events.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { AwbRecord } from '../../models/awb_record';
 import { logEvent } from '../../platform/diagnostic_log';
 import type { AppStrings } from '../../services/localization_service';
 import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
 import { isSealed, ProofVerifyService, type VerifyOutcome } from '../../services/proof_verify';
+import { useUnmountSignal } from '../../widgets/unmount_signal';
 import './proof_seal_panel.css';
 
 type Shown = VerifyOutcome | 'idle' | 'checking' | 'failed';
@@ -35,13 +36,7 @@ function outcomeText(strings: AppStrings, shown: Shown): string {
 export function ProofSealPanel({ record, strings }: { record: AwbRecord; strings: AppStrings }) {
   const sealed = isSealed(record);
   const [shown, setShown] = useState<Shown>(sealed ? 'idle' : 'not_sealed');
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const unmounted = useUnmountSignal();
 
   const verify = async () => {
     setShown('checking');
@@ -49,7 +44,7 @@ export function ProofSealPanel({ record, strings }: { record: AwbRecord; strings
       logEvent('verify', `Could not check the seal of ${record.awbNumber}`, e);
       return 'failed' as const;
     });
-    if (alive.current) setShown(outcome);
+    if (!unmounted.aborted) setShown(outcome);
   };
 
   return (

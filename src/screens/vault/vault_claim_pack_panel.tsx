@@ -4,6 +4,7 @@ import { useContext, useState } from 'preact/hooks';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { AwbRecord } from '../../models/awb_record';
 import { shareFiles } from '../../platform/share';
+import { cloudLinkFor, cloudLinkLine } from '../../services/cloud/cloud_link';
 import { ClipTooLargeError } from '../../platform/video_finisher';
 import { buildClaimPack } from '../../services/claim_pack_service';
 import type { AppStrings } from '../../services/localization_service';
@@ -52,7 +53,9 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
     setProblem(null);
     try {
       const pack = await buildClaimPack(record, { startS: marks.start, endS: marks.end }, windows, packing);
-      await shareFiles({ text: pack.text, subject: pack.subject, files: pack.files });
+      const link = await cloudLinkFor(record);
+      const text = link ? `${pack.text}\n${cloudLinkLine(link)}` : pack.text;
+      await shareFiles({ text, subject: pack.subject, files: pack.files });
       setOpen(false);
     } catch (e) {
       setProblem(

@@ -1,22 +1,22 @@
 // "Clock changed": the first proof stamped after the phone's clock went back, so a reader knows its
 // time is not in order with the proof before it. Nothing to confirm: the mark only tells.
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import type { AwbRecord } from '../../models/awb_record';
-import { logged } from '../../platform/diagnostic_log';
 import { DatabaseService } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
+import { useAsyncEffect } from '../../widgets/unmount_signal';
 
 function useClockChanged(record: AwbRecord): boolean {
   const [changed, setChanged] = useState(false);
-  useEffect(() => {
-    const done = new AbortController();
-    DatabaseService.instance
-      .isAfterClockChange(record)
-      .then((yes) => done.signal.aborted || setChanged(yes), logged('vault', 'Clock change check'));
-    return () => done.abort();
-  }, [record]);
+  useAsyncEffect(
+    async (signal) => {
+      const yes = await DatabaseService.instance.isAfterClockChange(record);
+      if (!signal.aborted) setChanged(yes);
+    },
+    [record],
+  );
   return changed;
 }
 

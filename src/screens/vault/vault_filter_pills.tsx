@@ -1,4 +1,6 @@
+import { useEffect, useState } from 'preact/hooks';
 import type { AppStrings } from '../../services/localization_service';
+import { cloudView } from '../../services/cloud/cloud_service';
 import { VAULT_FILTERS, type VaultFilter } from './vault_filters';
 
 interface VaultFilterPillsProps {
@@ -7,10 +9,19 @@ interface VaultFilterPillsProps {
   onSelect: (filter: VaultFilter) => void;
 }
 
+/** Whether a cloud copy is connected: the "Other desks" pill shows only then. */
+function useCloudConnected(): boolean {
+  const [connected, setConnected] = useState(cloudView.get().settings !== null);
+  useEffect(() => cloudView.subscribe((v) => setConnected(v.settings !== null)), []);
+  return connected;
+}
+
 export function VaultFilterPills({ strings, selected, onSelect }: VaultFilterPillsProps) {
+  const cloud = useCloudConnected();
+  const filters = VAULT_FILTERS.filter((f) => f.value !== 'OTHER_DESKS' || cloud);
   return (
     <div class="vault-pills" role="group" aria-label={strings.pick('Filter proofs', 'प्रूफ फ़िल्टर')}>
-      {VAULT_FILTERS.map((f) => (
+      {filters.map((f) => (
         <button
           key={f.value}
           type="button"

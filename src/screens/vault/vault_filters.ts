@@ -4,7 +4,15 @@ import type { AppStrings } from '../../services/localization_service';
 import { localIsoDate } from '../../services/time_format';
 
 export type VaultFilter =
-  'ALL' | 'RETURN_UNBOXING' | 'PACKING' | 'ISSUES' | 'Meesho' | 'Flipkart' | 'Amazon' | 'CLAIM_DUE';
+  | 'ALL'
+  | 'RETURN_UNBOXING'
+  | 'PACKING'
+  | 'ISSUES'
+  | 'Meesho'
+  | 'Flipkart'
+  | 'Amazon'
+  | 'CLAIM_DUE'
+  | 'OTHER_DESKS';
 
 export const VAULT_FILTERS: readonly { value: VaultFilter; en: string; hi: string }[] = [
   { value: 'ALL', en: 'All Proofs', hi: 'सभी (All)' },
@@ -15,6 +23,8 @@ export const VAULT_FILTERS: readonly { value: VaultFilter; en: string; hi: strin
   { value: 'Flipkart', en: 'Flipkart', hi: 'Flipkart' },
   { value: 'Amazon', en: 'Amazon', hi: 'Amazon' },
   { value: 'CLAIM_DUE', en: 'Claim due', hi: 'क्लेम ड्यू' },
+  // Only while a cloud copy is connected: the proofs of the other phones on the same storage.
+  { value: 'OTHER_DESKS', en: 'Other desks', hi: 'दूसरे डेस्क' },
 ];
 
 export type DateChoice =
@@ -55,7 +65,7 @@ export function vaultQuery(
   now = new Date(),
 ): Required<RecordQuery> {
   const isMode = filter === 'RETURN_UNBOXING' || filter === 'PACKING';
-  const isMarketplace = !isMode && !['ALL', 'ISSUES', 'CLAIM_DUE'].includes(filter);
+  const isMarketplace = !isMode && !['ALL', 'ISSUES', 'CLAIM_DUE', 'OTHER_DESKS'].includes(filter);
   return {
     searchQuery: searchText,
     modeFilter: isMode ? filter : null,

@@ -6,12 +6,16 @@ import { proofFileExists } from '../../platform/video_source';
 import { ProofCertificateService } from '../../services/proof_certificate';
 import { AppStrings } from '../../services/localization_service';
 import { noVideoCase, noVideoText } from '../../services/no_video_texts';
+import { cloudLinkFor, cloudLinkLine } from '../../services/cloud/cloud_link';
 
 /** Share messages are English in both languages. */
 const ENGLISH = new AppStrings(false);
 
 /** The video with its certificate, when the proof is sealed: anyone can then check the file. */
-export async function shareRecordProof(record: AwbRecord, text: string, subject: string): Promise<void> {
+export async function shareRecordProof(record: AwbRecord, given: string, subject: string): Promise<void> {
+  // The full original in the cloud copy goes along as a link: a chat app may not carry the file.
+  const link = await cloudLinkFor(record);
+  const text = link ? `${given}\n${cloudLinkLine(link)}` : given;
   const missing = await noVideoCase(record);
   if (missing) {
     // The message alone must not pass for a proof with its video.

@@ -6,7 +6,8 @@ import { isDispute, UNTAGGED_RETURN_NOTE, type AwbRecord } from '../../models/aw
 import type { AppStrings } from '../../services/localization_service';
 import { noVideoCase, noVideoText, type NoVideoCase } from '../../services/no_video_texts';
 import { Icon } from '../../widgets/icon';
-import { useEffect, useState } from 'preact/hooks';
+import { useAsyncEffect } from '../../widgets/unmount_signal';
+import { useState } from 'preact/hooks';
 import {
   cardProofMessage,
   cardShareSubject,
@@ -24,16 +25,13 @@ import './vault_proof_ticket_card.css';
 /** Why the card's proof has no video, looked up once per record shown. */
 function useNoVideoCase(record: AwbRecord): NoVideoCase | null {
   const [found, setFound] = useState<NoVideoCase | null>(null);
-  useEffect(() => {
-    let live = true;
-    noVideoCase(record).then(
-      (why) => live && setFound(why),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [record]);
+  useAsyncEffect(
+    async (signal) => {
+      const why = await noVideoCase(record);
+      if (!signal.aborted) setFound(why);
+    },
+    [record],
+  );
   return found;
 }
 

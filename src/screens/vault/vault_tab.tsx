@@ -19,6 +19,7 @@ import { VaultClaimsDueLine } from './vault_claims_due_line';
 import { VaultDateChoice } from './vault_date_choice';
 import { ANY_DATE, sameQuery, vaultQuery, type DateChoice, type VaultFilter } from './vault_filters';
 import { VaultFilterPills } from './vault_filter_pills';
+import { OtherDesksList } from './vault_other_desks';
 import { CSV_SHARE_SUBJECT, CSV_SHARE_TEXT } from './vault_proof_messages';
 import { VaultProofList } from './vault_proof_list';
 import { shareSingleRecord } from './vault_proof_ticket_card';
@@ -263,7 +264,9 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
         <VaultFilterPills strings={strings} selected={filter} onSelect={changeFilter} />
       </div>
       <div class="vault-list-area">
-        {loadFailed && !loading ? (
+        {filter === 'OTHER_DESKS' ? (
+          <OtherDesksList strings={strings} searchText={searchText} date={date} />
+        ) : loadFailed && !loading ? (
           <div class="vault-empty" role="alert">
             <p>{strings.pick('Could not load the vault', 'वॉल्ट लोड नहीं हो सका')}</p>
             <button

@@ -47,7 +47,7 @@ async function explainBlocked(s: CloudSettings, signal?: AbortSignal): Promise<C
     });
     return 'refused_key';
   } catch {
-    return 'cors_or_key';
+    return 'cors_or_key'; // a refused read is how CORS or a bad key looks from the page: that is the finding
   }
 }
 

@@ -59,7 +59,7 @@ export function parseEventObject(bytes: Uint8Array): EventObject | null {
   try {
     v = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    return null;
+    return null; // not text or not JSON: not one of our event objects
   }
   if (typeof v !== 'object' || v === null) return null;
   const o = v as Record<string, unknown>;

@@ -41,7 +41,7 @@ export function checkEndpoint(text: string): URL | InputProblem {
   try {
     url = new URL(text.trim());
   } catch {
-    return 'address';
+    return 'address'; // the problem shown beside the field
   }
   if (url.username || url.password || url.search || url.hash) return 'address';
   if (url.protocol === 'https:') return url;

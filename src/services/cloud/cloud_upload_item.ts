@@ -3,10 +3,12 @@
 // is read back and hashed once. A name that is already taken is compared, never overwritten.
 import { CloudError, type CloudStore } from '../../platform/cloud/cloud_store';
 import { sha256Hex, sha256Sink } from '../../platform/cloud/cloud_bytes';
-import { markConfirmed, multipartId, saveMultipartId } from '../../platform/cloud/cloud_uploads_db';
+import { DatabaseService } from '../database_service';
 import type { ProofEvent } from '../proof_chain';
 import { eventObjectBytes, eventObjectOf } from './cloud_event_object';
 import { eventKey } from './cloud_layout';
+
+const marks = () => DatabaseService.instance.cloudObjects;
 
 const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -60,17 +62,17 @@ export async function uploadMedia(
   signal: AbortSignal,
   onProgress: (sent: number) => void,
 ): Promise<void> {
-  const resumeId = await multipartId(storageId, item.key);
+  const resumeId = await marks().multipartId(storageId, item.key);
   await store.putNew(item.key, item.file, {
     sha256: item.sha256,
     contentType: item.contentType,
     retainUntil: item.retainUntil,
     signal,
     onProgress,
-    resume: { uploadId: resumeId, save: (id) => saveMultipartId(storageId, item.key, id) },
+    resume: { uploadId: resumeId, save: (id) => marks().saveMultipartId(storageId, item.key, id) },
   });
   await confirmThere(store, item.key, item.file.size, item.sha256, signal);
-  await markConfirmed(storageId, {
+  await marks().markConfirmed(storageId, {
     key: item.key,
     sha256: item.sha256,
     size: item.file.size,
@@ -99,5 +101,5 @@ export async function uploadEvent(
     if (!there || (await sha256Hex(there as BufferSource)) !== sha256)
       throw new CloudError('conflict', `The storage holds a different event under ${key}`);
   }
-  await markConfirmed(storageId, { key, sha256, size: bytes.byteLength, confirmedAtMs: Date.now() });
+  await marks().markConfirmed(storageId, { key, sha256, size: bytes.byteLength, confirmedAtMs: Date.now() });
 }

@@ -4,7 +4,6 @@
 import { stateCell } from '../../models/state_cell';
 import { claimWindowOf } from '../../models/claim_window';
 import { CloudError, answersAtAll, type CloudStore } from '../../platform/cloud/cloud_store';
-import { confirmedObjects } from '../../platform/cloud/cloud_uploads_db';
 import { isOnline, onCellular, onNetworkChange } from '../../platform/cloud/cloud_network';
 import { fileExists, readFile } from '../../platform/files';
 import { logEvent } from '../../platform/diagnostic_log';
@@ -58,6 +57,7 @@ async function pendingMedia(records: readonly AwbRecord[], confirmed: Map<string
     const key = mediaKey(r.fileSha256, extensionOf(r.videoPath));
     if (confirmed.has(key) || seen.has(key)) continue;
     seen.add(key);
+    // A path that cannot be checked cannot be uploaded either; the next pass looks again.
     if (await fileExists(r.videoPath).catch(() => false)) out.push({ record: r, key });
   }
   // Oldest first: the queue drains in the order the proofs were made.
@@ -68,7 +68,7 @@ async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): P
   if (!isOnline()) return 'offline';
   if (s.wifiOnly && onCellular()) return 'wifi';
   const sid = storageIdOf(s);
-  const confirmed = await confirmedObjects(sid);
+  const confirmed = await DatabaseService.instance.cloudObjects.confirmed(sid);
   const db = DatabaseService.instance;
   const events = (await db.proofEvents()).filter((e) => !confirmed.has(eventKey(s.deviceId, e.seq)));
   const records = await db.queryRecords({});

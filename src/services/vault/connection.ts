@@ -51,6 +51,7 @@ export class VaultConnection {
         return this.client;
       });
     const opening = this.opening;
+    // The caller gets the rejection; this only lets the next operation try to open again.
     opening.catch(() => {
       if (this.opening === opening) this.opening = null;
     });
@@ -62,10 +63,10 @@ export class VaultConnection {
     const opening = this.opening;
     this.opening = null;
     const closing = this.closing.then(async () => {
-      await opening?.catch(() => undefined);
+      await opening?.catch(() => undefined); // an open that failed leaves nothing to close, and said so
       await this.client.shutdown();
     });
-    this.closing = closing.catch(() => undefined);
+    this.closing = closing.catch(() => undefined); // this close's caller gets its error, below; the next open still waits
     await closing;
   }
 }

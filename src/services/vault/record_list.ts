@@ -78,6 +78,7 @@ export class RecordList {
           .then((json) => JSON.parse(String(json)) as number[]);
     const entry = { key, version, ids };
     this.matches = entry;
+    // Whoever awaits the ids gets the rejection; a failed list is only dropped from the cache here.
     ids.catch(() => {
       if (this.matches === entry) this.matches = null;
     });
@@ -105,7 +106,7 @@ export class RecordList {
     if (q.claimDue) return this.rowsByIds((await this.matchIds(q)).slice(start, start + count));
     const m = this.matches;
     if (where !== '' && m && m.version === this.vault.version && m.key === JSON.stringify([where, args])) {
-      const ids = await m.ids.catch(() => null);
+      const ids = await m.ids.catch(() => null); // a failed cached list: read the long way below
       if (ids && m.version === this.vault.version) {
         const json = await this.rowsByIds(ids.slice(start, start + count));
         // A write that landed meanwhile makes the slice stale: read it again the long way.

@@ -43,14 +43,21 @@ export function rangeMs(range: { from: string; to: string }): [number, number] |
   return [from.getTime(), to.getTime()];
 }
 
-/** The WHERE clause of a record query and its arguments; "%" and "_" in the search act as wildcards. */
+/** The search text as a LIKE pattern that matches it literally: "%" and "_" are characters a packer typed. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The WHERE clause of a record query and its arguments; the search is a plain substring, any case. */
 export function recordConditions(q: RecordQuery = {}): { where: string; args: SqlValue[] } {
   const conditions: string[] = [];
   const args: SqlValue[] = [];
   const search = (q.searchQuery ?? '').trim();
   if (search !== '') {
-    conditions.push('(awb_number LIKE ? OR notes LIKE ? OR marketplace LIKE ? OR order_id LIKE ?)');
-    const pattern = `%${search}%`;
+    conditions.push(
+      "(awb_number LIKE ? ESCAPE '\\' OR notes LIKE ? ESCAPE '\\' OR marketplace LIKE ? ESCAPE '\\' OR order_id LIKE ? ESCAPE '\\')",
+    );
+    const pattern = containsPattern(search);
     args.push(pattern, pattern, pattern, pattern);
   }
   if (q.modeFilter) {

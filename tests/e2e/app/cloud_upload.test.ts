@@ -90,6 +90,19 @@ test('S3: two proofs are in the bucket under their hashes, every event verifies 
       await page.getByRole('tab', { name: 'Proof Vault' }).click();
       await expect(page.getByTestId('in-cloud')).toHaveCount(2);
       await expect(page.getByTestId('in-cloud').first()).toContainText('Video confirmed in the cloud copy');
+
+      // Sharing adds the link to the full original: a presigned GET that anyone can fetch for 7 days.
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Share Video Proof' }).first().click();
+      await download;
+      const message = await page.evaluate(() => navigator.clipboard.readText());
+      const link = /• \*Full original:\* (\S+) \(link valid until (\d{2}-[A-Z][a-z]{2})\)/.exec(message);
+      expect(link, message).not.toBeNull();
+      const url = new URL(link![1]!);
+      expect(url.searchParams.get('X-Amz-Expires')).toBe(String(7 * 86_400));
+      const fetched = Buffer.from(await (await fetch(url)).arrayBuffer());
+      expect(local).toContain(sha256(fetched));
       expect(offOrigin).toEqual([]);
     },
   );

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromiumSync } from '../../../scripts/chromium.mjs';
 import { BASE_URL, withApp, type AppOptions, type OpenedApp } from './harness';
 import { serveDevicePage } from '../fixtures/device_page/build.mjs';
-import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { QR_ONLY, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();

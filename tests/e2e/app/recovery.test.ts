@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { launchApp, type OpenedApp } from './harness';
 import { hardKill } from './recovery_helpers';
 import { openHome } from './shell_helpers';
-import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
-import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import {
   BETTER_AWB,
   FINE_BARS_AWB,

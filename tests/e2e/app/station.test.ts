@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
-import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { STATION, STATION_AWBS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();

@@ -26,7 +26,7 @@ import { backupToFolder, writeBackup } from '../../../src/services/backup_servic
 import { BackupError } from '../../../src/services/backup_format';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
 import { recordWithEveryField } from '../../record_every_field';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 import { Preferences } from '../../../src/platform/preferences';
 
 const vault = DatabaseService.instance;

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { clipVideo } from '../../../src/platform/video_finisher';
 import { readFile, writeFile } from '../../../src/platform/files';
 import { DatabaseService } from '../../../src/services/database_service';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 import { card, mountVault, settled } from './vault_ui_helpers';
 
 const MB = 1024 * 1024;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
 import { formatDayAndTime, formatRecordTime, localIsoDate } from '../../../src/services/time_format';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 import { card, listedAwbs, mountVault, settled } from './vault_ui_helpers';
 
 const vault = DatabaseService.instance;

@@ -5,7 +5,7 @@ import { screen, waitFor } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
 import { formatRecordTime } from '../../../src/services/time_format';
 import { mountVault } from './vault_ui_helpers';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
 const DAY = 86_400_000;

@@ -17,11 +17,10 @@ import { listCameras, VideoRecorderController } from '../../../src/platform/vide
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { RECOVERED_NOTE, recoverInterruptedProofs } from '../../../src/services/proof_recovery';
-import { POOL_DIR, record, wipeVault } from './vault_fixtures';
+import { POOL_DIR, record, wipeVault } from '../../support/vault';
+import { sleep } from '../../support/time';
 
 const vault = DatabaseService.instance;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 beforeEach(async () => {
   vaultDamage.set(null);
   await wipeVault();

@@ -4,7 +4,7 @@ import { DEFAULT_CLAIM_WINDOWS } from '../../../src/models/claim_window';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
 import { VaultDbClient } from '../../../src/services/vault_db_client';
 import { createDirectory, fileExists, listDirectory, readFile, writeText } from '../../../src/platform/files';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 import { VAULT_MIGRATIONS, VAULT_SCHEMA_VERSION } from '../../../src/services/vault_migrations';
 
 const vault = DatabaseService.instance;
@@ -26,6 +26,7 @@ describe('vault storage', () => {
     expect(tables.map((r) => r.name)).toEqual([
       'awb_records',
       'claim_windows',
+      'cloud_objects',
       'deleted_files',
       'proof_events',
       'restored_events',
@@ -178,9 +179,12 @@ describe('queryRecords, countRecords and queryRecordPage', () => {
     ],
     ['ama matches the Amazon marketplace', { searchQuery: 'ama' }, ['AMZ_55_9999', 'AMZ00001234']],
     ['case-insensitive', { searchQuery: 'amz' }, ['AMZ_55_9999', 'AMZ00001234']],
-    ['_ is a wildcard for one character', { searchQuery: 'MSH_234' }, ['MSH12340000']],
-    ['% is a wildcard', { searchQuery: 'AMZ%9' }, ['AMZ_55_9999']],
-    ['% alone matches every record', { searchQuery: '%' }, all],
+    // "%" and "_" are what the packer typed, not wildcards: order IDs and notes contain them.
+    ['_ matches only itself', { searchQuery: 'MSH_234' }, []],
+    ['_ found where it is', { searchQuery: 'amz_55_' }, ['AMZ_55_9999']],
+    ['% matches only itself', { searchQuery: 'AMZ%9' }, []],
+    ['% found where it is', { searchQuery: '%' }, ['MYN50000000']],
+    ['a backslash is plain text too', { searchQuery: '\\%' }, []],
     ['mode', { modeFilter: 'RETURN_UNBOXING' }, ['AMZ_55_9999', 'MSH12340000', 'MSH48210001']],
     ['marketplace', { marketplaceFilter: 'Meesho' }, ['MSH12340000', 'MSH48210001']],
     ['only issues', { onlyIssues: true }, ['AMZ_55_9999', 'MSH48210001']],

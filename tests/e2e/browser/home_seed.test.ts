@@ -4,7 +4,7 @@ import { listDirectory } from '../../../src/platform/files';
 import { seedStarterSampleIfFirstLaunch } from '../../../src/screens/home/home_seed';
 import { DatabaseService } from '../../../src/services/database_service';
 import { PrefKeys } from '../../../src/services/settings_service';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
 const FLAG = PrefKeys.initialDemoSeeded;

@@ -11,11 +11,10 @@ import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
-import { wipeVault } from './vault_fixtures';
+import { wipeVault } from '../../support/vault';
+import { sleep } from '../../support/time';
 
 const vault = DatabaseService.instance;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 beforeEach(async () => {
   closeWarmCamera();
   await wipeVault();

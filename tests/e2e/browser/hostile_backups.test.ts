@@ -10,7 +10,7 @@ import { DatabaseService } from '../../../src/services/database_service';
 import { stageBackupDatabase } from '../../../src/services/restore_reader';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
 import { VAULT_MIGRATIONS } from '../../../src/services/vault_migrations';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
 const sqlite3 = await sqlite3InitModule();

@@ -6,7 +6,7 @@ import { DatabaseService } from '../../../src/services/database_service';
 import { writeFile } from '../../../src/platform/files';
 import { VideoProofPlayerDialog } from '../../../src/screens/vault/video_proof_player_dialog';
 import type { AwbRecord } from '../../../src/models/awb_record';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 import { mountVault, RETURN_SAMPLE, settled } from './vault_ui_helpers';
 
 beforeEach(wipeVault);

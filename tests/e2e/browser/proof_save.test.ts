@@ -6,7 +6,7 @@ import { DatabaseService } from '../../../src/services/database_service';
 import { saveProof, type ProofToSave, type ReturnConditionResult } from '../../../src/services/proof_save';
 import { stillPathOf } from '../../../src/services/proof_still';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
-import { wipeVault } from './vault_fixtures';
+import { wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
 

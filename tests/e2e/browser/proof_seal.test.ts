@@ -6,7 +6,7 @@ import { hashStoredFile } from '../../../src/platform/video_finisher';
 import { DatabaseService } from '../../../src/services/database_service';
 import { chainHash, checkChain, fromBase64, type ProofEvent } from '../../../src/services/proof_chain';
 import { ProofVerifyService } from '../../../src/services/proof_verify';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
 beforeEach(wipeVault);

@@ -8,7 +8,7 @@ import { VerifyFileCard } from '../../../src/screens/settings/settings_verify_fi
 import { ProofSealPanel } from '../../../src/screens/vault/proof_seal_panel';
 import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
 beforeEach(wipeVault);

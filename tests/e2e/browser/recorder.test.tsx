@@ -11,8 +11,7 @@ import {
   VideoRecorderController,
   type CameraDescription,
 } from '../../../src/platform/video_recorder';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+import { sleep } from '../../support/time';
 
 const STAMP = ['MEESHO  AWB: FMPC48192034', 'My Store • Ravi • SHA256: 9F2C4A1B7D3E6F08'];
 

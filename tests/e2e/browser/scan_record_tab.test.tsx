@@ -24,7 +24,8 @@ import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS, type UserSettings } from '../../../src/services/settings_service';
 import { parseRecordTime } from '../../../src/services/time_format';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
+import { sleep } from '../../support/time';
 
 // The fake camera plays the generated shipping label: a Code 128 of this AWB with a QR code beside it.
 const LABEL_AWB = 'FMPC48192034';
@@ -108,8 +109,6 @@ async function playable(path: string): Promise<boolean> {
   });
   return video.videoWidth > 0;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('scan tab with the label in view', () => {
   it('records a return unboxing without a tap and stores the tagged proof with its video', async () => {

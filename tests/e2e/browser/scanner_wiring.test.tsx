@@ -10,7 +10,7 @@ import { RECORDINGS_DIR } from '../../../src/platform/recording_files';
 import { ScanRecordTab } from '../../../src/screens/scan/scan_record_tab';
 import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
-import { wipeVault } from './vault_fixtures';
+import { wipeVault } from '../../support/vault';
 
 type Frame = { format: string; rawValue: string }[];
 

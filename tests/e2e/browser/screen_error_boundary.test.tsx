@@ -8,7 +8,7 @@ import { VideoProofPlayerDialog } from '../../../src/screens/vault/video_proof_p
 import { AppStrings } from '../../../src/services/localization_service';
 import { SettingsService } from '../../../src/services/settings_service';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 
 // The one stand-in here: a screen that throws while it is drawn, which no real screen should do.
 const broken = vi.hoisted(() => ({ vaultTab: false, claimLine: false }));

@@ -7,17 +7,18 @@ import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
 import { STATION_TIMING, type StationTiming } from '../../../src/services/station_timing';
-import { wipeVault } from './vault_fixtures';
+import { wipeVault } from '../../support/vault';
+import { sleep } from '../../support/time';
 
 const vault = DatabaseService.instance;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// A tenth of the real clock for the switch, and a long recording of 1.5 s (+1.5 s): the same rules.
+// A quarter of the real clock for the switch, and a long recording of 1.5 s (+1.5 s): the same rules.
+// A quarter, not less: on a loaded machine a 20 ms timer can come tens of ms late, and the gap a
+// label may leave (150 ms here) must stay well above that.
 const FAST: StationTiming = {
   ...STATION_TIMING,
-  graceMs: STATION_TIMING.graceMs / 10,
-  steadyMs: STATION_TIMING.steadyMs / 10,
-  maxGapMs: STATION_TIMING.maxGapMs / 10,
+  graceMs: STATION_TIMING.graceMs / 4,
+  steadyMs: STATION_TIMING.steadyMs / 4,
+  maxGapMs: STATION_TIMING.maxGapMs / 4,
 };
 const LONG_FAST: StationTiming = { ...FAST, longWarnMs: 1500, longSaveMs: 3000 };
 
@@ -36,11 +37,20 @@ async function wipeWhenFree() {
   }
 }
 
+/** Every flow a test made: ended after the test however it went, so no recording outlives it. */
+const flows: ScanFlow[] = [];
+
 beforeEach(async () => {
   closeWarmCamera();
   await wipeWhenFree();
 });
-afterEach(() => closeWarmCamera());
+afterEach(async () => {
+  try {
+    for (const flow of flows.splice(0)) await end(flow);
+  } finally {
+    closeWarmCamera();
+  }
+});
 afterAll(async () => {
   // Work a recorder starts on its way out (its file's removal) can land after the first wipe.
   await wipeWhenFree();
@@ -61,13 +71,23 @@ function makeFlow(continuousScanning = true, timing = FAST) {
     timing,
   );
   flow.start();
+  flows.push(flow);
   return flow;
 }
 
-/** The recording's camera reading `awb` every 20 ms (5 a second, on the tenth clock) for `ms`. */
+/** The recording's camera reading `awb` every 20 ms for `ms`; each read carries its real time. */
 async function inView(flow: ScanFlow, awb: string, ms: number) {
   const end = performance.now() + ms;
   while (performance.now() < end) {
+    flow.seenWhileRecording(awb, performance.now());
+    await sleep(20);
+  }
+}
+
+/** `awb` held in view until the flow records it (as a packer holds the next parcel), at most 10 s. */
+async function heldUntilRecorded(flow: ScanFlow, awb: string) {
+  const end = performance.now() + 10_000;
+  while (performance.now() < end && !(flow.state.phase === 'recording' && flow.state.currentAwb === awb)) {
     flow.seenWhileRecording(awb, performance.now());
     await sleep(20);
   }
@@ -91,13 +111,13 @@ describe('continuous scanning', () => {
   it('the running label never stops its proof; a passing one does not switch; the next one held does', async () => {
     const flow = makeFlow();
     await flow.onAwbDetected('AMZ77319042');
-    await inView(flow, 'AMZ77319042', 3000); // 30 s on the real clock
-    await inView(flow, 'FMPC48192034', 50); // a neighbour's label for 0.5 s
+    await inView(flow, 'AMZ77319042', 3000); // 12 s on the real clock
+    await inView(flow, 'FMPC48192034', 125); // a neighbour's label for 0.5 s
     await inView(flow, 'AMZ77319042', 300);
     expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AMZ77319042' });
     expect(await stored()).toEqual([]);
 
-    await inView(flow, 'MSH90284712', 300);
+    await heldUntilRecorded(flow, 'MSH90284712');
     // The first proof is finished and stored before the next one records.
     await vi.waitFor(
       () => expect(flow.state).toMatchObject({ phase: 'recording', currentAwb: 'MSH90284712' }),
@@ -106,24 +126,24 @@ describe('continuous scanning', () => {
     // A return switched out is kept "OK", its condition still to be tagged.
     expect(await stored()).toEqual([['AMZ77319042', 'OK', 'Condition not tagged']]);
     await flow.stopAndSaveRecording({ untagged: true });
-    await end(flow);
   });
 
   it('a label in view only in the first moments of a recording does not cut it', async () => {
     const flow = makeFlow();
     await flow.onAwbDetected('AMZ77319042');
-    await inView(flow, 'FMPC48192034', 150); // inside the grace, however steady
+    await inView(flow, 'FMPC48192034', 400); // inside the 500 ms grace, however steady
     await sleep(50);
     expect(flow.state.currentAwb).toBe('AMZ77319042');
-    await end(flow);
+    // The same label held past the grace does switch: the wait above was long enough to see it.
+    await heldUntilRecorded(flow, 'FMPC48192034');
+    expect(flow.state.currentAwb).toBe('FMPC48192034');
   });
 
   it('switched off, another label in view changes nothing', async () => {
     const flow = makeFlow(false);
     await flow.onAwbDetected('AMZ77319042');
-    await inView(flow, 'FMPC48192034', 600);
+    await inView(flow, 'FMPC48192034', 1500); // three times what switches when on
     expect(flow.state.currentAwb).toBe('AMZ77319042');
-    await end(flow);
   });
 
   it.each([
@@ -138,6 +158,5 @@ describe('continuous scanning', () => {
     else await sleep(2000);
     expect(flow.state.isRecording).toBe(!savesItself);
     expect(await stored()).toEqual(savesItself ? [['AMZ77319042', 'OK', '']] : []);
-    await end(flow);
   });
 });

@@ -7,7 +7,7 @@ import { DatabaseService } from '../../../src/services/database_service';
 import { checkChain, fromBase64, type ProofEvent } from '../../../src/services/proof_chain';
 import type { ProofOperation, VaultRequest, VaultResults } from '../../../src/services/vault_db_protocol';
 import { VAULT_MIGRATIONS } from '../../../src/services/vault_migrations';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 
 beforeEach(wipeVault);
 afterAll(wipeVault);

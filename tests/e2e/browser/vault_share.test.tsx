@@ -6,7 +6,7 @@ import { localIsoDate } from '../../../src/services/time_format';
 import { writeFile } from '../../../src/platform/files';
 import { VideoProofPlayerDialog } from '../../../src/screens/vault/video_proof_player_dialog';
 import { AwbRecord } from '../../../src/models/awb_record';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 import { card, mountVault, PACKING_SAMPLE, RETURN_SAMPLE, settled } from './vault_ui_helpers';
 
 const vault = DatabaseService.instance;

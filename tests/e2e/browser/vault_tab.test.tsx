@@ -11,7 +11,7 @@ import {
   writeFile,
 } from '../../../src/platform/files';
 import { onNotice } from '../../../src/platform/notice';
-import { record, wipeVault } from './vault_fixtures';
+import { record, wipeVault } from '../../support/vault';
 import {
   badgeOf,
   card,

@@ -5,7 +5,7 @@ import { vi, type Mock } from 'vitest';
 import { AppStrings } from '../../../src/services/localization_service';
 import { VaultTab, type VaultTabHandle } from '../../../src/screens/vault/vault_tab';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
-import { record } from './vault_fixtures';
+import { record } from '../../support/vault';
 
 export const EN = new AppStrings(false);
 export const HI = new AppStrings(true);

@@ -15,10 +15,9 @@ import {
 import { finishedExtension, finishVideo, hashStoredFile } from '../../../src/platform/video_finisher';
 import { listCameras, VideoRecorderController } from '../../../src/platform/video_recorder';
 import { mp4Layout, sniffContainer } from './mp4_boxes';
+import { sleep } from '../../support/time';
 
 const OUT = '/documents/finisher-test';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 async function record(seconds: number): Promise<{ path: string; startedAt: number; stoppedAt: number }> {
   const [camera] = await listCameras();
   const controller = new VideoRecorderController(camera!, { preset: 'medium', enableAudio: true });

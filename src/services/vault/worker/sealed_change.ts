@@ -58,6 +58,7 @@ export async function sealedChange<T>(
   change: () => { result: T; events: readonly NewProofEvent[] },
   progress: (share: number) => void,
 ): Promise<Sealed<T>> {
+  // Its store unreadable: the change commits unsealed, and the card and the seal check say "not sealed".
   const key = await deviceSigningKey().catch(() => null);
   db.exec('BEGIN IMMEDIATE');
   try {

@@ -5,11 +5,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export const LABEL_VIDEO = fileURLToPath(new URL('./fixtures/generated/label.y4m', import.meta.url));
-const GENERATOR = fileURLToPath(new URL('./fixtures/make_label_video.mjs', import.meta.url));
-const SOURCES = [GENERATOR, fileURLToPath(new URL('./fixtures/label_scenes.mjs', import.meta.url))];
+export const LABEL_VIDEO = fileURLToPath(new URL('../e2e/fixtures/generated/label.y4m', import.meta.url));
+const GENERATOR = fileURLToPath(new URL('../e2e/fixtures/make_label_video.mjs', import.meta.url));
+const SOURCES = [GENERATOR, fileURLToPath(new URL('../e2e/fixtures/label_scenes.mjs', import.meta.url))];
 /** The generator's own hash: videos made by an older generator are made again. */
-const STAMP = fileURLToPath(new URL('./fixtures/generated/.stamp', import.meta.url));
+const STAMP = fileURLToPath(new URL('../e2e/fixtures/generated/.stamp', import.meta.url));
 
 /** Makes the fake camera videos unless they exist (synchronous: config files cannot wait). */
 export function ensureLabelVideos() {

@@ -1,7 +1,7 @@
-// Shared by the vault tests: record fixtures and a clean OPFS.
-import { AwbRecord, type AwbRecordFields } from '../../../src/models/awb_record';
-import { DatabaseService } from '../../../src/services/database_service';
-import { deleteDirectory, directoryExists } from '../../../src/platform/files';
+// The vault in tests: record builders with overrides, and a clean OPFS before and after.
+import { AwbRecord, type AwbRecordFields } from '../../src/models/awb_record';
+import { DatabaseService } from '../../src/services/database_service';
+import { deleteDirectory, directoryExists } from '../../src/platform/files';
 
 export const POOL_DIR = '/.zarnith-sahpool';
 
