@@ -1,8 +1,9 @@
 // Packing-station mode in the built app: a desk camera that shows parcel after parcel (21 labels,
 // 5 s each) with continuous scanning on, and no tap at all.
-// 1. the switch: the next label seen steadily → the previous proof stored and the new REC running
-//    (saving → scanning → recording of the camera box), over 20 switches, against a cold camera
-//    open and MediaRecorder start in the same page (the peer);
+// 1. the switch: the next label seen steadily → the new REC running (switching → recording of the
+//    camera box; a recording without a camera goes saving → scanning → recording) and → the previous
+//    proof stored (its "saved" message), over 20 switches, against a cold camera open and
+//    MediaRecorder start in the same page (the peer);
 // 2. the browser's process memory (all its processes) and the page's JS heap after each parcel;
 // 3. the proofs stored, and whether each carries the AWB of its own label.
 /* global window, document, MutationObserver */
@@ -56,14 +57,19 @@ export default async function (ctx) {
       const w = window;
       w.stationLog = [];
       let last = '';
+      let said = '';
       new MutationObserver(() => {
         const box = document.querySelector('.camera-box');
         const phase = box?.getAttribute('data-phase') ?? '';
+        const status = [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent).join(' ');
+        const saved = /Saved to Vault!? \(([A-Z0-9]+)/.exec(status)?.[1] ?? '';
+        if (saved && saved !== said) w.stationLog.push({ phase: 'stored', awb: saved, t: performance.now() });
+        said = saved;
         if (phase === last) return;
         last = phase;
         const awb = box?.querySelector('.stamp-card__number')?.textContent?.replace('AWB: ', '') ?? '';
         w.stationLog.push({ phase, awb, t: performance.now() });
-      }).observe(document, { subtree: true, attributes: true, childList: true });
+      }).observe(document, { subtree: true, attributes: true, childList: true, characterData: true });
     });
     await page.goto(ctx.baseURL);
 
@@ -75,7 +81,11 @@ export default async function (ctx) {
       return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 1_048_576;
     };
     const memory = [];
-    const switches = () => page.evaluate(() => window.stationLog.filter((e) => e.phase === 'saving').length);
+    const isSwitch = (e) => e.phase === 'switching' || e.phase === 'saving';
+    const switches = () =>
+      page.evaluate(
+        () => window.stationLog.filter((e) => e.phase === 'switching' || e.phase === 'saving').length,
+      );
     const t0 = Date.now();
     for (let done = 0; done < LABELS - 1;) {
       await page.waitForTimeout(500);
@@ -98,10 +108,13 @@ export default async function (ctx) {
     const toStored = [];
     const toRec = [];
     const recorded = [];
+    let viaSave = 0;
     for (let i = 0; i < log.length; i++) {
       if (log[i].phase === 'recording') recorded.push(log[i].awb);
-      if (log[i].phase !== 'saving') continue;
-      const stored = log.slice(i).find((e) => e.phase === 'scanning');
+      if (!isSwitch(log[i])) continue;
+      if (log[i].phase === 'saving') viaSave++;
+      const before = [...log.slice(0, i)].reverse().find((e) => e.phase === 'recording')?.awb;
+      const stored = log.slice(i).find((e) => e.phase === 'stored' && e.awb === before);
       const rec = log.slice(i).find((e) => e.phase === 'recording');
       if (stored) toStored.push(stored.t - log[i].t);
       if (rec) toRec.push(rec.t - log[i].t);
@@ -113,7 +126,10 @@ export default async function (ctx) {
     const r = ctx.stats(toRec);
     const s = ctx.stats(toStored);
     const p = ctx.stats(peer);
-    console.log(`\nnext label steady → previous proof stored and new REC running (${r.n} switches, no tap)`);
+    console.log(
+      `\nnext label steady → new REC running, and → previous proof stored (${r.n} switches, no tap; ` +
+        `${viaSave} through a save first)`,
+    );
     console.log(`  switch → REC running       median ${ms(r.median)}  p95 ${ms(r.p95)}`);
     console.log(`    switch → previous stored median ${ms(s.median)}  p95 ${ms(s.p95)}`);
     console.log(`  peer: cold camera + MediaRecorder start  median ${ms(p.median)}  p95 ${ms(p.p95)}`);

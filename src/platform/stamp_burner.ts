@@ -34,10 +34,13 @@ export class StampBurner {
   /** Logged once: the next frames would only repeat it. */
   private stampFailed = false;
   framesDrawn = 0;
+  /** The canvas track, once started. */
+  track: MediaStreamTrack | null = null;
 
   constructor(
     camera: MediaStream,
-    private readonly lines: StampLines,
+    /** Read on every frame; a hand-over gives it the next recording's. */
+    public lines: StampLines,
   ) {
     this.video = document.createElement('video') as FrameVideo;
     this.video.muted = true;
@@ -55,8 +58,20 @@ export class StampBurner {
     this.draw();
     const track = this.canvas.captureStream(CAPTURE_FPS).getVideoTracks()[0];
     if (!track) throw new Error('The canvas gave no video track');
+    this.track = track;
     this.schedule();
     return track;
+  }
+
+  /** The camera frame now, without the band, as a JPEG; null before the first frame. */
+  still(): Promise<Blob | null> {
+    const { video } = this;
+    if (video.videoWidth === 0) return Promise.resolve(null);
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')?.drawImage(video, 0, 0);
+    return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
   }
 
   stop(): void {

@@ -1,5 +1,4 @@
 // The proof recorder: camera and microphone into a crash-safe file, with the proof stamp burned in.
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraRequest } from './camera_stream';
 import { chooseRecordingFormat } from './recording_format';
 import { createRecordingsDirectory, newRecordingPath, writeSidecar } from './recording_files';
@@ -7,10 +6,10 @@ import { logEvent, logged } from './diagnostic_log';
 import { keepScreenOn, letScreenSleep } from './recording_wake_lock';
 import { RecordingWriter } from './recording_writer';
 import { canBurnStamp, StampBurner, type StampLines } from './stamp_burner';
-import './camera_view.css';
 
 export { leftRecordings, readSidecar, sidecarPathOf, strandedSidecars } from './recording_files';
 export { CameraError } from './camera_stream';
+export { CameraPreview } from './camera_preview';
 
 export type LensDirection = 'back' | 'front' | 'external';
 
@@ -63,6 +62,18 @@ interface Session {
   burner: StampBurner | null;
   /** Settles once the recorder has stopped and every chunk is on disk. */
   finished: Promise<string>;
+  /** Set once stopped: how much reached the disk when the file stopped growing before the stop. */
+  cutShort: { writtenMs: number } | null;
+  /** The stamp canvas and the screen lock stay for the next recording (a hand-over). */
+  handingOver?: boolean;
+}
+
+/** A recording handed over: stopped; `stopVideoRecording` resolves once its file is all on disk. */
+export interface StoppedRecording {
+  readonly isRecordingVideo: true;
+  readonly recordingStartedAtMs: number | null;
+  readonly cutShort: { writtenMs: number } | null;
+  stopVideoRecording(): Promise<string>;
 }
 
 export class VideoRecorderController {
@@ -148,13 +159,58 @@ export class VideoRecorderController {
     if (this.session || this.starting) throw new Error('Already recording');
     this.starting = true;
     try {
-      await this.begin(options);
+      await this.begin(options, null);
     } finally {
       this.starting = false;
     }
   }
 
-  private async begin(options: StartOptions): Promise<void> {
+  /**
+   * Ends the running recording and starts the next on the same camera, microphone and stamp canvas:
+   * nothing is opened again. `next` is called once the old recorder has stopped (its last frame
+   * taken), so a stamp changed there never reaches the old file. Returns the old recording, to be
+   * stored like a stopped one, and whether the next one runs.
+   */
+  async handOver(next: () => StartOptions): Promise<{ previous: StoppedRecording; started: boolean }> {
+    const old = this.session;
+    if (!old || this.starting) throw new Error('Not recording');
+    this.session = null;
+    this.starting = true;
+    const previous: StoppedRecording = {
+      isRecordingVideo: true,
+      recordingStartedAtMs: this.recordingStartedAtMs,
+      get cutShort() {
+        return old.cutShort;
+      },
+      stopVideoRecording: () => old.finished,
+    };
+    try {
+      const recording = old.recorder.state !== 'inactive';
+      old.handingOver = recording;
+      if (recording) {
+        const stopped = new Promise((resolve) =>
+          old.recorder.addEventListener('stop', resolve, { once: true }),
+        );
+        old.recorder.stop();
+        await stopped;
+      }
+      await this.begin(next(), recording ? old.burner : null);
+      return { previous, started: true };
+    } catch (e) {
+      logEvent('recorder', 'The next recording could not start on the open camera', e);
+      return { previous, started: false };
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** The camera frame now as a JPEG (no stamp), or null when nothing is drawn. */
+  captureStill(): Promise<Blob | null> {
+    return this.session?.burner?.still() ?? Promise.resolve(null);
+  }
+
+  /** `running`: the stamp canvas of the recording before, carried on. */
+  private async begin(options: StartOptions, running: StampBurner | null): Promise<void> {
     if (!this.video) throw new CameraError('other', 'The recorder is not initialised');
     const cameraTrack = this.video.getVideoTracks()[0];
     if (!cameraTrack || cameraTrack.readyState !== 'live')
@@ -164,10 +220,12 @@ export class VideoRecorderController {
     // The file opens while the stamp canvas gets its first frame: neither holds up REC longer than needed.
     const writer = RecordingWriter.create(newRecordingPath(format.extension), createRecordingsDirectory());
     const burner =
-      options.stampLines && canBurnStamp() ? new StampBurner(this.video, options.stampLines) : null;
+      running ??
+      (options.stampLines && canBurnStamp() ? new StampBurner(this.video, options.stampLines) : null);
+    if (running && options.stampLines) running.lines = options.stampLines;
     let recorder: MediaRecorder;
     try {
-      const videoTrack = burner ? await burner.start() : cameraTrack;
+      const videoTrack = burner ? (running?.track ?? (await burner.start())) : cameraTrack;
       recorder = new MediaRecorder(new MediaStream([videoTrack, ...audioTracks]), format.options);
     } catch (e) {
       burner?.stop();
@@ -184,19 +242,26 @@ export class VideoRecorderController {
     sidecar: object | undefined,
   ): Promise<void> {
     let startedAt = performance.now();
-    const finished = new Promise<string>((resolve, reject) => {
+    const session: Session = { recorder, writer, burner, finished: Promise.resolve(''), cutShort: null };
+    session.finished = new Promise<string>((resolve, reject) => {
       recorder.ondataavailable = (event) => {
         if (event.data.size > 0) writer.append(event.data);
       };
       recorder.onstop = () => {
         // The last dataavailable came before stop, so every chunk is queued on the writer by now.
-        burner?.stop();
-        letScreenSleep();
+        if (!session.handingOver) {
+          burner?.stop();
+          letScreenSleep();
+        }
         this.isRecordingVideo = false;
         writer.close().then((size) => {
           const failure = writer.error;
           const last = writer.lastWriteAt;
-          this.cutShort = failure ? { writtenMs: last === null ? 0 : Math.max(0, last - startedAt) } : null;
+          session.cutShort = failure
+            ? { writtenMs: last === null ? 0 : Math.max(0, last - startedAt) }
+            : null;
+          // Handed over, the controller's own figure belongs to the next recording.
+          if (!session.handingOver) this.cutShort = session.cutShort;
           // A partial file still holds what was filmed before the failure: keep it.
           if (failure && size === 0) reject(failure);
           else resolve(writer.path);
@@ -204,7 +269,7 @@ export class VideoRecorderController {
         this.changed();
       };
     });
-    finished.catch(() => undefined); // read by stop(), which reports it; this only keeps it from going unhandled
+    session.finished.catch(() => undefined); // read by stop(), which reports it; this only keeps it from going unhandled
     const started = new Promise<void>((resolve, reject) => {
       recorder.onstart = () => {
         this.recordingStartedAtMs = Date.now();
@@ -216,7 +281,7 @@ export class VideoRecorderController {
     });
     // One chunk a second straight to disk: nothing piles up in memory.
     recorder.start(1000);
-    this.session = { recorder, writer, burner, finished };
+    this.session = session;
     try {
       await started;
       // Started means its file is open and held: a start-up sweep of another moment must leave it be.
@@ -280,39 +345,4 @@ async function openMicrophone(): Promise<MediaStream | null> {
     logEvent('recorder', 'Recording without sound: no microphone', e);
     return null;
   }
-}
-
-/** The live camera image of an initialised controller, covering its box. */
-export function CameraPreview({ controller }: { controller: VideoRecorderController }) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => controller.subscribe(() => rerender(undefined)), [controller]);
-
-  const stream = controller.previewStream;
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    setReady(false);
-    video.srcObject = stream;
-    if (stream) video.play().catch(logged('camera', 'The camera preview did not play'));
-    return () => {
-      video.srcObject = null;
-    };
-  }, [stream]);
-
-  return (
-    <div class="camera-view" data-ready={String(ready && !!stream)}>
-      <video
-        ref={videoRef}
-        muted
-        playsInline
-        autoPlay
-        disablePictureInPicture
-        aria-hidden="true"
-        onPlaying={() => setReady(true)}
-      />
-    </div>
-  );
 }

@@ -1,13 +1,13 @@
-// The scan tab's flow: scanning → starting → recording → saving → scanning again.
+// The scan tab's flow: scanning → starting → recording → saving → scanning again (in continuous
+// scanning, recording → switching → recording: the next proof on the open camera).
 // One object per tab holds the flow state; every change is pushed to the tab as a new state value.
 // The running proof's watch (clock, labels read, duplicate bar) and the save step live beside it.
 import type { RecordMode } from '../../models/awb_record';
-import { recordingState } from '../../models/recording_state';
 import type { BarcodeCapture } from '../../platform/barcode_scanner';
+import type { VideoRecorderController } from '../../platform/video_recorder';
 import { DeviceFeedback } from '../../platform/device_feedback';
 import type { AcceptedScan } from '../../services/awb_picker';
 import { acceptableAwb } from '../../services/awb_text';
-import { saveProof } from '../../services/proof_save';
 import { checkStorage } from '../../services/storage_guard';
 import { STATION_TIMING, type StationTiming } from '../../services/station_timing';
 import { formatRecordTime } from '../../services/time_format';
@@ -15,7 +15,6 @@ import { logged } from '../../platform/diagnostic_log';
 import {
   INITIAL_SCAN_FLOW_STATE,
   newProofPatch,
-  runningProofFacts,
   PHASE_STEPS,
   phaseFlags,
   type ReturnConditionResult,
@@ -26,11 +25,9 @@ import {
   type StepChip,
 } from './scan_flow_state';
 import { LabelReader } from './scan_label_reader';
-import { PendingAnswer } from './scan_pending_answer';
+import { ProofSaves } from './scan_proof_saves';
 import { proofSidecar, proofStampLines, startProofRecorder } from './scan_proof_recorder';
 import { RecordingWatch } from './scan_recording_watch';
-import { showProofNotStored, showProofSaved } from './scan_save_messages';
-import { showRecordingRefused } from './scan_storage_warning';
 
 /** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
 export const DISCARD_QUESTION_AFTER_MS = 3000;
@@ -42,12 +39,12 @@ export class ScanFlow {
   /** The tab's lifetime: aborted when the tab goes. */
   private readonly life = new AbortController();
   private active = true;
-  private readonly returnAnswer = new PendingAnswer<ReturnConditionResult>();
   /** The discard question comes once per recording. */
   private discardAsked = false;
   private still: Promise<Blob | null> = Promise.resolve(null);
   private readonly watch: RecordingWatch;
   private readonly reader: LabelReader;
+  private readonly saves: ProofSaves;
   /** The live scanner's reads; false when the event gave no AWB to record. */
   readonly onDetect: (capture: BarcodeCapture) => boolean;
 
@@ -72,6 +69,12 @@ export class ScanFlow {
       accept: (awb, scan) => void this.onAwbDetected(awb, scan),
     });
     this.onDetect = this.reader.onDetect;
+    this.saves = new ProofSaves({
+      ...flow,
+      inputs: this.inputs,
+      gone: () => this.gone,
+      busy: () => this.busy,
+    });
   }
 
   private get gone(): boolean {
@@ -124,14 +127,13 @@ export class ScanFlow {
     this.watch.dispose();
     this.reader.dispose();
     // A save in progress finishes on its own and releases the camera itself.
-    if (this.state.phase !== 'saving') {
+    if (this.state.phase !== 'saving')
       void this.state.cameraController
         ?.dispose()
         .catch(logged('scan', 'Could not release the recording camera'));
-      recordingState.set(false);
-    }
     this.life.abort();
-    this.returnAnswer.answer(null);
+    this.saves.settle();
+    this.saves.answerCondition(null);
   }
 
   selectMode(mode: RecordMode): void {
@@ -184,12 +186,46 @@ export class ScanFlow {
     this.watch.seen(awb, at);
   }
 
-  /** Continuous scanning: the running proof is saved (a return untagged) and the next one starts. */
+  /**
+   * Continuous scanning: the running proof gives way to the next one (a return untagged). On a camera
+   * recording, the next proof starts on the same camera at once and the last one finishes behind it.
+   */
   async switchTo(awb: string): Promise<void> {
     const s = this.state;
     if (!this.continuous || s.phase !== 'recording' || awb === s.currentAwb) return;
-    const saved = await this.stopAndSaveRecording({ untagged: true });
-    if (saved && !this.gone && !this.busy) await this.onAwbDetected(awb);
+    const controller = s.cameraController;
+    // Without a camera recording, or with too little room for the next proof: save, then start (or refuse).
+    if (!controller?.isRecordingVideo || (await checkStorage()).level === 'refuse') {
+      const saved = await this.stopAndSaveRecording({ untagged: true });
+      if (saved && !this.gone && !this.busy) await this.onAwbDetected(awb);
+      return;
+    }
+    if (!this.enter('switching', { discardQuestion: false, duplicateOf: null })) return;
+    this.watch.end();
+    this.watch.pause();
+    const [last, startedAtMs, lastStill] = [this.state, this.watch.startedAtMs, this.still];
+    this.still = controller.captureStill().catch(() => null);
+    DeviceFeedback.heavyImpact();
+    DeviceFeedback.cue('start');
+    // The band changes only once the last recorder has stopped: its file never shows the next AWB.
+    const { previous, started } = await controller.handOver(() => {
+      this.update(newProofPatch(awb, null, last.selectedMarketplace, this.inputs().settings.storeName));
+      return {
+        stampLines: () => proofStampLines(this.state, this.inputs().settings),
+        sidecar: proofSidecar(this.state, this.inputs().settings),
+      };
+    });
+    const release = async () => undefined; // the camera stays with the next proof
+    const proof = { state: last, recording: previous, release, startedAtMs, still: lastStill };
+    void this.saves.save({ ...proof, untagged: true });
+    if (!started || this.gone) {
+      // The open camera could not take the next proof: it starts the long way.
+      await controller.dispose().catch(logged('scan', 'Could not release the recording camera'));
+      this.backToScanning();
+      if (!this.gone) await this.onAwbDetected(awb);
+      return;
+    }
+    this.recordingBegins(controller, awb);
   }
 
   /** `scan` is what the camera read; a typed AWB has none. */
@@ -198,18 +234,17 @@ export class ScanFlow {
     const awb = acceptableAwb(text);
     if (!awb) return;
     // Two labels at once both pass this check; only the first can enter the starting phase.
-    if (await this.refusedForStorage(awb)) return;
+    if (await this.reader.refusedForStorage(awb, this.life.signal)) return;
     const scanner = this.state.scannerController;
     const { storeName } = this.inputs().settings;
     if (!this.enter('starting', newProofPatch(awb, scan, this.state.selectedMarketplace, storeName))) return;
-    this.watch.accept(awb, this.state.selectedMode);
     DeviceFeedback.heavyImpact();
     if (this.continuous) DeviceFeedback.cue('start');
     else DeviceFeedback.systemClick();
     // The label as the camera saw it at acceptance, kept beside the video for a claim.
     this.still = scanner ? scanner.captureStill().catch(() => null) : Promise.resolve(null);
     // Tells the shell not to apply an app update under a running proof.
-    recordingState.set(true);
+    this.saves.settle();
     try {
       await scanner?.stop();
     } catch {
@@ -231,16 +266,6 @@ export class ScanFlow {
     await this.cancelRecording();
   }
 
-  /** Too little room to finish a proof: say so rather than record one that cannot be stored. */
-  private async refusedForStorage(awb: string): Promise<boolean> {
-    const { level, freeBytes } = await checkStorage();
-    if (level !== 'refuse' || freeBytes === null) return false;
-    // The label stays in view while the packer reads the message: one message, not one per frame.
-    this.reader.handled.hold(awb, performance.now());
-    if (!this.gone) showRecordingRefused(this.inputs().strings, freeBytes);
-    return true;
-  }
-
   private async startRecording(): Promise<void> {
     const controller = await startProofRecorder(
       () => proofStampLines(this.state, this.inputs().settings),
@@ -250,13 +275,15 @@ export class ScanFlow {
       await controller?.dispose().catch(logged('scan', 'Could not release the recording camera'));
       return;
     }
-    this.update({
-      cameraController: controller,
-      isSimulated: controller === null,
-      liveTimestamp: formatRecordTime(new Date()),
-    });
+    this.update({ cameraController: controller, isSimulated: controller === null });
+    this.recordingBegins(controller, this.state.currentAwb);
+  }
+
+  /** REC: from `starting`, or from `switching` on the same recorder. */
+  private recordingBegins(controller: VideoRecorderController | null, awb: string): void {
+    this.watch.accept(awb, this.state.selectedMode);
     this.discardAsked = false;
-    this.enter('recording', { longRecordingWarning: false });
+    this.enter('recording', { longRecordingWarning: false, liveTimestamp: formatRecordTime(new Date()) });
     this.watch.begin(controller?.previewStream);
   }
 
@@ -271,11 +298,11 @@ export class ScanFlow {
   }
 
   private backToScanning(): void {
-    recordingState.set(false);
     this.watch.end();
     if (this.state.currentAwb) this.reader.handled.hold(this.state.currentAwb, performance.now());
     const patch = { currentAwb: '', currentScan: null, cameraController: null, duplicateOf: null };
     if (this.enter('scanning', { ...patch, longRecordingWarning: false })) this.initScanner();
+    this.saves.settle();
   }
 
   async cancelRecording(): Promise<void> {
@@ -300,16 +327,8 @@ export class ScanFlow {
     if (discard) void this.cancelRecording();
   }
 
-  private askReturnCondition(awb: string, marketplace: string): Promise<ReturnConditionResult | null> {
-    if (this.gone) return Promise.resolve(null);
-    const answer = this.returnAnswer.ask();
-    this.update({ returnSheet: { awb, marketplace } });
-    return answer;
-  }
-
   answerReturnCondition(result: ReturnConditionResult | null): void {
-    this.update({ returnSheet: null });
-    this.returnAnswer.answer(result);
+    this.saves.answerCondition(result);
   }
 
   /**
@@ -322,34 +341,19 @@ export class ScanFlow {
     this.watch.pause();
     const s = this.state;
     const controller = s.cameraController;
-    const saved = await saveProof({
-      recording: s.isSimulated ? null : controller,
-      release: async () => {
-        await controller?.dispose().catch(logged('scan', 'Could not release the recording camera'));
-        this.update({ cameraController: null, finishingShare: null });
+    const release = async () => {
+      await controller?.dispose().catch(logged('scan', 'Could not release the recording camera'));
+      this.update({ cameraController: null, finishingShare: null });
+    };
+    const proof = { state: s, recording: s.isSimulated ? null : controller, release, untagged };
+    return this.saves.save(
+      {
+        ...proof,
+        startedAtMs: this.watch.startedAtMs,
+        still: this.still,
+        onFinishing: (share) => this.update({ finishingShare: share }),
       },
-      startedAtMs: this.watch.startedAtMs,
-      ...runningProofFacts(s),
-      still: this.still,
-      untagged,
-      settings: () => this.inputs().settings,
-      askCondition: (awb, marketplace) => this.askReturnCondition(awb, marketplace),
-      onFinishing: (share) => this.update({ finishingShare: share }),
-    });
-
-    if (this.gone) {
-      recordingState.set(false);
-      return saved.stored !== null;
-    }
-    this.backToScanning();
-    const { strings, onRecordSaved } = this.inputs();
-    if (!saved.stored) {
-      showProofNotStored(strings, saved.record.awbNumber);
-      return false;
-    }
-    onRecordSaved();
-    if (this.continuous) DeviceFeedback.cue('save');
-    showProofSaved(strings, saved.stored, saved.file, s.isSimulated, saved.durationSeconds);
-    return true;
+      () => this.backToScanning(),
+    );
   }
 }

@@ -9,13 +9,15 @@ import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 
 /** Where the flow is. Only the steps in `PHASE_STEPS` exist, so a cancel and a save can never overlap. */
-export type ScanPhase = 'scanning' | 'starting' | 'recording' | 'cancelling' | 'saving';
+export type ScanPhase = 'scanning' | 'starting' | 'recording' | 'switching' | 'cancelling' | 'saving';
 
 /** The phases each phase may move to. */
 export const PHASE_STEPS: Readonly<Record<ScanPhase, readonly ScanPhase[]>> = {
   scanning: ['starting'],
   starting: ['recording', 'scanning'],
-  recording: ['cancelling', 'saving'],
+  recording: ['cancelling', 'saving', 'switching'],
+  // Continuous scanning: the next proof starts on the open camera; the last one is saved behind it.
+  switching: ['recording', 'scanning'],
   cancelling: ['scanning'],
   saving: ['scanning'],
 };
@@ -33,7 +35,7 @@ export interface PhaseFlags {
 export function phaseFlags(phase: ScanPhase): PhaseFlags {
   return {
     scannerActive: phase === 'scanning',
-    isRecording: phase === 'recording' || phase === 'cancelling' || phase === 'saving',
+    isRecording: phase !== 'scanning' && phase !== 'starting',
     isSaving: phase === 'saving',
   };
 }

@@ -4,7 +4,9 @@ import { BarcodeScannerController, type BarcodeCapture } from '../../platform/ba
 import { isEditable } from '../../platform/hardware_scanner';
 import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
 import { HandledAwbGuard } from '../../services/handled_awb_guard';
+import { checkStorage } from '../../services/storage_guard';
 import type { ScanFlowInputs, ScanFlowPatch, ScanFlowState } from './scan_flow_state';
+import { showRecordingRefused } from './scan_storage_warning';
 
 const NOT_AWB_NOTICE_MS = 1500;
 
@@ -73,6 +75,16 @@ export class LabelReader {
     this.host.accept(picked.awb, picked);
     return true;
   };
+
+  /** Too little room to finish a proof: say so (unless `life` has ended) rather than record one. */
+  async refusedForStorage(awb: string, life: AbortSignal): Promise<boolean> {
+    const { level, freeBytes } = await checkStorage();
+    if (level !== 'refuse' || freeBytes === null) return false;
+    // The label stays in view while the packer reads the message: one message, not one per frame.
+    this.handled.hold(awb, performance.now());
+    if (!life.aborted) showRecordingRefused(this.host.inputs().strings, freeBytes);
+    return true;
+  }
 
   /** "Not an AWB barcode", or the order-ID hint, for a moment; scanning goes on. */
   private showRefused(notice: 'notAwb' | 'orderId'): void {

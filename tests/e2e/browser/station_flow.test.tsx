@@ -2,7 +2,7 @@
 // and the long recording that saves itself.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
-import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan/scan_flow';
+import { ScanFlow, type ScanFlowInputs, type ScanFlowState } from '../../../src/screens/scan/scan_flow';
 import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
@@ -58,18 +58,18 @@ afterAll(async () => {
   await wipeWhenFree();
 });
 
-function makeFlow(continuousScanning = true, timing = FAST) {
+function makeFlow(
+  continuousScanning = true,
+  timing = FAST,
+  publish: (state: ScanFlowState) => void = () => undefined,
+) {
   const inputs: ScanFlowInputs = {
     strings: new AppStrings(false),
     settings: { ...DEFAULT_USER_SETTINGS, storeName: 'Kurti House', continuousScanning },
     onRecordSaved: vi.fn(),
     active: true,
   };
-  const flow = new ScanFlow(
-    () => undefined,
-    () => inputs,
-    timing,
-  );
+  const flow = new ScanFlow(publish, () => inputs, timing);
   flow.start();
   flows.push(flow);
   return flow;
@@ -118,14 +118,52 @@ describe('continuous scanning', () => {
     expect(await stored()).toEqual([]);
 
     await heldUntilRecorded(flow, 'MSH90284712');
-    // The first proof is finished and stored before the next one records.
+    // The next one records at once; the first proof is finished and stored behind it.
     await vi.waitFor(
       () => expect(flow.state).toMatchObject({ phase: 'recording', currentAwb: 'MSH90284712' }),
       { timeout: 15_000 },
     );
     // A return switched out is kept "OK", its condition still to be tagged.
-    expect(await stored()).toEqual([['AMZ77319042', 'OK', 'Condition not tagged']]);
+    await vi.waitFor(
+      async () => expect(await stored()).toEqual([['AMZ77319042', 'OK', 'Condition not tagged']]),
+      { timeout: 15_000 },
+    );
     await flow.stopAndSaveRecording({ untagged: true });
+  });
+
+  it('the next proof starts on the camera already open, once the last recorder has stopped', async () => {
+    // Each state the tab is shown: its AWB, and whether a recorder was running at that moment.
+    const shown: Array<[string, boolean]> = [];
+    const flow = makeFlow(true, FAST, (s) =>
+      shown.push([s.currentAwb, s.cameraController?.isRecordingVideo ?? false]),
+    );
+    flow.selectMode('PACKING');
+    await flow.onAwbDetected('AMZ77319042');
+    const camera = flow.state.cameraController!;
+    const track = camera.previewStream!.getVideoTracks()[0]!;
+    await inView(flow, 'AMZ77319042', 600); // past the grace
+    await heldUntilRecorded(flow, 'MSH90284712');
+    expect(flow.state).toMatchObject({ phase: 'recording', currentAwb: 'MSH90284712' });
+    // Same recorder, same camera track, still live: nothing was opened again.
+    expect(flow.state.cameraController).toBe(camera);
+    expect(camera.previewStream!.getVideoTracks()[0]).toBe(track);
+    expect(track.readyState).toBe('live');
+    // The band first showed the next AWB while no recorder ran: the last one had stopped, the next not begun.
+    expect(shown.find(([awb]) => awb === 'MSH90284712')).toEqual(['MSH90284712', false]);
+
+    await vi.waitFor(async () => expect((await vault.queryRecords()).length).toBe(1), { timeout: 15_000 });
+    const [first] = await vault.queryRecords();
+    expect(first).toMatchObject({ awbNumber: 'AMZ77319042', finished: true });
+    expect(first!.videoPath).toMatch(/\.mp4$/);
+    expect(first!.durationSeconds).toBeGreaterThan(0);
+    await flow.stopAndSaveRecording();
+    const proofs = await vault.queryRecords();
+    expect(proofs.map((r) => [r.awbNumber, r.finished])).toEqual([
+      ['MSH90284712', true],
+      ['AMZ77319042', true],
+    ]);
+    // Two proofs, two files.
+    expect(new Set(proofs.map((r) => r.fileSha256)).size).toBe(2);
   });
 
   it('a label in view only in the first moments of a recording does not cut it', async () => {
