@@ -4,7 +4,9 @@
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
 import { launchProfile } from './support.mjs';
 
-const TOTAL = 100_000;
+// VAULT_BENCH_TOTAL=1000000 for the big vault; seeded by the bulk path in slices of SEED_SLICE.
+const TOTAL = Number(process.env.VAULT_BENCH_TOTAL ?? 100_000);
+const SEED_SLICE = 100_000;
 const OLD = 10_000;
 /** Old records removed one deleteRecord at a time first, as the peer of the clean-up. */
 const PEER = 300;
@@ -18,7 +20,7 @@ export default async function vaultDb(ctx) {
     await page.waitForFunction(() => document.title === 'ready');
 
     const seeded = await page.evaluate(
-      async ({ total, old }) => {
+      async ({ total, old, slice }) => {
         const { service, AwbRecord, formatRecordTime, files } = window.vault;
         const dir = await service.getVaultVideosDirectory();
         const now = Date.now();
@@ -51,7 +53,8 @@ export default async function vaultDb(ctx) {
           );
         }
         let t = performance.now();
-        await service.insertRecordsBulk(records);
+        for (let i = 0; i < records.length; i += slice)
+          await service.insertRecordsBulk(records.slice(i, i + slice));
         const insertMs = performance.now() - t;
         t = performance.now();
         // Empty files: the clean-up checks and deletes them like videos, and they are made fast.
@@ -62,7 +65,7 @@ export default async function vaultDb(ctx) {
           probes: records.slice(old, old + 40).map((r) => r.awbNumber),
         };
       },
-      { total: TOTAL, old: OLD + PEER },
+      { total: TOTAL, old: OLD + PEER, slice: SEED_SLICE },
     );
     console.log(
       `seed: ${TOTAL} records in one statement ${seeded.insertMs.toFixed(0)} ms; ${OLD} video files ${seeded.filesMs.toFixed(0)} ms`,
@@ -95,6 +98,20 @@ export default async function vaultDb(ctx) {
           return s;
         });
 
+    // Opening: the header and schema only; the full page check runs apart, once a day.
+    const open = await timed(
+      'open after a close (to the first answer)',
+      5,
+      `await service.close();
+       const db = await service.database;
+       return await db.call({ kind: 'value', sql: 'PRAGMA user_version' });`,
+    );
+    const check = await timed(
+      'peer: checkIntegrity (quick_check, once a day)',
+      3,
+      'return await service.checkIntegrity();',
+    );
+    console.log(`  open / full check: ${(open.median / check.median).toFixed(2)}x`);
     await timed('warm-up', 3, 'return (await service.queryRecords({ searchQuery: probe })).length;');
     const search = await timed(
       'queryRecords, 4-char substring',
@@ -127,7 +144,7 @@ export default async function vaultDb(ctx) {
        const iso = (x) => x.getFullYear() + '-' + String(x.getMonth() + 1).padStart(2, '0') + '-' + String(x.getDate()).padStart(2, '0');
        const t = new Date();
        const q = { dateRange: { from: iso(new Date(t.getFullYear(), t.getMonth(), t.getDate() - ${back})), to: iso(t) } };
-       service.matches = null; // measured without the id list a previous run left
+       service.list.matches = null; // measured without the id list a previous run left (a private of the list store)
        const [n, page] = await Promise.all([service.countRecords(q), service.queryRecordPage(q, 0, 50)]);
        return n + " / " + page.length;`;
     await timed('countRecords + queryRecordPage(0, 50), today', 30, dayRange(0));
@@ -142,7 +159,7 @@ export default async function vaultDb(ctx) {
       'countRecords + queryRecordPage(0, 50), "Claim due" (open disputes by deadline)',
       30,
       `const q = { claimDue: true };
-       service.matches = null;
+       service.list.matches = null;
        const [n, page] = await Promise.all([service.countRecords(q), service.queryRecordPage(q, 0, 50)]);
        return n + " / " + page.length;`,
     );

@@ -14,7 +14,11 @@ function afterVaultClaimed() {
   // What the last run left mid-way (a crash, a reload) becomes proofs; nothing is deleted.
   import('./screens/home/start_up_recovery')
     .then(({ recoverAtStartUp }) => recoverAtStartUp())
-    .catch(logged('recovery', 'Start-up recovery failed'));
+    .catch(logged('recovery', 'Start-up recovery failed'))
+    // The full check of the vault's pages, when due, once the first screen is up.
+    .then(() => import('./services/vault_check'))
+    .then(({ checkVaultWhenDue }) => checkVaultWhenDue())
+    .catch(logged('vault', 'The vault check failed'));
   // A backup the last run left half-written, or whose download was never read, is not kept.
   import('./platform/backup_files')
     .then(({ removeTemporaryBackups }) => removeTemporaryBackups())

@@ -48,9 +48,3 @@ export const CSV_HEADER = CSV_COLUMNS.map((c) => c.header).join(',');
 export function csvLine(r: AwbRecord): string {
   return CSV_COLUMNS.map(({ field, cell }) => csvField(cell ? cell(r) : String(r[field]))).join(',');
 }
-
-export function buildCsvReport(records: readonly AwbRecord[]): string {
-  const lines = [CSV_HEADER];
-  for (const r of records) lines.push(csvLine(r));
-  return lines.join('\n') + '\n';
-}

@@ -50,6 +50,11 @@ export class DatabaseService {
     return this.connection.close();
   }
 
+  /** SQLite's full check of every page; a damaged vault is set aside. True when the vault is whole. */
+  checkIntegrity(): Promise<boolean> {
+    return this.connection.checkIntegrity();
+  }
+
   async getVaultVideosDirectory(): Promise<string> {
     const dir = joinPath(DOCUMENTS_DIR, VIDEOS_DIR_NAME);
     if (!(await directoryExists(dir))) await createDirectory(dir);

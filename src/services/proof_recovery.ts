@@ -184,10 +184,10 @@ async function recoverStranded(path: string, note: string, named: Set<string>): 
  * Adopts every video in the vault directory that no record names: its name gives AWB and time.
  * Returns how many became proofs; one that does not read is kept aside.
  */
-export async function adoptOrphanVideos(note: string): Promise<number> {
+export async function adoptOrphanVideos(note: string, stored?: Set<string>): Promise<number> {
   const vault = DatabaseService.instance;
   const dir = await vault.getVaultVideosDirectory();
-  const named = await vault.storedVideoPaths();
+  const named = stored ?? (await vault.storedVideoPaths());
   // A deleted proof's file that outlived its row is the delete's to finish, never a proof again.
   for (const path of await vault.finishDeletes()) named.add(path);
   // A file a restore placed (or is placing) is the restore's: kept with its row, or rolled back.
@@ -258,7 +258,8 @@ export async function recoverInterruptedProofs(isHindi: boolean): Promise<number
     }
   }
   try {
-    recovered += await adoptOrphanVideos(note);
+    // The paths read once for both steps: the stranded saves above add theirs as they go.
+    recovered += await adoptOrphanVideos(note, named);
   } catch (e) {
     logEvent('recovery', 'Could not adopt the videos without a record', e);
   }

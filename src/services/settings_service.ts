@@ -42,6 +42,8 @@ export const PrefKeys = Object.freeze({
   namesPromptClosed: 'names_prompt_closed',
   /** When the last complete backup was written, ms since the epoch; absent: never. */
   lastBackupAt: 'last_backup_at',
+  /** When SQLite's full check of the vault last ran, ms since the epoch; 0 or absent: due now. */
+  vaultCheckedAt: 'vault_checked_at',
 });
 
 export interface SettingsChanges {
@@ -158,5 +160,13 @@ export const SettingsService = {
 
   setLastBackupAt(atMs: number): Promise<void> {
     return Preferences.setInt(PrefKeys.lastBackupAt, Math.trunc(atMs));
+  },
+
+  async vaultCheckedAt(): Promise<number | null> {
+    return (await Preferences.getInt(PrefKeys.vaultCheckedAt)) ?? null;
+  },
+
+  setVaultCheckedAt(atMs: number): Promise<void> {
+    return Preferences.setInt(PrefKeys.vaultCheckedAt, Math.trunc(atMs));
   },
 };

@@ -5,7 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serveRequests } from '../platform/worker_protocol';
 import { createDirectory, writeFile } from '../platform/files';
 import type { OpenResult, SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
-import { INCOMING_SCHEMA, VAULT_BUSY } from './vault_db_protocol';
+import { INCOMING_SCHEMA, VAULT_BUSY, VAULT_DAMAGED } from './vault_db_protocol';
 import { runProofOperation } from './vault/worker/proof_operations';
 import { pauseNextSeal } from './vault/worker/sealed_change';
 import type { Db, Pool, Sqlite3 } from './vault/worker/sqlite_db';
@@ -75,11 +75,33 @@ function migrate(handle: Db, migrations: Migrations): void {
 /** SQLite's own quick check of every page and index; a file that does not even read fails it. */
 function intact(handle: Db): boolean {
   try {
-    const rows = handle.exec({ sql: 'PRAGMA quick_check', rowMode: 'array', returnValue: 'resultRows' });
+    // The vault's own pages only: an attached backup's damage is the restore's to report.
+    const rows = handle.exec({ sql: 'PRAGMA main.quick_check', rowMode: 'array', returnValue: 'resultRows' });
     return rows.length === 1 && (rows[0] as unknown[])[0] === 'ok';
   } catch {
     return false; // a file that does not even read fails the check: the open sets it aside, untouched
   }
+}
+
+/** The cheap check of every open: the header and the schema read. The full check runs apart, daily. */
+function readable(handle: Db): boolean {
+  try {
+    handle.selectValue('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+class VaultDamagedError extends Error {
+  override name = VAULT_DAMAGED;
+}
+
+/** A failure that means the file itself is damaged, not the request. */
+function isDamage(e: unknown): boolean {
+  const code = (e as { resultCode?: number } | null)?.resultCode;
+  // SQLITE_CORRUPT (11) and SQLITE_NOTADB (26), with or without an extended code.
+  return code !== undefined && [11, 26].includes(code & 0xff);
 }
 
 /**
@@ -109,7 +131,7 @@ async function open(path: string, migrations: Migrations): Promise<OpenResult> {
     // A header that does not read can fail the open itself.
   }
   let damagedKeptAs: string | null = null;
-  if (!handle || !intact(handle)) {
+  if (!handle || !readable(handle)) {
     // Writing to a damaged file could lose what can still be read from it: set it aside untouched.
     handle?.close();
     damagedKeptAs = await keepDamaged(p, path);
@@ -124,6 +146,22 @@ async function open(path: string, migrations: Migrations): Promise<OpenResult> {
   knownMigrations = migrations;
   db = { path, handle };
   return { damagedKeptAs };
+}
+
+/** Sets the open vault aside, untouched, and opens a fresh one in its place; returns where it went. */
+async function replaceDamaged(): Promise<string> {
+  const { path } = db!;
+  db!.handle.close();
+  db = null;
+  const keptAs = await keepDamaged(await storage(), path);
+  await open(path, knownMigrations);
+  return keptAs;
+}
+
+/** The full check, run apart from the open (it reads every page): a damaged vault is set aside. */
+async function checkIntegrity(): Promise<OpenResult> {
+  if (intact(opened())) return { damagedKeptAs: null };
+  return { damagedKeptAs: await replaceDamaged() };
 }
 
 // A backup's database lives in the pool only while it is copied out or merged in.
@@ -183,7 +221,24 @@ function binding(bind: readonly SqlValue[] | undefined): SqlValue[] | undefined 
   return bind && bind.length > 0 ? [...bind] : undefined;
 }
 
+/**
+ * A request that meets a damaged page sets the vault aside at once (a fresh one takes its place) and
+ * fails with where it went; the page retries it on the fresh vault.
+ */
 async function handle(
+  request: VaultRequest,
+  progress: (share: number) => void,
+): Promise<VaultResults[VaultRequest['kind']]> {
+  try {
+    return await run(request, progress);
+  } catch (e) {
+    if (!db || !isDamage(e) || request.kind === 'open' || request.kind === 'close') throw e;
+    if (intact(db.handle)) throw e;
+    throw new VaultDamagedError(await replaceDamaged());
+  }
+}
+
+async function run(
   request: VaultRequest,
   progress: (share: number) => void,
 ): Promise<VaultResults[VaultRequest['kind']]> {
@@ -218,6 +273,8 @@ async function handle(
       db = null;
       if (pool && !pool.isPaused()) pool.pauseVfs();
       return null;
+    case 'checkIntegrity':
+      return checkIntegrity();
     case 'pauseBeforeSeal':
       pauseNextSeal();
       return null;

@@ -1,12 +1,18 @@
 // Page side of the vault database worker: one `call()` per request, answered in order.
-import { WorkerClient } from '../platform/worker_client';
-import type { VaultKind, VaultRequest, VaultResults } from './vault_db_protocol';
+import { WorkerCallError, WorkerClient } from '../platform/worker_client';
+import { VAULT_DAMAGED, type VaultKind, type VaultRequest, type VaultResults } from './vault_db_protocol';
 
 export class VaultDbClient {
   private readonly worker: WorkerClient<VaultRequest, VaultResults>;
 
-  /** `onStop` hears when the worker ends (it crashed, or was closed): whatever it had open is gone. */
-  constructor(onStop?: (reason: Error) => void) {
+  /**
+   * `onStop` hears when the worker ends (it crashed, or was closed): whatever it had open is gone.
+   * `onDamaged` hears where a damaged vault was set aside when a request met it.
+   */
+  constructor(
+    onStop?: (reason: Error) => void,
+    private readonly onDamaged?: (keptAs: string) => void,
+  ) {
     this.worker = new WorkerClient<VaultRequest, VaultResults>(
       () =>
         new Worker(new URL('./vault_db.worker.ts', import.meta.url), {
@@ -18,8 +24,15 @@ export class VaultDbClient {
     );
   }
 
-  call<K extends VaultKind>(request: Extract<VaultRequest, { kind: K }>): Promise<VaultResults[K]> {
-    return this.worker.call(request);
+  /** A request that met a damaged vault runs once more, on the fresh vault that took its place. */
+  async call<K extends VaultKind>(request: Extract<VaultRequest, { kind: K }>): Promise<VaultResults[K]> {
+    try {
+      return await this.worker.call(request);
+    } catch (e) {
+      if (!(e instanceof WorkerCallError) || e.name !== VAULT_DAMAGED) throw e;
+      this.onDamaged?.(e.message);
+      return this.worker.call(request);
+    }
   }
 
   /**

@@ -26,6 +26,11 @@ export type VaultRequest =
   /** Closes the database and lets go of the storage, so that another tab or a test can have it. */
   | { kind: 'close' }
   | ProofOperation
+  /**
+   * SQLite's full check of every page (quick_check): seconds for a big vault, so it runs apart from
+   * the open. A damaged vault is set aside and a fresh one opened, as at open.
+   */
+  | { kind: 'checkIntegrity' }
   /** Test builds only: the next sealed change stops between its row change and its events. */
   | { kind: 'pauseBeforeSeal' };
 
@@ -98,10 +103,17 @@ export interface VaultResults extends ProofOperationResults {
   attach: null;
   detach: null;
   close: null;
+  checkIntegrity: OpenResult;
   pauseBeforeSeal: null;
 }
 
 export type VaultKind = VaultRequest['kind'];
+
+/**
+ * The name a reply carries when its request met a damaged page: the vault was set aside (the message
+ * is where it went) and a fresh one opened; the request may be sent again.
+ */
+export const VAULT_DAMAGED = 'VaultDamagedError';
 
 /** The name a reply carries when the storage is held by another tab. */
 export const VAULT_BUSY = 'VaultBusyError';

@@ -1,7 +1,9 @@
 // The vault's one connection: the database worker, opened on first use and brought up to date by the
 // migrations. Every store of the vault reads and writes through it.
 import { vaultDamage } from '../../models/vault_damage';
+import { logged } from '../../platform/diagnostic_log';
 import { DOCUMENTS_DIR, joinPath } from '../../platform/files';
+import { SettingsService } from '../settings_service';
 import { VaultDbClient } from '../vault_db_client';
 import { VAULT_MIGRATIONS } from '../vault_migrations';
 import type { RunResult, SqlValue } from '../vault_db_protocol';
@@ -10,9 +12,12 @@ export const DATABASE_NAME = 'zarnith_vault.db';
 
 export class VaultConnection {
   /** A worker that dies takes the open database with it: the next call opens it again. */
-  private readonly client = new VaultDbClient(() => {
-    this.opening = null;
-  });
+  private readonly client = new VaultDbClient(
+    () => {
+      this.opening = null;
+    },
+    (keptAs) => vaultDamage.set({ keptAs }),
+  );
   private opening: Promise<VaultDbClient> | null = null;
   private closing: Promise<void> = Promise.resolve();
   /** Bumped by every write, so that a cached match list is never used after a change. */
@@ -29,9 +34,20 @@ export class VaultConnection {
     this.version++;
     try {
       return await change(db);
+    } catch (e) {
+      // A write that failed may have met damage no read has: the full check runs at the next start.
+      SettingsService.setVaultCheckedAt(0).catch(logged('vault', 'Could not ask for a vault check'));
+      throw e;
     } finally {
       this.version++;
     }
+  }
+
+  /** SQLite's full check of the vault; a damaged one is set aside (and the user told). True when whole. */
+  async checkIntegrity(): Promise<boolean> {
+    const { damagedKeptAs } = await (await this.database).call({ kind: 'checkIntegrity' });
+    if (damagedKeptAs) vaultDamage.set({ keptAs: damagedKeptAs });
+    return damagedKeptAs === null;
   }
 
   /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */

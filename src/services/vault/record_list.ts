@@ -8,6 +8,7 @@ import {
   onlyDays,
   parseRows,
   recordConditions,
+  ROW_PAGE,
   rowsAsJson,
   ROWS_AS_JSON,
   type RecordQuery,
@@ -39,12 +40,37 @@ export class RecordList {
   ) {}
 
   async query(q: RecordQuery = {}): Promise<AwbRecord[]> {
-    if (q.claimDue) return this.rowsByIds(await this.matchIds(q));
+    const all: AwbRecord[] = [];
+    for await (const page of this.pages(q)) all.push(...page);
+    return all;
+  }
+
+  /**
+   * Every record `q` matches, in list order, a page at a time: no value in the worker's heap (capped
+   * at 2 GB) ever holds the whole vault. Each page continues below the last id of the one before, on
+   * the primary key, so the pages together cost one pass. A proof saved meanwhile is not in them.
+   */
+  async *pages(q: RecordQuery = {}, size = ROW_PAGE): AsyncGenerator<AwbRecord[]> {
+    // Open disputes are few, and ordered by deadline rather than id.
+    if (q.claimDue) {
+      yield await this.rowsByIds(await this.matchIds(q));
+      return;
+    }
     const { where, args } = recordConditions(q);
+    const below = where === '' ? ' WHERE id < ?' : `${where} AND id < ?`;
     const db = await this.vault.database;
-    return parseRows(
-      await db.call({ kind: 'value', sql: `SELECT ${ROWS_AS_JSON} FROM awb_records${where}`, bind: args }),
-    );
+    for (let before = Number.MAX_SAFE_INTEGER; ;) {
+      const page = parseRows(
+        await db.call({
+          kind: 'value',
+          sql: `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records${below} ORDER BY id DESC LIMIT ?)`,
+          bind: [...args, before, size],
+        }),
+      );
+      if (page.length > 0) yield page;
+      if (page.length < size) return;
+      before = page[page.length - 1]!.id!;
+    }
   }
 
   async count(q: RecordQuery = {}): Promise<number> {

@@ -9,6 +9,9 @@ export const rowsAsJson = (table: string, order: string) =>
   `json_group_array(json_object(${COLUMNS.map((c) => `'${c}', ${table}${c}`).join(', ')}) ORDER BY ${order})`;
 export const ROWS_AS_JSON = rowsAsJson('', 'id DESC');
 
+/** Rows per round trip when a read wants many: a page of JSON stays small in the worker's heap. */
+export const ROW_PAGE = 5_000;
+
 const DAYS_SQL = 'stopped_at_ms >= ? AND stopped_at_ms < ?';
 
 /** The two starter samples of a first launch: no file, and their own note. */

@@ -10,6 +10,9 @@ import type { RunResult } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
 import { parseRows, ROWS_AS_JSON, STARTER_SAMPLE, withStopTime } from './record_sql';
 
+/** Paths read per round trip when all of them are wanted. */
+const PATH_PAGE = 20_000;
+
 /** The change is kept; only its seal is missing, and the card says so. */
 function notSealed(): void {
   logEvent('vault', 'A proof event could not be sealed: the device key could not be read');
@@ -191,13 +194,25 @@ export class RecordStore {
     return typeof at === 'number' ? at : null;
   }
 
-  /** Every file path the records name. */
+  /** Every file path the records name, read a page at a time: one value never holds them all. */
   async storedVideoPaths(): Promise<Set<string>> {
     const db = await this.vault.database;
-    const json = await db.call({
-      kind: 'value',
-      sql: 'SELECT json_group_array(video_path) FROM awb_records',
-    });
-    return new Set(JSON.parse(String(json)) as string[]);
+    const paths = new Set<string>();
+    for (let before = Number.MAX_SAFE_INTEGER; ;) {
+      const page = JSON.parse(
+        String(
+          await db.call({
+            kind: 'value',
+            sql:
+              'SELECT json_group_array(json_array(id, video_path)) FROM (SELECT id, video_path FROM awb_records ' +
+              'WHERE id < ? ORDER BY id DESC LIMIT ?)',
+            bind: [before, PATH_PAGE],
+          }),
+        ),
+      ) as [number, string][];
+      for (const [, path] of page) paths.add(path);
+      if (page.length < PATH_PAGE) return paths;
+      before = page[page.length - 1]![0];
+    }
   }
 }

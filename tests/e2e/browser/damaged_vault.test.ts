@@ -17,6 +17,8 @@ import { listCameras, VideoRecorderController } from '../../../src/platform/vide
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { RECOVERED_NOTE, recoverInterruptedProofs } from '../../../src/services/proof_recovery';
+import { SettingsService } from '../../../src/services/settings_service';
+import { checkVaultWhenDue } from '../../../src/services/vault_check';
 import { POOL_DIR, record, wipeVault } from '../../support/vault';
 import { sleep } from '../../support/time';
 
@@ -111,5 +113,43 @@ describe('recovery and deleted proofs', () => {
     ]);
     expect(await fileExists(deleted)).toBe(false);
     expect(await recoverInterruptedProofs(false)).toBe(0);
+  });
+});
+
+describe('the full check of the vault', () => {
+  it('runs apart from the open: a damage no read met yet is found by it and set aside', async () => {
+    await vault.insertRecordsBulk(
+      Array.from({ length: 40 }, (_, i) => record({ awbNumber: `FMPC${1000 + i}`, notes: 'x'.repeat(300) })),
+    );
+    expect(await vault.checkIntegrity()).toBe(true);
+    expect(await vault.countRecords()).toBe(40);
+    // The last pages hold rows and indexes; the schema the open reads sits before them.
+    const pages = Number(await (await vault.database).call({ kind: 'value', sql: 'PRAGMA page_count' }));
+    await vault.close();
+    await damage((pages - 3) * 4096, 3 * 4096);
+
+    // The open reads the header and the schema only.
+    const db = await vault.database;
+    expect(await db.call({ kind: 'value', sql: 'SELECT count(*) FROM sqlite_master' })).toBeGreaterThan(0);
+    expect(vaultDamage.get()).toBeNull();
+    expect(await vault.checkIntegrity()).toBe(false);
+    expect(vaultDamage.get()?.keptAs).toMatch(/^\/documents\/Zarnith_Damaged_Vault\//);
+    expect(await vault.queryRecords()).toEqual([]);
+  });
+
+  it.each([
+    ['never ran', null, true],
+    ['ran an hour ago', Date.now() - 3_600_000, false],
+    ['ran yesterday', Date.now() - 25 * 3_600_000, true],
+    ['a write failed since', 0, true],
+    ['the clock was set back', Date.now() + 3_600_000, true],
+  ])('runs once a day: %s', async (_case, last, runs) => {
+    localStorage.clear();
+    if (last !== null) await SettingsService.setVaultCheckedAt(last);
+    const now = Date.now();
+    expect(await checkVaultWhenDue(now)).toBe(runs);
+    // Having run, it is not due again the same day.
+    expect(await checkVaultWhenDue(now + 60_000)).toBe(false);
+    if (runs) expect(await SettingsService.vaultCheckedAt()).toBe(now);
   });
 });

@@ -3,7 +3,14 @@ import { AwbRecord } from '../../../src/models/awb_record';
 import { DEFAULT_CLAIM_WINDOWS } from '../../../src/models/claim_window';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
 import { VaultDbClient } from '../../../src/services/vault_db_client';
-import { createDirectory, fileExists, listDirectory, readFile, writeText } from '../../../src/platform/files';
+import {
+  createDirectory,
+  fileExists,
+  listDirectory,
+  readFile,
+  readText,
+  writeText,
+} from '../../../src/platform/files';
 import { record, wipeVault } from '../../support/vault';
 import { VAULT_MIGRATIONS, VAULT_SCHEMA_VERSION } from '../../../src/services/vault_migrations';
 
@@ -347,6 +354,34 @@ describe('changes and removals', () => {
     await vault.insertRecord(record({ awbNumber: 'FIRST', createdAt: old }));
     await expect(vault.cleanOldVideos(15)).rejects.toThrow(/absolute/);
     expect(awbs(await vault.queryRecords())).toEqual(['BROKEN']);
+  });
+});
+
+describe('whole-vault reads, a page at a time', () => {
+  it('return every record once, in order, across page boundaries, with and without a filter', async () => {
+    // Two full pages and a few more; every seventh a dispute.
+    const n = 10_003;
+    await vault.insertRecordsBulk(
+      Array.from({ length: n }, (_, i) =>
+        record({
+          awbNumber: `AWB${String(i).padStart(6, '0')}`,
+          claimStatus: i % 7 === 0 ? 'DAMAGED' : 'OK',
+        }),
+      ),
+    );
+    const all = await vault.queryRecords();
+    expect(all).toHaveLength(n);
+    expect(all.map((r) => r.id)).toEqual(Array.from({ length: n }, (_, i) => n - i));
+    const issues = await vault.queryRecords({ onlyIssues: true });
+    expect(issues.map((r) => r.awbNumber)).toEqual(
+      all.filter((r) => r.claimStatus !== 'OK').map((r) => r.awbNumber),
+    );
+    expect(issues).toHaveLength(await vault.countRecords({ onlyIssues: true }));
+
+    const lines = (await readText(await vault.exportCsvReport())).split('\n');
+    expect(lines).toHaveLength(n + 2);
+    expect(lines.at(-1)).toBe('');
+    expect(lines.slice(1, -1).map((l) => l.split(',')[1])).toEqual(all.map((r) => r.awbNumber));
   });
 });
 
