@@ -351,17 +351,20 @@ export default async function (ctx) {
     const { timings: c, size } = await frameCosts(ctx, join(dir, `scene_${index}.y4m`));
     const med = (f) => ctx.stats(c.map(f)).median;
     const sum = (f) => c.reduce((acc, x) => acc + f(x), 0);
-    const withTotal = c.filter((x) => x.totalMs !== undefined);
+    const timed = c.filter((x) => x.endToEndMs !== undefined);
+    const total = (f) => timed.reduce((acc, x) => acc + f(x), 0);
     console.log(
-      `\nper frame, ${name} (camera ${size.join('×')}, ${c.length} frames, medians): page before sending ${med((x) => x.pageMs).toFixed(2)} ms, ` +
-        `worker pixels and views ${med((x) => x.pixelsMs).toFixed(2)} ms, decoder's own time ${med((x) => x.decodeMs).toFixed(2)} ms, ` +
-        `camera frame → reply handled on the page ${ctx.stats(withTotal.map((x) => x.totalMs)).median.toFixed(2)} ms`,
+      `\nper frame, ${name} (camera ${size.join('×')}, ${c.length} frames, medians): page before sending ` +
+        `${med((x) => x.pageMs).toFixed(2)} ms, workers' pixels and views ${med((x) => x.pixelsMs).toFixed(2)} ms, ` +
+        `decoder's own time ${med((x) => x.decodeMs).toFixed(2)} ms; frame taken → reply handled on the page ` +
+        `${ctx.stats(timed.map((x) => x.endToEndMs)).median.toFixed(2)} ms, from the camera's capture time ` +
+        `${ctx.stats(timed.map((x) => x.sinceCameraMs)).median.toFixed(2)} ms`,
     );
-    const ratio =
-      withTotal.reduce((acc, x) => acc + x.totalMs, 0) / withTotal.reduce((acc, x) => acc + x.decodeMs, 0);
     console.log(
-      `  end to end / decoder's own time on the same frames, all frames: ${ratio.toFixed(2)}× ` +
-        `(worker alone: ${(sum((x) => x.pixelsMs + x.decodeMs) / sum((x) => x.decodeMs)).toFixed(2)}×)`,
+      `  frame taken → reply handled / decoder's own time on the same frames, all frames: ` +
+        `${(total((x) => x.endToEndMs) / total((x) => x.decodeMs)).toFixed(2)}× ` +
+        `(from the camera's capture time ${(total((x) => x.sinceCameraMs) / total((x) => x.decodeMs)).toFixed(2)}×; ` +
+        `workers' own work ${(sum((x) => x.pixelsMs + x.decodeMs) / sum((x) => x.decodeMs)).toFixed(2)}×)`,
     );
   }
   rmSync(dir, { recursive: true, force: true });
