@@ -223,7 +223,7 @@ async function runOnce(ctx, file) {
         if (phase === 'recording' && w.recAt === null) w.recAt = performance.now();
         const hint = document.querySelector('.scanner-hint')?.textContent;
         if (hint && !(hint in w.hints)) w.hints[hint] = performance.now();
-      }).observe(document, { subtree: true, childList: true, attributes: true });
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     }, MARK_BITS);
     await page.goto(ctx.baseURL);
     const rec = await page
