@@ -3,7 +3,6 @@
 // 20 proofs of 10 MB uploaded (signed payloads, HEAD checks, vault marks) against curl PUTs of the same
 // files to the same server in the same run; a second desk listing and checking 10,000 events of
 // another desk; the page's JS heap while a 200 MB file goes up in parts.
-import { chromium } from 'playwright';
 import { execFileSync } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AwsClient } from 'aws4fetch';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile } from './support.mjs';
 
 const PROOFS = Number(process.env.CLOUD_BENCH_PROOFS ?? 20);
 const PROOF_MB = Number(process.env.CLOUD_BENCH_PROOF_MB ?? 10);
@@ -148,12 +148,8 @@ export default async function cloudBench(ctx) {
   const bucket = await makeBucket(aws, env, ctx.baseURL);
   const driver = await buildVaultPage(ctx.outDir, '__cloud_driver', 'bench/cloud_page.html');
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-cloud-'));
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-cloud-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-  });
+  const browser = await launchProfile(ctx, { name: 'cloud' });
+  const { context } = browser;
   try {
     // The files, on disk for curl and served to the page by route.
     const names = [];
@@ -172,7 +168,7 @@ export default async function cloudBench(ctx) {
       delete headers['content-security-policy'];
       await route.fulfill({ response: r, headers });
     });
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = browser;
     const cdp = await context.newCDPSession(page);
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
@@ -292,9 +288,8 @@ export default async function cloudBench(ctx) {
       `${BIG_MB} MB upload in parts: ${(big.ms / 1000).toFixed(1)} s, size confirmed ${big.result === BIG_MB * MB} • JS heap ${big.startMb.toFixed(1)} MB at start, peak ${big.peakMb.toFixed(1)} MB`,
     );
   } finally {
-    await context.close();
+    await browser.close();
     driver.remove();
     rmSync(dir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
   }
 }
