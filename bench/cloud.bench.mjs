@@ -5,7 +5,7 @@
 // another desk; the page's JS heap while a 200 MB file goes up in parts.
 import { execFileSync } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AwsClient } from 'aws4fetch';
@@ -19,7 +19,10 @@ const BIG_MB = Number(process.env.CLOUD_BENCH_BIG_MB ?? 200);
 const MB = 1_048_576;
 
 function s3Env() {
-  const out = execFileSync('bash', ['../shared/servers/s3.sh', 'start'], {
+  // Beside the clone, or one folder further up for a worktree.
+  const script = ['../shared/servers/s3.sh', '../../shared/servers/s3.sh'].find((p) => existsSync(p));
+  if (!script) throw new Error('The storage server scripts were not found beside the repository');
+  const out = execFileSync('bash', [script, 'start'], {
     env: { ...process.env, S3_DIR: process.env.S3_DIR ?? '/tmp/s3-loopback' },
   }).toString();
   return Object.fromEntries(
@@ -161,14 +164,8 @@ export default async function cloudBench(ctx) {
     await context.route('**/__bench_files/*', (route) =>
       route.fulfill({ path: join(dir, route.request().url().split('/').pop()) }),
     );
-    // The preview server's policy lets the app reach https: storage only; this driver talks to loopback http:.
-    await context.route(`**${driver.path}`, async (route) => {
-      const r = await route.fetch();
-      const headers = { ...r.headers() };
-      delete headers['content-security-policy'];
-      await route.fulfill({ response: r, headers });
-    });
     const { page } = browser;
+    page.on('console', (m) => m.type() === 'error' && console.log(`page: ${m.text()}`));
     const cdp = await context.newCDPSession(page);
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
