@@ -3,14 +3,14 @@
 // 20 proofs of 10 MB uploaded (signed payloads, HEAD checks, vault marks) against curl PUTs of the same
 // files to the same server in the same run; a second desk listing and checking 10,000 events of
 // another desk; the page's JS heap while a 200 MB file goes up in parts.
-import { chromium } from 'playwright';
 import { execFileSync } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AwsClient } from 'aws4fetch';
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
+import { launchProfile } from './support.mjs';
 
 const PROOFS = Number(process.env.CLOUD_BENCH_PROOFS ?? 20);
 const PROOF_MB = Number(process.env.CLOUD_BENCH_PROOF_MB ?? 10);
@@ -19,7 +19,10 @@ const BIG_MB = Number(process.env.CLOUD_BENCH_BIG_MB ?? 200);
 const MB = 1_048_576;
 
 function s3Env() {
-  const out = execFileSync('bash', ['../shared/servers/s3.sh', 'start'], {
+  // Beside the clone, or one folder further up for a worktree.
+  const script = ['../shared/servers/s3.sh', '../../shared/servers/s3.sh'].find((p) => existsSync(p));
+  if (!script) throw new Error('The storage server scripts were not found beside the repository');
+  const out = execFileSync('bash', [script, 'start'], {
     env: { ...process.env, S3_DIR: process.env.S3_DIR ?? '/tmp/s3-loopback' },
   }).toString();
   return Object.fromEntries(
@@ -148,12 +151,8 @@ export default async function cloudBench(ctx) {
   const bucket = await makeBucket(aws, env, ctx.baseURL);
   const driver = await buildVaultPage(ctx.outDir, '__cloud_driver', 'bench/cloud_page.html');
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-cloud-'));
-  const profile = mkdtempSync(join(tmpdir(), 'zarnith-bench-cloud-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: ctx.executablePath,
-    args: ctx.chromiumArgs,
-    headless: true,
-  });
+  const browser = await launchProfile(ctx, { name: 'cloud' });
+  const { context } = browser;
   try {
     // The files, on disk for curl and served to the page by route.
     const names = [];
@@ -165,14 +164,8 @@ export default async function cloudBench(ctx) {
     await context.route('**/__bench_files/*', (route) =>
       route.fulfill({ path: join(dir, route.request().url().split('/').pop()) }),
     );
-    // The preview server's policy lets the app reach https: storage only; this driver talks to loopback http:.
-    await context.route(`**${driver.path}`, async (route) => {
-      const r = await route.fetch();
-      const headers = { ...r.headers() };
-      delete headers['content-security-policy'];
-      await route.fulfill({ response: r, headers });
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = browser;
+    page.on('console', (m) => m.type() === 'error' && console.log(`page: ${m.text()}`));
     const cdp = await context.newCDPSession(page);
     await page.goto(ctx.baseURL + driver.path);
     await page.waitForFunction(() => document.title === 'ready');
@@ -292,9 +285,8 @@ export default async function cloudBench(ctx) {
       `${BIG_MB} MB upload in parts: ${(big.ms / 1000).toFixed(1)} s, size confirmed ${big.result === BIG_MB * MB} • JS heap ${big.startMb.toFixed(1)} MB at start, peak ${big.peakMb.toFixed(1)} MB`,
     );
   } finally {
-    await context.close();
+    await browser.close();
     driver.remove();
     rmSync(dir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
   }
 }

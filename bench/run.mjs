@@ -35,6 +35,9 @@ const server = spawn(
   [
     'vite',
     'preview',
+    // The served policy of the test build: loopback http: storage too (the cloud copy bench's gateway).
+    '--mode',
+    'e2e',
     '--bypass-lock',
     '--outDir',
     OUT_DIR,

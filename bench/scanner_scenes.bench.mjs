@@ -9,13 +9,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bareDesk, labelArt, move, packArt, place } from '../tests/e2e/fixtures/label_scenes.mjs';
-import { writeY4m } from '../tests/e2e/fixtures/make_label_video.mjs';
+import { parcelFrame, writeY4m } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { appViews, decodeLuminance, y4mFrames } from '../tests/e2e/fixtures/offline_decode.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 import { launchProfile, PHONE_VIEWPORT } from './support.mjs';
 
 const RUNS = 3;
 const REC_TIMEOUT_MS = 8000;
+const STATION_TIMEOUT_MS = 16_000;
 const URL_QR = 'HTTPS://TRK.EXAMPLE.IN/T/XPB40917733210';
 const MARK_BITS = 10;
 
@@ -148,6 +149,20 @@ async function scenes() {
       frames: [...move(art, { cx: 1.2, zoom: 0.9 }, settled, 12), ...still(art, settled)],
     });
   }
+  // Station mode: the first parcel's proof is running when the next parcel's label comes into view.
+  for (const [first, next] of [
+    ['MSH90281507', 'MSH90281644'],
+    ['MSH90281507', 'D71234590'],
+  ]) {
+    const [a, b] = await Promise.all([first, next].map(parcelFrame));
+    list.push({
+      name: `station: next label ${next}, 640×480`,
+      station: true,
+      first,
+      awb: next,
+      frames: [...Array(120).fill(a), ...Array(150).fill(b)],
+    });
+  }
   return list;
 }
 
@@ -179,7 +194,7 @@ async function decodableFrames(path, awb) {
   return out;
 }
 
-async function runOnce(ctx, file) {
+async function runOnce(ctx, file, scene) {
   const app = await launchProfile(ctx, { name: 'scenes', camera: file, viewport: PHONE_VIEWPORT });
   try {
     const { page } = app;
@@ -188,6 +203,11 @@ async function runOnce(ctx, file) {
       localStorage.clear();
       localStorage.setItem('zarnith.has_seen_welcome', JSON.stringify({ t: 'bool', v: true }));
     });
+    if (scene.station) {
+      await page.evaluate(() =>
+        localStorage.setItem('zarnith.continuous_scanning', JSON.stringify({ t: 'bool', v: true })),
+      );
+    }
     // Before the app starts: note when each marked frame is shown, and when REC begins.
     await page.addInitScript((bits) => {
       const w = window;
@@ -195,6 +215,9 @@ async function runOnce(ctx, file) {
       w.recAt = null;
       w.acceptAt = null;
       w.hints = {};
+      // Every recording started, with its AWB: station mode starts one after another.
+      w.recs = [];
+      w.savingAt = [];
       const probe = new OffscreenCanvas(bits * 12 + 8, 16);
       const ctx = probe.getContext('2d', { willReadFrequently: true });
       const watch = (video) => {
@@ -212,8 +235,9 @@ async function runOnce(ctx, file) {
         video.requestVideoFrameCallback(onFrame);
       };
       new MutationObserver(() => {
-        const video = document.querySelector('.scanner-view video');
-        if (video && !video.dataset.watched) {
+        // The scanner's image, and the recording's preview once a proof runs (station mode reads that).
+        for (const video of document.querySelectorAll('.camera-box video')) {
+          if (video.dataset.watched) continue;
           video.dataset.watched = '1';
           watch(video);
         }
@@ -221,11 +245,42 @@ async function runOnce(ctx, file) {
         const phase = box?.getAttribute('data-phase');
         if (phase === 'starting' && w.acceptAt === null) w.acceptAt = performance.now();
         if (phase === 'recording' && w.recAt === null) w.recAt = performance.now();
+        if (phase === 'saving' && w.lastPhase !== 'saving') w.savingAt.push(performance.now());
+        w.lastPhase = phase;
         const hint = document.querySelector('.scanner-hint')?.textContent;
         if (hint && !(hint in w.hints)) w.hints[hint] = performance.now();
-      }).observe(document, { subtree: true, childList: true, attributes: true });
+        const stamp = phase === 'recording' && box.querySelector('.stamp-card__number')?.textContent;
+        if (stamp && w.recs.at(-1)?.[0] !== stamp)
+          w.recs.push([stamp.replace(/^AWB: /, ''), performance.now()]);
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     }, MARK_BITS);
     await page.goto(ctx.baseURL);
+    if (scene.station) {
+      // The first parcel's proof runs; the run ends once the next parcel's has started (or never does).
+      await page
+        .waitForFunction((next) => window.recs.some(([awb]) => awb === next), scene.awb, {
+          timeout: STATION_TIMEOUT_MS,
+        })
+        .catch(() => undefined);
+      const { frameSeen, recs, hints, savingAt } = await page.evaluate(() => ({
+        frameSeen: window.frameSeen,
+        recs: window.recs,
+        hints: window.hints,
+        savingAt: window.savingAt,
+      }));
+      const next = recs.find(([awb]) => awb === scene.awb);
+      // The switch: the first proof's save begins (the scanner's part ends there; storing it and the
+      // next recorder start follow).
+      const switchAt = next ? (savingAt.filter((t) => t < next[1]).at(-1) ?? null) : null;
+      const after = recs.filter(([awb]) => awb !== scene.first);
+      return {
+        awb: next ? next[0] : (after[0]?.[0] ?? null),
+        frameSeen,
+        recAt: next?.[1] ?? null,
+        acceptAt: switchAt,
+        hints,
+      };
+    }
     const rec = await page
       .waitForSelector('.camera-box[data-phase="recording"]', { timeout: REC_TIMEOUT_MS })
       .then(() => true)
@@ -273,8 +328,11 @@ function hintsOf(r, labelAt) {
 export default async function (ctx) {
   // A folder of this run's own: two runs on one machine must not remove each other's videos.
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-bench-scene-videos-'));
-  const all = await scenes();
+  const only = process.env.SCANNER_SCENES;
+  const all = (await scenes()).filter((x) => !only || x.name.includes(only));
   const byHeight = { 480: [], 720: [] };
+  const station = [];
+  const stationSwitch = [];
   let wrong = 0;
   let right = 0;
   let proofsWithoutAwb = 0;
@@ -292,7 +350,7 @@ export default async function (ctx) {
     writeY4m(file, marked([...Array(30).fill(desk), ...scene.frames]), { noise: scene.noise ?? 6 });
     const decodable = scene.awb ? (await decodableFrames(file, scene.awb)).filter((n) => n >= 30) : [];
     const results = [];
-    for (let run = 0; run < RUNS; run++) results.push(await runOnce(ctx, file));
+    for (let run = 0; run < RUNS; run++) results.push(await runOnce(ctx, file, scene));
     const times = [];
     const accepts = [];
     const hints = [];
@@ -315,7 +373,11 @@ export default async function (ctx) {
       times.push(r.recAt - shown[1]);
       if (r.acceptAt !== null) accepts.push(r.acceptAt - shown[1]);
     }
-    if (scene.awb && !scene.far && height in byHeight) byHeight[height].push(...times);
+    if (scene.awb && !scene.far && !scene.station && height in byHeight) byHeight[height].push(...times);
+    if (scene.station) {
+      station.push(...times);
+      stationSwitch.push(...accepts);
+    }
     const s = times.length ? ctx.stats(times) : null;
     const a = accepts.length ? ctx.stats(accepts) : null;
     console.log(
@@ -336,7 +398,16 @@ export default async function (ctx) {
   console.log(
     `  frame times from the camera's capture time: ${cameraTimes}, from the page's frame time: ${frameTimes}`,
   );
+  if (station.length) {
+    const s = ctx.stats(station);
+    const w = ctx.stats(stationSwitch);
+    console.log(
+      `  station mode, next label in view → its REC: median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}; ` +
+        `→ the switch (the running proof's save begins): median ${ms(w.median)}, p95 ${ms(w.p95)}`,
+    );
+  }
   for (const [h, times] of Object.entries(byHeight)) {
+    if (!times.length) continue;
     const s = ctx.stats(times);
     console.log(
       `  label in view → REC at ${h}p (reading scenes, far label aside): median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}`,
@@ -344,24 +415,28 @@ export default async function (ctx) {
   }
 
   for (const [name, index] of [
-    ['640×480 slide-in', 0],
+    ['640×480 slide-in', all.findIndex((x) => x.name.startsWith('slides in'))],
     ['1280×720 slide-up', all.findIndex((x) => x.name.startsWith('slides up'))],
     ['1280×720 low light', all.findIndex((x) => x.name.startsWith('low light, fine'))],
   ]) {
+    if (index < 0) continue;
     const { timings: c, size } = await frameCosts(ctx, join(dir, `scene_${index}.y4m`));
     const med = (f) => ctx.stats(c.map(f)).median;
     const sum = (f) => c.reduce((acc, x) => acc + f(x), 0);
-    const withTotal = c.filter((x) => x.totalMs !== undefined);
+    const timed = c.filter((x) => x.endToEndMs !== undefined);
+    const total = (f) => timed.reduce((acc, x) => acc + f(x), 0);
     console.log(
-      `\nper frame, ${name} (camera ${size.join('×')}, ${c.length} frames, medians): page before sending ${med((x) => x.pageMs).toFixed(2)} ms, ` +
-        `worker pixels and views ${med((x) => x.pixelsMs).toFixed(2)} ms, decoder's own time ${med((x) => x.decodeMs).toFixed(2)} ms, ` +
-        `camera frame → reply handled on the page ${ctx.stats(withTotal.map((x) => x.totalMs)).median.toFixed(2)} ms`,
+      `\nper frame, ${name} (camera ${size.join('×')}, ${c.length} frames, medians): page before sending ` +
+        `${med((x) => x.pageMs).toFixed(2)} ms, workers' pixels and views ${med((x) => x.pixelsMs).toFixed(2)} ms, ` +
+        `decoder's own time ${med((x) => x.decodeMs).toFixed(2)} ms; frame taken → reply handled on the page ` +
+        `${ctx.stats(timed.map((x) => x.endToEndMs)).median.toFixed(2)} ms, from the camera's capture time ` +
+        `${ctx.stats(timed.map((x) => x.sinceCameraMs)).median.toFixed(2)} ms`,
     );
-    const ratio =
-      withTotal.reduce((acc, x) => acc + x.totalMs, 0) / withTotal.reduce((acc, x) => acc + x.decodeMs, 0);
     console.log(
-      `  end to end / decoder's own time on the same frames, all frames: ${ratio.toFixed(2)}× ` +
-        `(worker alone: ${(sum((x) => x.pixelsMs + x.decodeMs) / sum((x) => x.decodeMs)).toFixed(2)}×)`,
+      `  frame taken → reply handled / decoder's own time on the same frames, all frames: ` +
+        `${(total((x) => x.endToEndMs) / total((x) => x.decodeMs)).toFixed(2)}× ` +
+        `(from the camera's capture time ${(total((x) => x.sinceCameraMs) / total((x) => x.decodeMs)).toFixed(2)}×; ` +
+        `workers' own work ${(sum((x) => x.pixelsMs + x.decodeMs) / sum((x) => x.decodeMs)).toFixed(2)}×)`,
     );
   }
   rmSync(dir, { recursive: true, force: true });

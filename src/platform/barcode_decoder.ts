@@ -27,8 +27,10 @@ export interface FrameTiming {
   pageMs: number;
   pixelsMs: number;
   decodeMs: number;
-  /** Set by the frame loop once its handler has run on the reply. */
-  totalMs?: number;
+  /** Set by the frame loop once its handler has run on the reply: from taking the frame off the video. */
+  endToEndMs?: number;
+  /** The same from the camera's own time for the frame (the browser's delivery of it included). */
+  sinceCameraMs?: number;
 }
 
 /** One frame read: its barcodes, and how many barcode-like regions were seen (decoded or not). */
@@ -69,18 +71,27 @@ async function transferable(source: FrameSource): Promise<VideoFrame | ImageBitm
   return source instanceof ImageBitmap ? source : createImageBitmap(source);
 }
 
-class WorkerDecoder implements FrameDecoder {
-  readonly kind = 'zxing';
-  onTiming: ((timing: FrameTiming) => void) | undefined;
-  // A worker that fails is ended with every pending frame rejected; the next frame starts a fresh one.
-  private readonly worker = new WorkerClient<DecodeRequest, DecodeResults>(
+type DecoderWorker = WorkerClient<DecodeRequest, DecodeResults>;
+
+// A worker that fails is ended with every pending frame rejected; the next frame starts a fresh one.
+const decoderWorker = (): DecoderWorker =>
+  new WorkerClient<DecodeRequest, DecodeResults>(
     () => new Worker(new URL('./barcode_decoder.worker.ts', import.meta.url), { type: 'module' }),
     'The barcode decoder',
   );
 
+/**
+ * A camera frame read in every view goes to two workers at once, the whole view to one and the
+ * full-detail views to the other: the reply comes after the longer of the two, not after both.
+ */
+class WorkerDecoder implements FrameDecoder {
+  readonly kind = 'zxing';
+  onTiming: ((timing: FrameTiming) => void) | undefined;
+  private readonly workers = [decoderWorker(), decoderWorker()] as const;
+
   warmUp(): void {
-    // The worker compiles the wasm as soon as it starts.
-    this.worker.warmUp();
+    // Each worker compiles the wasm as soon as it starts.
+    for (const worker of this.workers) worker.warmUp();
   }
 
   async decode(source: FrameSource, options: DecodeOptions = {}): Promise<DecodedBarcode[]> {
@@ -90,16 +101,25 @@ class WorkerDecoder implements FrameDecoder {
   async decodeFrame(source: FrameSource, options: DecodeOptions = {}): Promise<FrameReading> {
     const start = performance.now();
     const frame = await transferable(source);
-    const request: DecodeRequest = {
-      kind: 'decode',
-      frame,
-      effort: options.effort ?? 'live',
-      views: options.views ?? 'whole',
-    };
-    const reply = this.worker.call(request, { transfer: [frame] });
+    const effort = options.effort ?? 'live';
+    const views = options.views ?? 'whole';
+    const send = (worker: DecoderWorker, part: VideoFrame | ImageBitmap, partViews: FrameViews) =>
+      worker.call({ kind: 'decode', frame: part, effort, views: partViews }, { transfer: [part] });
+    const split = views === 'all' && typeof VideoFrame === 'function' && frame instanceof VideoFrame;
+    // The twin is made before the frame is handed over: a transferred frame can no longer be cloned.
+    const replies = split
+      ? [send(this.workers[1], frame.clone(), 'detail'), send(this.workers[0], frame, 'whole')]
+      : [send(this.workers[0], frame, views)];
     const pageMs = performance.now() - start;
-    const { barcodes, pixelsMs, decodeMs, barRegions } = await reply;
-    return { barcodes, barRegions, timing: { pageMs, pixelsMs, decodeMs } };
+    const results = await Promise.all(replies);
+    const found = new Map<string, DecodedBarcode>();
+    for (const r of results) for (const b of r.barcodes) found.set(`${b.format}\u0000${b.rawValue}`, b);
+    const sum = (f: (r: (typeof results)[number]) => number) => results.reduce((acc, r) => acc + f(r), 0);
+    return {
+      barcodes: [...found.values()],
+      barRegions: sum((r) => r.barRegions),
+      timing: { pageMs, pixelsMs: sum((r) => r.pixelsMs), decodeMs: sum((r) => r.decodeMs) },
+    };
   }
 }
 

@@ -66,7 +66,7 @@ function* viewsOf(
   views: FrameViews,
   regions: BarRegion[],
 ): Generator<Luminance> {
-  yield luminance.whole(plane);
+  if (views !== 'detail') yield luminance.whole(plane);
   if (views === 'whole') return;
   const large = framePlan(plane.width, plane.height, 'whole').factor > 1;
   const centre = framePlan(plane.width, plane.height, 'centre').rect;
@@ -112,7 +112,7 @@ async function decode({ frame, effort, views }: DecodeRequest): Promise<DecodeRe
     const start = performance.now();
     const plane = await luminance.load(frame);
     const regions =
-      views === 'all'
+      views !== 'whole'
         ? findBarRegions({ ...plane, data: (module as unknown as WasmHeap).HEAPU8 }, MAX_REGIONS)
         : [];
     let pixelsMs = performance.now() - start;

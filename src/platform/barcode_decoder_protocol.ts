@@ -16,10 +16,10 @@ export type DecodeEffort = 'live' | 'still';
 export type FrameView = 'whole' | 'centre';
 
 /**
- * What one live frame is read as: `whole` alone, or `all`: the whole frame, and at full detail the
- * centre of a large frame and each barcode-like region (turned upright when tilted), in one pass.
+ * What one live frame is read as: `whole` alone; `detail`: at full detail, the centre of a large frame
+ * and each barcode-like region (turned upright when tilted); `all`: both.
  */
-export type FrameViews = 'whole' | 'all';
+export type FrameViews = 'whole' | 'detail' | 'all';
 
 /** The long side a frame is scaled to (or cut to, for `centre`): more costs time and reads no more labels. */
 export const DECODE_SIDE = 640;

@@ -101,6 +101,7 @@ export class BarcodeFrameLoop {
 
   private async read(shotAt: number): Promise<void> {
     const decoder = await frameDecoder();
+    const takenAt = performance.now();
     let reading;
     try {
       reading = await decoder.decodeFrame(this.video, { views: this.options.views ?? 'all' });
@@ -115,6 +116,7 @@ export class BarcodeFrameLoop {
       this.quietUntil = at + DETECTION_TIMEOUT_MS;
     }
     this.options.onLook?.({ at, barRegions, linearRead: barcodes.some((b) => isLinearFormat(b.format)) });
-    decoder.onTiming?.({ ...timing, totalMs: performance.now() - shotAt });
+    const done = performance.now();
+    decoder.onTiming?.({ ...timing, endToEndMs: done - takenAt, sinceCameraMs: done - shotAt });
   }
 }

@@ -4,8 +4,9 @@ import type { AwbRecord } from '../models/awb_record';
 import { fileLength } from '../platform/files';
 import { MIN_VIDEO_BYTES, proofFileExists } from '../platform/video_source';
 import type { AppStrings } from './localization_service';
+import { videoInCloud } from './cloud/cloud_free_up';
 
-export type NoVideoCase = 'missing' | 'notStored' | 'noCamera';
+export type NoVideoCase = 'missing' | 'notStored' | 'noCamera' | 'inCloud';
 
 export const NO_VIDEO_TEXTS = {
   /** The record names a file that is no longer on the phone. */
@@ -25,6 +26,15 @@ export const NO_VIDEO_TEXTS = {
       hi: 'बिना वीडियो के सेव हुआ: फ़ोन फ़ाइल सेव नहीं कर सका (स्टोरेज भरी हो सकती है)',
     },
     share: { en: '⚠️ Saved without video (storage)', hi: '⚠️ बिना वीडियो के सेव (स्टोरेज)' },
+  },
+  /** Freed from the phone: the video is in the cloud copy, confirmed there. */
+  inCloud: {
+    card: { en: 'Video in cloud copy', hi: 'वीडियो क्लाउड कॉपी में' },
+    player: {
+      en: 'The video is in the cloud copy: connect to the internet to play it',
+      hi: 'वीडियो क्लाउड कॉपी में है: चलाने के लिए इंटरनेट से जुड़ें',
+    },
+    share: { en: '⚠️ The video is in the cloud copy', hi: '⚠️ वीडियो क्लाउड कॉपी में है' },
   },
   /** Recorded with no camera: the file is the text proof container. */
   noCamera: {
@@ -56,7 +66,8 @@ export function isStarterSample(record: AwbRecord): boolean {
 export async function noVideoCase(record: AwbRecord): Promise<NoVideoCase | null> {
   if (isStarterSample(record)) return null;
   if (record.videoPath === '') return 'notStored';
-  if (!(await proofFileExists(record.videoPath))) return 'missing';
+  if (!(await proofFileExists(record.videoPath)))
+    return (await videoInCloud(record).catch(() => false)) ? 'inCloud' : 'missing';
   if ((await fileLength(record.videoPath)) < MIN_VIDEO_BYTES) return 'noCamera';
   return null;
 }

@@ -19,6 +19,7 @@ import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { buildCleanField } from './settings_clean_field';
 import { buildSectionCard } from './settings_section_card';
 import { CloudStatusLine } from './settings_cloud_status';
+import { CloudFreeUp } from './settings_cloud_free_up';
 import './settings_cloud_card.css';
 
 interface CloudCardProps {
@@ -164,6 +165,7 @@ export function CloudCard({ strings, deviceId, packerName }: CloudCardProps) {
             </span>
           </button>
         )}
+        <CloudFreeUp strings={strings} />
         <button
           type="button"
           class="settings-button settings-button--tonal"

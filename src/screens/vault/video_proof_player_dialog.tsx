@@ -6,7 +6,9 @@ import playCircle from '@material-symbols/svg-400/outlined/play_circle-fill.svg?
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { AwbRecord } from '../../models/awb_record';
 import { AppStrings } from '../../services/localization_service';
-import { openProofVideo, playLooping, unloadVideo } from '../../platform/video_source';
+import { openProofVideo, playLooping, unloadVideo, type VideoSource } from '../../platform/video_source';
+import { CloudService } from '../../services/cloud/cloud_service';
+import { openOtherDeskVideo } from '../../services/cloud/other_desk_media';
 import { Icon } from '../../widgets/icon';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { ScreenErrorBoundary } from '../../widgets/screen_error_boundary';
@@ -34,6 +36,15 @@ interface VideoProofPlayerDialogProps {
 
 const ENGLISH = new AppStrings(false);
 
+/** A video freed from the phone plays from the cloud copy, when online. */
+async function cloudSource(record: AwbRecord, signal: AbortSignal): Promise<VideoSource | null> {
+  if ((await noVideoCase(record).catch(() => null)) !== 'inCloud') return null;
+  const opened = await CloudService.store();
+  if (!opened) return null;
+  const got = await openOtherDeskVideo(opened.store, record.fileSha256, signal).catch(() => null);
+  return got && typeof got === 'object' ? got : null;
+}
+
 /** The player; a render error inside it shows in a dialog of its own, which closes like the player. */
 export function VideoProofPlayerDialog(props: VideoProofPlayerDialogProps) {
   return (
@@ -56,7 +67,7 @@ function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDi
     let release = () => undefined as void;
     void (async () => {
       try {
-        const source = await openProofVideo(record.videoPath);
+        const source = (await openProofVideo(record.videoPath)) ?? (await cloudSource(record, abort.signal));
         if (!source) {
           // Unknown why: the player still says the video is not there, in the general words.
           const why = await noVideoCase(record).catch(() => null);

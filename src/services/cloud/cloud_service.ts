@@ -60,6 +60,12 @@ export const CloudService = {
     }
   },
 
+  /** The connection's settings, read once. */
+  async current(): Promise<CloudSettings | null> {
+    const v = cloudView.get();
+    return v.loaded ? v.settings : this.load();
+  },
+
   /** The connected store with its secret opened; null when nothing is connected. */
   async store(): Promise<{ settings: CloudSettings; store: CloudStore } | null> {
     if (opened) return opened;

@@ -2,6 +2,7 @@
 // its hash, a signed event), and the id of a multipart upload under way so a restart resumes it. The
 // queue itself is not kept: it is whatever the vault holds without a mark, so a proof saved a moment
 // before a crash is never missing from it. A lost mark costs a re-check, never a second copy.
+import { deleteFile, fileExists } from '../../platform/files';
 import type { VaultConnection } from './connection';
 
 export interface ConfirmedObject {
@@ -38,6 +39,17 @@ export class CloudObjectStore {
       bind: [storageId, key],
     });
     return typeof at === 'number';
+  }
+
+  /**
+   * Removes the phone's copy of a proof video whose object this storage confirmed; false (and the
+   * file kept) without that mark. The record, its events and its still stay.
+   */
+  async removeLocalVideo(storageId: string, key: string, videoPath: string): Promise<boolean> {
+    if (!(await this.isConfirmed(storageId, key))) return false;
+    if (!(await fileExists(videoPath))) return false;
+    await deleteFile(videoPath);
+    return true;
   }
 
   async markConfirmed(storageId: string, o: ConfirmedObject): Promise<void> {
