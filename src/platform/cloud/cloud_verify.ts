@@ -10,14 +10,14 @@ export async function verifierFor(spki: Uint8Array): Promise<Verifier | null> {
   try {
     key = await crypto.subtle.importKey('spki', spki as BufferSource, ALGORITHM, false, ['verify']);
   } catch {
-    return null;
+    return null; // the caller counts that desk's events as unverified
   }
   const encoder = new TextEncoder();
   return async (text, signature) => {
     try {
       return await crypto.subtle.verify(SIGN, key, signature as BufferSource, encoder.encode(text));
     } catch {
-      return false;
+      return false; // a signature that does not even parse does not verify
     }
   };
 }

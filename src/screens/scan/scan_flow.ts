@@ -26,7 +26,7 @@ import {
 } from './scan_flow_state';
 import { LabelReader } from './scan_label_reader';
 import { ProofSaves } from './scan_proof_saves';
-import { proofSidecar, proofStampLines, startProofRecorder } from './scan_proof_recorder';
+import { keptStill, proofSidecar, proofStampLines, startProofRecorder } from './scan_proof_recorder';
 import { RecordingWatch } from './scan_recording_watch';
 
 /** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
@@ -204,7 +204,7 @@ export class ScanFlow {
     this.watch.end();
     this.watch.pause();
     const [last, startedAtMs, lastStill] = [this.state, this.watch.startedAtMs, this.still];
-    this.still = controller.captureStill().catch(() => null);
+    this.still = keptStill(controller.captureStill());
     DeviceFeedback.heavyImpact();
     DeviceFeedback.cue('start');
     // The band changes only once the last recorder has stopped: its file never shows the next AWB.
@@ -242,7 +242,7 @@ export class ScanFlow {
     if (this.continuous) DeviceFeedback.cue('start');
     else DeviceFeedback.systemClick();
     // The label as the camera saw it at acceptance, kept beside the video for a claim.
-    this.still = scanner ? scanner.captureStill().catch(() => null) : Promise.resolve(null);
+    this.still = scanner ? keptStill(scanner.captureStill()) : Promise.resolve(null);
     // Tells the shell not to apply an app update under a running proof.
     this.saves.settle();
     try {

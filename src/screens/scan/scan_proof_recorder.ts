@@ -60,3 +60,11 @@ export async function startProofRecorder(
     return null;
   }
 }
+
+/** The frame kept beside a proof's video; a proof without its still is still a proof. */
+export function keptStill(capture: Promise<Blob | null>): Promise<Blob | null> {
+  return capture.catch((e: unknown) => {
+    logEvent('scan', 'No still for this proof', e);
+    return null;
+  });
+}

@@ -65,7 +65,7 @@ async function readDesk(
   try {
     bytes = fromBase64(spki);
   } catch {
-    return null;
+    return null; // a desk file whose key does not read: that desk is not trusted
   }
   if ((await sha256Hex(bytes as BufferSource)) !== desk.fingerprint) return null;
   const verify = await verifierFor(bytes);
