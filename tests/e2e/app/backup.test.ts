@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { temporaryBackups, withoutPickers } from './backup_helpers';
+import { restoreFromFile, temporaryBackups, withoutPickers } from './backup_helpers';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
 
@@ -60,13 +60,6 @@ async function backUp(page: Page, to: string): Promise<void> {
   await expect.poll(() => temporaryBackups(page)).toEqual([]);
 }
 
-async function restore(page: Page, from: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Workspace' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Restore from Backup' }).click();
-  await (await chooser).setFiles(from);
-}
-
 test('record 3 proofs, back up, restore on a fresh profile: the same proofs byte for byte, both ways', async () => {
   test.setTimeout(120_000);
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-backup-'));
@@ -100,7 +93,7 @@ test('record 3 proofs, back up, restore on a fresh profile: the same proofs byte
       await withoutPickers(page);
       // A fresh profile without starter samples: the vault holds exactly what comes back.
       await openHome(page, { ...PREFS, initial_demo_seeded: true });
-      await restore(page, first);
+      await restoreFromFile(page, first);
       await expect(page.getByRole('status')).toHaveText('Restored 5 proofs • 0 already in the vault');
       expect(await listedCards(page)).toEqual(source.cards);
       expect(await storedVideos(page)).toEqual(source.videos);
@@ -117,7 +110,7 @@ test('record 3 proofs, back up, restore on a fresh profile: the same proofs byte
         .toBeGreaterThan(0);
       await page.getByRole('button', { name: 'Close' }).click();
 
-      await restore(page, first);
+      await restoreFromFile(page, first);
       await expect(page.getByRole('status')).toHaveText('Restored 0 proofs • 5 already in the vault');
       // And back: this profile's own backup holds the very same files.
       await backUp(page, second);

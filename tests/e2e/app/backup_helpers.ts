@@ -26,3 +26,11 @@ export function temporaryBackups(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/** Restore from Backup on the Workspace tab, answering the file chooser with `zip`. */
+export async function restoreFromFile(page: Page, zip: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Workspace' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Restore from Backup' }).click();
+  await (await chooser).setFiles(zip);
+}

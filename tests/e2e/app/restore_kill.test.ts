@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withoutPickers } from './backup_helpers';
+import { restoreFromFile, withoutPickers } from './backup_helpers';
 import { launchApp, withApp, type OpenedApp } from './harness';
 import { hardKill } from './recovery_helpers';
 import { openHome } from './shell_helpers';
@@ -78,17 +78,11 @@ async function rows(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.title === 'ready');
   return page.evaluate(async () => {
     const { service } = (window as unknown as { vault: Driver }).vault;
-    const list = (await service.queryRecords()).map((r) => r.awbNumber).sort();
+    // With its store name: a copy adopted by recovery would have none.
+    const list = (await service.queryRecords()).map((r) => `${r.awbNumber} ${r.storeName}`).sort();
     await service.close();
     return list;
   });
-}
-
-async function restore(page: Page, zip: string) {
-  await page.getByRole('tab', { name: 'Workspace' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Restore from Backup' }).click();
-  await (await chooser).setFiles(zip);
 }
 
 test('a restore killed half-way, then restored again: each proof and its video once', async () => {
@@ -140,7 +134,7 @@ test('a restore killed half-way, then restored again: each proof and its video o
   let second: OpenedApp | null = null;
   try {
     await openHome(first.page, { initial_demo_seeded: true });
-    await restore(first.page, zip);
+    await restoreFromFile(first.page, zip);
     // Killed once a few videos are in, well before the last.
     let seen: string[] = [];
     await expect
@@ -155,13 +149,13 @@ test('a restore killed half-way, then restored again: each proof and its video o
 
     second = await launchApp({ camera: 'denied', userDataDir: first.userDataDir });
     await openHome(second.page, { initial_demo_seeded: true });
-    await restore(second.page, zip);
+    await restoreFromFile(second.page, zip);
     await expect(second.page.getByRole('status')).toHaveText(
       new RegExp(`^Restored \\d+ proofs • \\d+ already in the vault$`),
       { timeout: 60_000 },
     );
     const videos = await videoFiles(second.page);
-    const expected = Array.from({ length: PROOFS }, (_, i) => `RK${1000 + i}`);
+    const expected = Array.from({ length: PROOFS }, (_, i) => `RK${1000 + i} Store`);
     expect(await rows(second.page)).toEqual(expected);
     // One file per proof, under its own name: no second copy, no temporary one.
     expect(videos).toHaveLength(PROOFS);
