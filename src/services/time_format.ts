@@ -48,9 +48,11 @@ export function parseRecordTime(text: string): Date | null {
   return d;
 }
 
-/** 12-Dec 10:42 (24-hour clock): a short "when" for messages. */
+/** 12-Dec 10:42 PM: a short "when" for messages, on the 12-hour clock every other time uses. */
 export function formatDayAndTime(d: Date): string {
-  return `${pad(d.getDate())}-${MONTHS[d.getMonth()]} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const hour = d.getHours() % 12 || 12;
+  const marker = d.getHours() < 12 ? 'AM' : 'PM';
+  return `${pad(d.getDate())}-${MONTHS[d.getMonth()]} ${pad(hour)}:${pad(d.getMinutes())} ${marker}`;
 }
 
 /** 20250301_141503 */

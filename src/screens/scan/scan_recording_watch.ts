@@ -18,7 +18,8 @@ const RECORDING_SCAN_FPS = 5;
 const WRONG_AWB_WINDOW_MS = 3000;
 const WRONG_AWB_OFFER_MS = 10_000;
 /** The bar and its "Skip" stay 3 s: long enough to read, short enough not to be in the way. */
-const DUPLICATE_BAR_MS = 3000;
+/** The duplicate bar stays until the recording's first 5 s are over: time to read it and tap "Skip". */
+const DUPLICATE_BAR_UNTIL_MS = 5000;
 
 /** What the watch reads of the flow and asks of it. */
 export interface RecordingWatchHost {
@@ -113,7 +114,8 @@ export class RecordingWatch {
     DeviceFeedback.cue('warning');
     this.host.update({ duplicateOf: at ? formatDayAndTime(at) : createdAt });
     this.clearDuplicate();
-    this.duplicateTimer = setTimeout(() => this.host.update({ duplicateOf: null }), DUPLICATE_BAR_MS);
+    const left = Math.max(0, DUPLICATE_BAR_UNTIL_MS - (performance.now() - this.startedAt));
+    this.duplicateTimer = setTimeout(() => this.host.update({ duplicateOf: null }), left);
   }
 
   clearDuplicate(): void {

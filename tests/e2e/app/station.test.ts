@@ -98,7 +98,7 @@ test('a keyboard scanner records; a person typing, or typing in a field, does no
   });
 });
 
-test('an AWB recorded before in this mode warns for 3 s; "Skip" drops the new recording', async () => {
+test('an AWB recorded before in this mode warns through the first 5 s; "Skip" drops the new recording', async () => {
   await withApp({ camera: 'denied' }, async ({ page }) => {
     await openHome(page, { store_name: 'Kurti House' });
     await scannerTypes(page, 'AMZ77319042');
@@ -109,7 +109,15 @@ test('an AWB recorded before in this mode warns for 3 s; "Skip" drops the new re
     // Once more: it records as always, with the warning, which goes by itself.
     await scannerTypes(page, 'AMZ77319042');
     const bar = page.getByRole('alert');
-    await expect(bar).toHaveText(/^Already recorded on \d{2}-[A-Z][a-z]{2} \d{2}:\d{2}Skip$/);
+    await expect(bar).toHaveText(/^Already recorded on \d{2}-[A-Z][a-z]{2} \d{2}:\d{2} [AP]MSkip$/);
+    // Still there at 4 s of recording (seen in one look at the page), gone once the first 5 s are over.
+    await page.waitForFunction(
+      () =>
+        /00:04/.test(document.querySelector('[role=timer]')?.textContent ?? '') &&
+        document.querySelector('[role=alert]') !== null,
+      undefined,
+      { timeout: 10_000 },
+    );
     await expect(bar).toHaveCount(0, { timeout: 4500 });
     await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
     await saveReturnProof(page);
