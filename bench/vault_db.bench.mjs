@@ -1,6 +1,7 @@
 /* global document, window -- the evaluated bodies run in the page */
-// The vault database at 100,000 records, driven through the real service in the built page:
-// search, paging, all rows, summary, CSV export and the clean-up of 10,000 old proofs with their files.
+// The vault database at 100,000 records (VAULT_BENCH_TOTAL for more), driven through the real service
+// in the built page: open, search, paging, all rows, summary, CSV export and the clean-up of 10,000
+// old proofs with their files.
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
 import { launchProfile } from './support.mjs';
 
@@ -68,7 +69,7 @@ export default async function vaultDb(ctx) {
       { total: TOTAL, old: OLD + PEER, slice: SEED_SLICE },
     );
     console.log(
-      `seed: ${TOTAL} records in one statement ${seeded.insertMs.toFixed(0)} ms; ${OLD} video files ${seeded.filesMs.toFixed(0)} ms`,
+      `seed: ${TOTAL} records by the bulk path (${SEED_SLICE} a statement) ${seeded.insertMs.toFixed(0)} ms; ${OLD} video files ${seeded.filesMs.toFixed(0)} ms`,
     );
 
     // Four-character substrings of real AWB numbers, a different one each run.
@@ -111,7 +112,9 @@ export default async function vaultDb(ctx) {
       3,
       'return await service.checkIntegrity();',
     );
-    console.log(`  open / full check: ${(open.median / check.median).toFixed(2)}x`);
+    console.log(
+      `  an open with the full check, as every open had / an open now: ${((open.median + check.median) / open.median).toFixed(2)}x`,
+    );
     await timed('warm-up', 3, 'return (await service.queryRecords({ searchQuery: probe })).length;');
     const search = await timed(
       'queryRecords, 4-char substring',
