@@ -4,12 +4,14 @@ import type {
   FinisherRequest,
   FinisherResults,
   FinishResult,
+  ProofFacts,
+  SignResult,
 } from './video_finisher_protocol';
 import { WorkerClient } from './worker_client';
 
 import { CLIP_TOO_LARGE, type ClipResult } from './video_finisher_protocol';
 
-export type { ClipResult, FinishedExtension, FinishResult } from './video_finisher_protocol';
+export type { ClipResult, FinishedExtension, FinishResult, ProofFacts } from './video_finisher_protocol';
 
 // A worker that fails is ended with every pending call rejected; the next call starts a fresh one.
 const finisher = new WorkerClient<FinisherRequest, FinisherResults>(
@@ -28,6 +30,8 @@ export interface FinishOptions {
   onProgress?: (share: number) => void;
   /** Recordings above this size reserve header space instead of being assembled in memory. */
   inMemoryMaxBytes?: number;
+  /** Sign the finished MP4 with Content Credentials stating these facts. */
+  credentials?: ProofFacts;
 }
 
 /** The extension the finished file of this recording will have: name the target with it. */
@@ -53,6 +57,7 @@ export function finishVideo(
       output,
       reencode: options.reencode ?? true,
       ...(options.inMemoryMaxBytes === undefined ? {} : { inMemoryMaxBytes: options.inMemoryMaxBytes }),
+      ...(options.credentials ? { credentials: options.credentials } : {}),
     },
     options.onProgress ? { onProgress: options.onProgress } : {},
   );
@@ -87,6 +92,16 @@ export function clipVideo(
     if (e instanceof Error && e.name === CLIP_TOO_LARGE) throw new ClipTooLargeError(e.message);
     throw e;
   });
+}
+
+/** Starts loading the Content Credentials signer in the finisher; nothing waits for it. */
+export function warmVideoSigner(): void {
+  finisher.call({ kind: 'warm' }).catch(() => undefined);
+}
+
+/** Signs the stored MP4 at `path` with Content Credentials into `output`; `path` stays as it was. */
+export function signVideo(path: string, output: string, credentials: ProofFacts): Promise<SignResult> {
+  return finisher.call({ kind: 'sign', path, output, credentials });
 }
 
 /** SHA-256 of a file the user picked, read in pieces off the main thread. */

@@ -21,6 +21,7 @@ import { cutClip } from './claim_clip.worker';
 import { deleteFile, fileHandle } from './files';
 import type { FinishedExtension, FinisherRequest, FinishResult } from './video_finisher_protocol';
 import { serveRequests } from './worker_protocol';
+import { credentialsOf, signStoredVideo, warmSigner, type ProofFacts } from './proof_signing.worker';
 
 const HASH_CHUNK = 4 * 1024 * 1024;
 const WRITE_CHUNK = 4 * 1024 * 1024;
@@ -178,15 +179,19 @@ async function finish(
   reencode: boolean,
   progress: (share: number) => void,
   inMemoryMaxBytes: number,
+  credentials: ProofFacts | undefined,
 ): Promise<FinishResult> {
   if (inputPath === outputPath) throw new Error('The finished video needs a path of its own');
   try {
-    const followed = await convert(inputPath, outputPath, reencode, progress, inMemoryMaxBytes);
+    let followed = await convert(inputPath, outputPath, reencode, progress, inMemoryMaxBytes);
+    // Signed before the hash is taken: the seal and the manifest bind the same bytes.
+    const signing = credentials ? await signStoredVideo(outputPath, credentials) : null;
+    if (signing?.credentials === 'signed') followed = signing.sha256;
     const sizeBytes = (await (await fileHandle(outputPath)).getFile()).size;
     const hash = followed ? { sha256: followed, sizeBytes } : await hashFile(outputPath);
     const duration = await durationMs(outputPath);
     if (duration <= 0) throw new Error('The finished video has no duration');
-    return { path: outputPath, ...hash, durationMs: duration, finished: true };
+    return { path: outputPath, ...hash, durationMs: duration, finished: true, ...credentialsOf(signing) };
   } catch (e) {
     // The recording stays the proof's file; a half-written output must not be mistaken for it.
     await deleteFile(outputPath).catch(() => undefined);
@@ -212,6 +217,7 @@ async function handle(request: FinisherRequest, progress: (share: number) => voi
         request.reencode,
         progress,
         request.inMemoryMaxBytes ?? IN_MEMORY_MAX_BYTES,
+        request.credentials,
       );
     case 'hash':
       if (request.file) return (await hashBlob(request.file)).sha256;
@@ -228,6 +234,11 @@ async function handle(request: FinisherRequest, progress: (share: number) => voi
         input.dispose();
       }
     }
+    case 'warm':
+      await warmSigner().catch(() => undefined);
+      return null;
+    case 'sign':
+      return signStoredVideo(request.path, request.credentials, null, request.output);
     case 'clip':
       return cutClip(request.input, request.output, request.startS, request.endS, request.capBytes);
   }

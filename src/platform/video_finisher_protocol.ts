@@ -1,4 +1,7 @@
 // Messages between the page and the video finisher worker (used by both realms).
+import type { ProofFacts } from './c2pa_manifest';
+
+export type { ProofFacts } from './c2pa_manifest';
 
 export type FinishedExtension = 'mp4' | 'webm';
 
@@ -14,6 +17,9 @@ export interface FinishResult {
   finished: boolean;
   /** Why finishing failed, when it did. */
   error?: string;
+  /** Content Credentials: asked for and signed, a WebM (never signed), or signing failed (why). */
+  credentials?: 'signed' | 'webm' | 'failed';
+  credentialsError?: string;
 }
 
 export interface ClipResult {
@@ -39,13 +45,26 @@ export type FinisherRequest =
       reencode: boolean;
       /** Larger recordings reserve header space instead of being assembled in memory. */
       inMemoryMaxBytes?: number;
+      /** Sign the finished MP4 with a manifest stating these facts before it is hashed. */
+      credentials?: ProofFacts;
     }
   /** Hashes a stored file (`path`) or one the user picked (`file`). */
   | { kind: 'hash'; path?: string; file?: Blob }
   /** Whether a stored file is a video that reads, with its length and hash; rejects when it is not. */
   | { kind: 'probe'; path: string }
+  /** Loads the Content Credentials signer ahead of the first signing. */
+  | { kind: 'warm' }
+  /** Signs a stored MP4 into `output` (the file at `path` is left as it was). */
+  | { kind: 'sign'; path: string; output: string; credentials: ProofFacts }
   /** A claim clip of [startS, endS] at `output`, at most `capBytes` big. */
-  | { kind: 'clip'; input: string; output: string; startS: number; endS: number; capBytes: number };
+  | {
+      kind: 'clip';
+      input: string;
+      output: string;
+      startS: number;
+      endS: number;
+      capBytes: number;
+    };
 
 export interface FinisherResults {
   plan: FinishedExtension;
@@ -53,4 +72,12 @@ export interface FinisherResults {
   hash: string;
   probe: { durationMs: number; sha256: string; sizeBytes: number };
   clip: ClipResult;
+  sign: SignResult;
+  warm: null;
 }
+
+export type SignResult =
+  | { credentials: 'signed'; sha256: string; sizeBytes: number }
+  /** A WebM is not signed: the manifest is bound to MP4's boxes. */
+  | { credentials: 'webm' }
+  | { credentials: 'failed'; credentialsError: string };

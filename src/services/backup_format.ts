@@ -7,6 +7,8 @@ export const DATABASE_ENTRY = 'vault/zarnith_vault.db';
 export const KEYS_ENTRY = 'keys/public_keys.json';
 /** This device's signing key, PEM, for checking its certificates with standard tools. */
 export const DEVICE_KEY_ENTRY = 'keys/device_public_key.pem';
+/** The desk root certificate that signs the videos' Content Credentials, when one was made. */
+export const DESK_CERTIFICATE_ENTRY = 'keys/desk_root_certificate.pem';
 export const VIDEO_PREFIX = 'videos/';
 
 export interface ManifestFile {

@@ -4,12 +4,14 @@
 // file passes through once and is never held whole in memory past a bounded size.
 import type { BackupFolder } from '../platform/backup_files';
 import { writeZipInWorker, type ZipSource } from '../platform/backup_writer';
+import { certificatePem, existingDeskRoot } from '../platform/desk_certificate';
 import { baseName, fileExists, readFile } from '../platform/files';
 import { deviceSigningKey } from '../platform/signing_key';
 import {
   BACKUP_FORMAT_VERSION,
   BACKUP_KIND,
   DATABASE_ENTRY,
+  DESK_CERTIFICATE_ENTRY,
   DEVICE_KEY_ENTRY,
   KEYS_ENTRY,
   MANIFEST_ENTRY,
@@ -123,6 +125,7 @@ async function runBackup(
   }
 
   const text = (s: string) => new TextEncoder().encode(s);
+  const root = await existingDeskRoot().catch(() => null);
   const entries: ZipSource[] = [
     { path: DATABASE_ENTRY, bytes, deflate: true },
     { path: KEYS_ENTRY, bytes: text(JSON.stringify(publicKeys)), deflate: true },
@@ -131,6 +134,8 @@ async function runBackup(
       bytes: text(spkiToPem((await deviceSigningKey()).publicKeySpki)),
       deflate: true,
     },
+    // The desk root that signs the videos' Content Credentials, once this phone has made one.
+    ...(root ? [{ path: DESK_CERTIFICATE_ENTRY, bytes: text(certificatePem(root)), deflate: true }] : []),
     ...videos.map((path) => ({ path: VIDEO_PREFIX + baseName(path), file: path, deflate: false })),
   ];
   // No device ID and no storage credentials: a backup holds the proofs and what checks them.

@@ -15,6 +15,7 @@ import { EventStore } from './vault/event_store';
 import { RecordList, VaultSummary } from './vault/record_list';
 import type { RecordQuery } from './vault/record_sql';
 import { RecordStore } from './vault/record_store';
+import { SignedFileStore } from './vault/signed_file_store';
 import type { VaultDbClient } from './vault_db_client';
 
 export { DATABASE_NAME } from './vault/connection';
@@ -39,6 +40,7 @@ export class DatabaseService {
   private readonly csv = new CsvStore(this.list);
   /** The cloud copy's confirmations: what each connected storage is known to hold. */
   readonly cloudObjects = new CloudObjectStore(this.connection);
+  private readonly signedFiles = new SignedFileStore(this.connection);
 
   /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */
   get database(): Promise<VaultDbClient> {
@@ -84,6 +86,19 @@ export class DatabaseService {
   /** The stored record with this id, if it is still in the vault. */
   recordById(id: number): Promise<AwbRecord | null> {
     return this.records.byId(id);
+  }
+
+  /** The record whose video is at `path`, if any. */
+  recordByVideoPath(path: string): Promise<AwbRecord | null> {
+    return this.signedFiles.byVideoPath(path);
+  }
+
+  /**
+   * The proof's file is to be replaced by its signed copy: the record takes its hash and size, sealed
+   * by a signed event. False when the record no longer names the unsigned file.
+   */
+  resealSignedFile(record: AwbRecord, sha256: string, sizeBytes: number): Promise<boolean> {
+    return this.signedFiles.reseal(record, sha256, sizeBytes);
   }
 
   updateClaimStatus(id: number, claimStatus: string, notes: string): Promise<void> {

@@ -25,6 +25,9 @@ export function certificateText(videoName: string, fileSha256: string, seal: Pro
     'What this proves: the video file is unchanged since this device sealed it. It does not prove who holds the device.',
     '',
     `Video SHA-256: ${fileSha256}`,
+    ...(videoName.toLowerCase().endsWith('.webm')
+      ? ['Content Credentials: none. A WebM video cannot carry them: this certificate is its only seal.']
+      : []),
     '',
     EVENT_BEGIN,
     seal.canonicalText.replace(/\n$/, ''),
@@ -49,7 +52,9 @@ export const ProofCertificateService = {
     const events = await DatabaseService.instance.proofEvents(record.id);
     // A proof restored from a backup is sealed by the event this device wrote when it restored it.
     const seal = events.find(
-      (e) => (e.kind === 'created' || e.kind === 'restored') && e.fileSha256 === record.fileSha256,
+      (e) =>
+        (e.kind === 'created' || e.kind === 'restored' || e.kind === 'signed') &&
+        e.fileSha256 === record.fileSha256,
     );
     if (!seal) return null;
     await createDirectory(CERTIFICATES_DIR);

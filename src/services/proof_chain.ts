@@ -4,7 +4,21 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { AwbRecord } from '../models/awb_record';
 
-export type ProofEventKind = 'created' | 'status_changed' | 'deleted' | 'recovered' | 'restored';
+export type ProofEventKind = 'created' | 'status_changed' | 'deleted' | 'recovered' | 'restored' | 'signed';
+
+/**
+ * Events that seal a record's file: its creation, its restore on this device, and the signing of a
+ * file stored without its Content Credentials (which changes the bytes). The latest one holds.
+ */
+const SEALS: readonly string[] = ['created', 'restored', 'signed'];
+
+export function latestSeal(
+  events: readonly ProofEvent[],
+  recordId: number,
+  kinds: readonly string[] = SEALS,
+): ProofEvent | null {
+  return events.findLast((e) => e.recordId === recordId && kinds.includes(e.kind)) ?? null;
+}
 
 /** The "previous chain hash" of the first event. */
 export const GENESIS_CHAIN_HASH = '0'.repeat(64);

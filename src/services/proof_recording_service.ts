@@ -1,7 +1,9 @@
 // Turning a stopped recording into a stored proof: the file in the vault directory, then the record.
 import { AwbRecord } from '../models/awb_record';
 import { deleteFile, fileExists, fileLength, joinPath, moveFile, writeText } from '../platform/files';
-import { finishedExtension, finishVideo, hashStoredFile } from '../platform/video_finisher';
+import { finishedExtension, finishVideo, hashStoredFile, type ProofFacts } from '../platform/video_finisher';
+import { proofFacts } from './content_credentials';
+import { rememberUnsigned } from './content_credentials_retry';
 import { proofVideoFileName } from './awb_text';
 import { DatabaseService } from './database_service';
 import {
@@ -31,6 +33,9 @@ export interface ProofFileInput extends ProofContainerFields {
   startedAtMs: number;
   /** Share done, 0 to 1, while a recording is re-encoded into an MP4. */
   onFinishing?: (share: number) => void;
+  /** For the Content Credentials: the device and, when known, the order. */
+  deviceId?: string;
+  orderId?: string;
 }
 
 export interface ProofFile {
@@ -90,6 +95,8 @@ export interface RecordingToStore {
   /** The name a save already chose (told by the sidecar): finishing again writes over a half-done file. */
   target?: string | undefined;
   onFinishing?: ((share: number) => void) | undefined;
+  /** Sign the finished MP4 with Content Credentials stating these facts. */
+  credentials?: ProofFacts | undefined;
   /** False: a recording that does not read at all is refused (it is kept aside by the caller). */
   acceptUnreadable?: boolean;
 }
@@ -115,15 +122,24 @@ async function storeVideo(
   const extension = await finishedExtension(raw).catch(() => extensionOf(raw));
   const target = proof.target ?? (await freeTarget(dir, name(extension)));
   await updateSidecar(raw, { target });
-  const result = await finishVideo(
-    raw,
-    target,
-    proof.onFinishing ? { onProgress: proof.onFinishing } : {},
-  ).catch((e: unknown) => {
+  const result = await finishVideo(raw, target, {
+    ...(proof.onFinishing ? { onProgress: proof.onFinishing } : {}),
+    ...(proof.credentials ? { credentials: proof.credentials } : {}),
+  }).catch((e: unknown) => {
     logEvent('save', `Finishing failed for ${proof.awbNumber}; the recording is kept as it is`, e);
     return null;
   });
   if (result?.finished) {
+    if (result.credentials === 'failed' && proof.credentials) {
+      logEvent(
+        'save',
+        `Not signed for ${proof.awbNumber}; stored without Content Credentials, signed at the next start`,
+        result.credentialsError,
+      );
+      await rememberUnsigned({ path: target, facts: proof.credentials }).catch(
+        logged('save', 'Could not note an unsigned proof'),
+      );
+    }
     reached(target);
     await deleteFile(raw).catch(logged('save', `Raw recording left behind: ${raw}`));
     return {
@@ -183,7 +199,10 @@ export const ProofRecordingService = {
         const raw = await input.recording.stopVideoRecording();
         if (await fileExists(raw)) {
           recordingPath = raw;
-          const { durationMs, ...video } = await storeVideo(raw, dir, input, (path) => {
+          const credentials = input.deviceId
+            ? proofFacts({ ...input, deviceId: input.deviceId, startedAtMs, stoppedAtMs })
+            : undefined;
+          const { durationMs, ...video } = await storeVideo(raw, dir, { ...input, credentials }, (path) => {
             videoPath = path;
             withVideo = true;
           });

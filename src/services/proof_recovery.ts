@@ -21,9 +21,11 @@ import {
   strandedSidecars,
 } from '../platform/recording_files';
 import { probeVideo } from '../platform/video_finisher';
+import { proofFacts } from './content_credentials';
 import { DatabaseService } from './database_service';
 import { journalledFiles, settleInterruptedRestore } from './restore_journal';
 import { ProofRecordingService, UnreadableRecordingError } from './proof_recording_service';
+import { SettingsService } from './settings_service';
 import { formatRecordTime } from './time_format';
 
 export const UNREADABLE_DIR = joinPath(DOCUMENTS_DIR, 'Zarnith_Unreadable');
@@ -148,6 +150,12 @@ async function recoverRecording(path: string, sizeBytes: number, note: string): 
       savedAt: new Date(facts.startedAtMs),
       target: facts.target ?? undefined,
       acceptUnreadable: false,
+      // Signed as it is recovered, like any proof finished now.
+      credentials: proofFacts({
+        ...facts,
+        deviceId: await SettingsService.getOrCreateDeviceId(),
+        stoppedAtMs: null,
+      }),
     });
   } catch (e) {
     if (!(e instanceof UnreadableRecordingError)) throw e;

@@ -4,6 +4,7 @@
 import { AwbRecord, UNTAGGED_RETURN_NOTE, type ClaimStatus, type RecordMode } from '../models/awb_record';
 import { ProofRecordingService, type ProofFile, type RunningRecording } from './proof_recording_service';
 import { storeProofStill } from './proof_still';
+import { SettingsService } from './settings_service';
 import { formatRecordTime } from './time_format';
 
 /** The packer's answer on the return condition sheet. */
@@ -70,6 +71,8 @@ export async function saveProof(proof: ProofToSave): Promise<SavedProof> {
     timestamp: proof.timestamp,
     durationSeconds,
     proofHash: proof.proofHash,
+    deviceId: await SettingsService.getOrCreateDeviceId(),
+    orderId: proof.orderId,
     ...(proof.onFinishing ? { onFinishing: proof.onFinishing } : {}),
   });
   await proof.release();

@@ -5,7 +5,7 @@ import { fileExists } from '../platform/files';
 import { verifySignature } from '../platform/signing_key';
 import { hashPickedFile, hashStoredFile } from '../platform/video_finisher';
 import { DatabaseService } from './database_service';
-import { checkChain, eventField, fromBase64, type ProofEvent } from './proof_chain';
+import { checkChain, eventField, fromBase64, latestSeal, type ProofEvent } from './proof_chain';
 
 export type VerifyOutcome = 'verified' | 'changed' | 'not_sealed' | 'missing';
 
@@ -14,16 +14,13 @@ export function verifyEvent(e: ProofEvent): Promise<boolean> {
 }
 
 /**
- * The record's created event (or, for a proof restored from a backup, the restored event this device
- * sealed it with), or null for rows from before sealing and the starter samples.
+ * The record's latest seal: its created event, the restored event this device sealed a restored
+ * proof with, or the signed event of a file signed after it was stored; null for rows from before
+ * sealing and the starter samples.
  */
 function sealOf(events: readonly ProofEvent[], recordId: number): ProofEvent | null {
-  return (
-    events.find(
-      (e) =>
-        e.recordId === recordId && (e.kind === 'created' || e.kind === 'restored') && e.fileSha256 !== '',
-    ) ?? null
-  );
+  const seal = latestSeal(events, recordId);
+  return seal && seal.fileSha256 !== '' ? seal : null;
 }
 
 async function chainHolds(events: readonly ProofEvent[], recordId: number): Promise<boolean> {
@@ -35,8 +32,11 @@ export function isSealed(record: AwbRecord): boolean {
 }
 
 export const ProofVerifyService = {
-  async verifyRecord(record: AwbRecord): Promise<VerifyOutcome> {
-    if (record.id === undefined || !isSealed(record)) return 'not_sealed';
+  async verifyRecord(shown: AwbRecord): Promise<VerifyOutcome> {
+    if (shown.id === undefined || !isSealed(shown)) return 'not_sealed';
+    // As stored now: a proof signed at start-up has a new hash since the list was loaded.
+    const record = (await DatabaseService.instance.recordById(shown.id)) ?? shown;
+    if (record.id === undefined) return 'not_sealed';
     const events = await DatabaseService.instance.proofEvents();
     const seal = sealOf(events, record.id);
     if (!seal) return 'not_sealed';
@@ -57,7 +57,7 @@ export const ProofVerifyService = {
     const sha256 = await hashPickedFile(file);
     const db = DatabaseService.instance;
     const sealed = (await db.proofEventsForFile(sha256)).find(
-      (e) => e.kind === 'created' && e.recordId !== null,
+      (e) => (e.kind === 'created' || e.kind === 'signed') && e.recordId !== null,
     );
     if (!sealed || sealed.recordId === null) return null;
     const events = await db.proofEvents();

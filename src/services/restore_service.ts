@@ -23,7 +23,7 @@ import {
 } from './backup_format';
 import { readAll, type BackupSource } from './backup_source';
 import { DatabaseService } from './database_service';
-import { checkChain, type ProofEvent } from './proof_chain';
+import { checkChain, latestSeal, type ProofEvent } from './proof_chain';
 import { verifyEvent } from './proof_verify';
 import { stageBackupDatabase } from './restore_reader';
 import { beginRestoreJournal, endRestoreJournal, RESTORING_PREFIX } from './restore_journal';
@@ -73,7 +73,7 @@ async function originalChains(
   const out = new Map<number, { seal: ProofEvent | null; chain: OriginalChain }>();
   for (const r of restored) {
     if (r.id === undefined) continue;
-    const seal = events.find((e) => e.recordId === r.id && e.kind === 'created') ?? null;
+    const seal = latestSeal(events, r.id, ['created', 'signed']);
     const holds = check.ok && (seal?.fileSha256 === '' || seal?.fileSha256 === r.fileSha256);
     out.set(r.id, { seal, chain: seal === null ? 'none' : holds ? 'verified' : 'broken' });
   }

@@ -282,6 +282,7 @@ async function run(
     case 'changeStatus':
     case 'deleteProofs':
     case 'forgetDeletedFiles':
+    case 'resealSigned':
     case 'restoreProofs':
       return runProofOperation(opened(), request, progress);
   }

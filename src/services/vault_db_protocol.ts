@@ -55,6 +55,19 @@ export type ProofOperation =
    * remove next, so that a crash before that never lets recovery adopt one.
    */
   | { kind: 'deleteProofs'; ids: readonly number[]; reason: string; filesFollow: boolean }
+  /**
+   * A proof's file replaced by its signed copy (Content Credentials added after it was stored): the
+   * row moves from the unsigned file's hash to the signed one's, sealed by a "signed" event. Only
+   * while the row still names the unsigned file.
+   */
+  | {
+      kind: 'resealSigned';
+      id: number;
+      unsignedSha256: string;
+      signedSha256: string;
+      sizeBytes: number;
+      deviceId: string;
+    }
   /** The files of deleted proofs that are gone now. */
   | { kind: 'forgetDeletedFiles'; paths: readonly string[] }
   /**
@@ -77,6 +90,7 @@ export interface ProofOperationResults {
   changeStatus: { result: number; sealed: boolean };
   deleteProofs: { result: number[]; sealed: boolean };
   forgetDeletedFiles: { result: number; sealed: boolean };
+  resealSigned: { result: number; sealed: boolean };
   restoreProofs: { result: number[]; sealed: boolean };
 }
 

@@ -1,5 +1,6 @@
 // Once per start: what the last run left mid-way becomes proofs, and the packer is told how many.
-import { logEvent } from '../../platform/diagnostic_log';
+import { logEvent, logged } from '../../platform/diagnostic_log';
+import { signUnsignedProofs } from '../../services/content_credentials_retry';
 import { recoverInterruptedProofs } from '../../services/proof_recovery';
 import { SettingsService } from '../../services/settings_service';
 import { showConfirmation } from '../../widgets/snack_bar';
@@ -17,6 +18,8 @@ export async function recoverAtStartUp(): Promise<number> {
     () => false,
   );
   const count = await recoverInterruptedProofs(isHindi);
+  // After recovery, so that a recovered proof left unsigned is among them; in the background.
+  void signUnsignedProofs().catch(logged('credentials', 'Signing the unsigned proofs failed'));
   if (count > 0) {
     logEvent('recovery', `${count} proofs recovered at start-up`);
     showConfirmation(recoveredText(count, isHindi), { bold: true, durationMs: 6000 });

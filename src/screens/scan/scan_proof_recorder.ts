@@ -1,6 +1,7 @@
 // The camera recorder of one proof, started with the stamp it burns and the sidecar that lets a
 // crash-cut recording become its proof at the next start.
 import { logEvent, logged } from '../../platform/diagnostic_log';
+import { warmVideoSigner } from '../../platform/video_finisher';
 import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
 import type { UserSettings } from '../../services/settings_service';
 import { stampBandLines } from './scan_stamp_band';
@@ -48,6 +49,8 @@ export async function startProofRecorder(
     try {
       await candidate.initialize();
       await candidate.startVideoRecording({ stampLines, sidecar });
+      // The signer loads while the parcel is packed, so the first save of a session does not wait for it.
+      warmVideoSigner();
       return candidate;
     } catch (e) {
       // The proof records on without a camera and says so; support sees why.

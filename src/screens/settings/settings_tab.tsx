@@ -25,6 +25,7 @@ import { ClaimWindowsCard } from './settings_claim_windows_card';
 import { logEvent } from '../../platform/diagnostic_log';
 import { VerifyFileCard } from './settings_verify_file_card';
 import { CloudCard } from './settings_cloud_card';
+import { DeskCertificateCard } from './settings_desk_certificate_card';
 import './settings_tab.css';
 
 export interface SettingsTabProps {
@@ -254,6 +255,7 @@ export function SettingsTab({
       <SettingsDiagnosticsCard strings={strings} deviceId={settings.deviceId} />
 
       <VerifyFileCard strings={strings} />
+      <DeskCertificateCard strings={strings} settings={settings} active={active} />
 
       <SettingsStationCard strings={strings} settings={settings} onSettingsChanged={onSettingsChanged} />
 

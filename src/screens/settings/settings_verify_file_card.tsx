@@ -9,6 +9,13 @@ import { formatRecordTime } from '../../services/time_format';
 import { Icon } from '../../widgets/icon';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { buildSectionCard } from './settings_section_card';
+import { readCredentials, type CredentialsReading } from '../../services/content_credentials_check';
+import { credentialsText } from '../../services/content_credentials_texts';
+
+async function looksLikeMp4(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(4, 8).arrayBuffer());
+  return String.fromCharCode(...head) === 'ftyp';
+}
 
 type Result =
   | { kind: 'idle' }
@@ -62,6 +69,7 @@ function resultText(strings: AppStrings, result: Result): string {
 export function VerifyFileCard({ strings }: { strings: AppStrings }) {
   const input = useRef<HTMLInputElement>(null);
   const [result, setResult] = useState<Result>({ kind: 'idle' });
+  const [credentials, setCredentials] = useState<CredentialsReading | null>(null);
   // The newest pick wins; nothing lands once the card has gone.
   const latest = useRef(0);
   const unmounted = useUnmountSignal();
@@ -69,6 +77,7 @@ export function VerifyFileCard({ strings }: { strings: AppStrings }) {
   const check = async (file: File) => {
     const ticket = ++latest.current;
     setResult({ kind: 'checking', name: file.name });
+    setCredentials(null);
     let next: Result;
     try {
       const match = await ProofVerifyService.findProofOfFile(file);
@@ -78,6 +87,13 @@ export function VerifyFileCard({ strings }: { strings: AppStrings }) {
       next = { kind: 'failed', name: file.name };
     }
     if (latest.current === ticket && !unmounted.aborted) setResult(next);
+    // A file from another desk matches no proof here, yet its own credentials still tell who signed it.
+    if (next.kind === 'failed' || !(await looksLikeMp4(file))) return;
+    const reading = await readCredentials(file).catch((e: unknown) => {
+      logEvent('verify', 'Could not read the Content Credentials of a picked file', e);
+      return null;
+    });
+    if (latest.current === ticket && !unmounted.aborted) setCredentials(reading);
   };
 
   const good = result.kind === 'match' && result.match.chainIntact;
@@ -119,6 +135,11 @@ export function VerifyFileCard({ strings }: { strings: AppStrings }) {
         <p class="verify-file__result" data-result={good ? 'verified' : result.kind} role="status">
           <span class="verify-file__name">{result.name}</span>
           {resultText(strings, result)}
+        </p>
+      )}
+      {credentials && result.kind !== 'checking' && (
+        <p class="verify-file__credentials" data-credentials={credentials.state} aria-live="polite">
+          {credentialsText(strings, credentials)}
         </p>
       )}
     </>,

@@ -1,11 +1,13 @@
 // The seal of one proof in the player: the file's full SHA-256 and Verify, which re-hashes the stored
-// file and checks its signed events.
+// file, checks its signed events and reads the Content Credentials inside it.
 import { useState } from 'preact/hooks';
 import type { AwbRecord } from '../../models/awb_record';
 import { logEvent } from '../../platform/diagnostic_log';
 import type { AppStrings } from '../../services/localization_service';
 import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
 import { isSealed, ProofVerifyService, type VerifyOutcome } from '../../services/proof_verify';
+import { readStoredCredentials, type CredentialsReading } from '../../services/content_credentials_check';
+import { credentialsText } from '../../services/content_credentials_texts';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import './proof_seal_panel.css';
 
@@ -36,15 +38,23 @@ function outcomeText(strings: AppStrings, shown: Shown): string {
 export function ProofSealPanel({ record, strings }: { record: AwbRecord; strings: AppStrings }) {
   const sealed = isSealed(record);
   const [shown, setShown] = useState<Shown>(sealed ? 'idle' : 'not_sealed');
+  const [credentials, setCredentials] = useState<CredentialsReading | null>(null);
   const unmounted = useUnmountSignal();
 
   const verify = async () => {
     setShown('checking');
+    setCredentials(null);
     const outcome = await ProofVerifyService.verifyRecord(record).catch((e: unknown) => {
       logEvent('verify', `Could not check the seal of ${record.awbNumber}`, e);
       return 'failed' as const;
     });
     if (!unmounted.aborted) setShown(outcome);
+    if (outcome === 'missing' || outcome === 'failed') return;
+    const reading = await readStoredCredentials(record.videoPath).catch((e: unknown) => {
+      logEvent('verify', 'Could not read the Content Credentials', e);
+      return null;
+    });
+    if (!unmounted.aborted) setCredentials(reading);
   };
 
   return (
@@ -68,6 +78,11 @@ export function ProofSealPanel({ record, strings }: { record: AwbRecord; strings
           </button>
         )}
       </div>
+      {credentials && (
+        <p class="proof-seal__credentials" data-credentials={credentials.state} aria-live="polite">
+          {credentialsText(strings, credentials)}
+        </p>
+      )}
     </section>
   );
 }

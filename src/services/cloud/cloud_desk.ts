@@ -2,6 +2,7 @@
 // Written once; a desk file of another key under our device ID means two phones share an ID.
 import { CloudError, type CloudStore } from '../../platform/cloud/cloud_store';
 import { sha256Hex } from '../../platform/cloud/cloud_bytes';
+import { certificatePem } from '../../platform/desk_certificate';
 import { spkiToPem, toBase64 } from '../proof_chain';
 import { deskFileKey } from './cloud_layout';
 
@@ -13,15 +14,23 @@ export interface DeskFile {
   publicKeyPem: string;
   /** SHA-256 of the SPKI (DER), hex. */
   fingerprint: string;
+  /** The desk root certificate (PEM) that signs its videos' Content Credentials, once made. */
+  deskRootCertificatePem?: string;
 }
 
-export async function deskFileOf(deskName: string, deviceId: string, spki: Uint8Array): Promise<DeskFile> {
+export async function deskFileOf(
+  deskName: string,
+  deviceId: string,
+  spki: Uint8Array,
+  deskRoot: Uint8Array | null = null,
+): Promise<DeskFile> {
   return {
     format: 'zarnith-desk-1',
     deskName,
     deviceId,
     publicKeyPem: spkiToPem(spki),
     fingerprint: await sha256Hex(spki as BufferSource),
+    ...(deskRoot ? { deskRootCertificatePem: certificatePem(deskRoot) } : {}),
   };
 }
 

@@ -9,6 +9,7 @@ import {
   updateCloudSettings,
 } from '../../platform/cloud/cloud_credentials';
 import { CloudError, type CloudStore } from '../../platform/cloud/cloud_store';
+import { existingDeskRoot } from '../../platform/desk_certificate';
 import { deviceSigningKey } from '../../platform/signing_key';
 import { logEvent } from '../../platform/diagnostic_log';
 import { checkCloudConnection, openCloudStore, type ConnectFailure } from './cloud_connect';
@@ -85,7 +86,9 @@ export const CloudService = {
     const store = openCloudStore(settings, input.secret);
     try {
       const key = await deviceSigningKey();
-      await writeDeskFile(store, await deskFileOf(settings.deskName, deviceId, key.publicKeySpki), signal);
+      const root = await existingDeskRoot().catch(() => null);
+      const desk = await deskFileOf(settings.deskName, deviceId, key.publicKeySpki, root);
+      await writeDeskFile(store, desk, signal);
     } catch (e) {
       if (e instanceof CloudError) return { ok: false, failure: e.failure, detail: e.message };
       throw e;

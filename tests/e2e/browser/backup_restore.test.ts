@@ -1,3 +1,4 @@
+import { existingDeskRoot } from '../../../src/platform/desk_certificate';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   BlobReader,
@@ -281,7 +282,10 @@ describe('backup and restore', () => {
     const again = await backupToFolder(folder);
     const videoBytes = 50_000 + 51_000 + 52_000;
     expect(full.bytesWritten - again.bytesWritten).toBe(videoBytes);
+    // The desk root goes along once this phone has made one (another test file may have).
+    const root = (await existingDeskRoot()) ? ['keys/desk_root_certificate.pem'] : [];
     expect((await folder.list()).sort()).toEqual([
+      ...root,
       'keys/device_public_key.pem',
       'keys/public_keys.json',
       'manifest.json',

@@ -177,10 +177,11 @@ describe('scan tab with the label in view', () => {
     const file = await readFile(record!.videoPath);
     expect(record!.fileSizeBytes).toBe(file.size);
     expect(file.size).toBeGreaterThan(10_000);
-    // Finished as a standard MP4 whose header holds the length of the recording, hashed as stored.
+    // Finished as a standard MP4 whose header holds the length of the recording, its Content
+    // Credentials in their own box, hashed as stored.
     const bytes = new Uint8Array(await file.arrayBuffer());
     const layout = mp4Layout(bytes);
-    expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+    expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'uuid', 'moov', 'mdat']);
     expect(record!.finished).toBe(true);
     const wall = (record!.stoppedAtMs! - record!.startedAtMs!) / 1000;
     expect(Math.abs(layout.movieDurationSeconds! - wall)).toBeLessThan(0.5);
@@ -223,7 +224,7 @@ describe('scan tab with the label in view', () => {
     expect(record!.videoPath).toMatch(/\.mp4$/);
     expect(record!.finished).toBe(true);
     const bytes = new Uint8Array(await (await readFile(record!.videoPath)).arrayBuffer());
-    expect(mp4Layout(bytes).boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+    expect(mp4Layout(bytes).boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'uuid', 'moov', 'mdat']);
   });
 
   it('leaving during a recording stops it, releases the camera and stores nothing', async () => {

@@ -56,6 +56,26 @@ function keepBackupEvents(db: Db): void {
   );
 }
 
+/** The row takes its signed file's hash and size, and a "signed" event (the facts and the old hash). */
+function resealSigned(db: Db, op: Extract<ProofOperation, { kind: 'resealSigned' }>) {
+  db.exec({
+    sql: 'UPDATE awb_records SET file_sha256 = ?, file_size_bytes = ? WHERE id = ? AND file_sha256 = ?',
+    bind: [op.signedSha256, op.sizeBytes, op.id, op.unsignedSha256],
+  });
+  const changes = Number(db.changes());
+  const [row] = changes === 0 ? [] : db.selectObjects('SELECT * FROM awb_records WHERE id = ?', [op.id]);
+  if (!row) return { result: 0, events: [] };
+  const signed = AwbRecord.fromMap(row as AwbRecordMap);
+  const fields: EventField[] = [
+    ...createdEventFields(signed, op.deviceId),
+    ['unsigned_sha256', op.unsignedSha256],
+  ];
+  return {
+    result: changes,
+    events: [{ kind: 'signed' as const, recordId: op.id, fileSha256: op.signedSha256, fields }],
+  };
+}
+
 type Results = ProofOperationResults[ProofOperation['kind']];
 
 export function runProofOperation(
@@ -133,6 +153,8 @@ export function runProofOperation(
         },
         progress,
       );
+    case 'resealSigned':
+      return sealedChange(db, () => resealSigned(db, op), progress);
     case 'forgetDeletedFiles':
       return sealedChange(
         db,

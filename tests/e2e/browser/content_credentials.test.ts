@@ -1,0 +1,219 @@
+// Content Credentials of a finished proof: signed in the finisher with the desk certificate, read
+// back by the C2PA library as a verifier would, and reported broken for each kind of change.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readManifest, type ProofFacts } from '../../../src/platform/c2pa_manifest';
+import { deskRootCertificate } from '../../../src/platform/desk_certificate';
+import { readFile, writeFile } from '../../../src/platform/files';
+import { readCredentials } from '../../../src/services/content_credentials_check';
+import { certificateText } from '../../../src/services/proof_certificate';
+import { finishVideo, hashStoredFile, type FinishResult } from '../../../src/platform/video_finisher';
+import { mp4Layout } from './mp4_boxes';
+import { wipeVault } from './vault_fixtures';
+
+const FACTS: ProofFacts = {
+  awb: 'FMPC391048261',
+  orderId: 'OD4312',
+  marketplace: 'Flipkart',
+  mode: 'PACKING',
+  store: 'Asha Traders, Pune',
+  packer: 'Table #1',
+  desk: 'Table #1',
+  deviceId: 'DEV-C2PA01',
+  startedAt: '2026-12-20T10:15:00.000Z',
+  stoppedAt: '2026-12-20T10:15:03.000Z',
+  proofCode: '4C19E82B5A70D63F',
+};
+const IDENTITY = { storeName: FACTS.store, desk: FACTS.desk, deviceId: FACTS.deviceId };
+
+/** A recording as the recorder makes it: fragmented MP4 (or WebM), a keyframe each second. */
+async function record(ms: number, mimeType: string): Promise<Uint8Array<ArrayBuffer>> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const g = canvas.getContext('2d')!;
+  const stream = canvas.captureStream(24);
+  const recorder = new MediaRecorder(stream, {
+    mimeType,
+    videoKeyFrameIntervalDuration: 1000,
+  } as MediaRecorderOptions);
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const start = performance.now();
+  recorder.start(1000);
+  await new Promise<void>((resolve) => {
+    const draw = () => {
+      const t = performance.now() - start;
+      g.fillStyle = `hsl(${(t / 10) % 360}, 60%, 50%)`;
+      g.fillRect(0, 0, 640, 480);
+      g.fillStyle = '#fff';
+      g.font = '64px sans-serif';
+      g.fillText(`${(t / 1000).toFixed(1)} s`, 200, 260);
+      if (t < ms) requestAnimationFrame(draw);
+      else resolve();
+    };
+    draw();
+  });
+  await new Promise((r) => {
+    recorder.onstop = r;
+    recorder.stop();
+  });
+  stream.getTracks().forEach((t) => t.stop());
+  return new Uint8Array(await new Blob(chunks).arrayBuffer());
+}
+
+/** Top-level boxes with where their bodies start and end. */
+function boxes(bytes: Uint8Array): Map<string, { body: number; end: number }> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const found = new Map<string, { body: number; end: number }>();
+  for (let at = 0; at + 8 <= bytes.length;) {
+    const size = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    found.set(type, { body: at + 8, end: at + size });
+    at += size;
+  }
+  return found;
+}
+
+function indexOf(bytes: Uint8Array, text: string, from = 0): number {
+  const needle = new TextEncoder().encode(text);
+  outer: for (let i = from; i <= bytes.length - needle.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/** Offset of the claim signature's first byte: after the COSE "pad" byte string, the null payload, then r ‖ s. */
+function signatureAt(bytes: Uint8Array): number {
+  const pad = indexOf(bytes, 'cpad') + 4;
+  const first = bytes[pad]!;
+  const [headLength, length] =
+    first === 0x59
+      ? [3, (bytes[pad + 1]! << 8) | bytes[pad + 2]!]
+      : first === 0x58
+        ? [2, bytes[pad + 1]!]
+        : [1, first & 0x1f];
+  const sig = pad + headLength + length;
+  expect([bytes[sig], bytes[sig + 1], bytes[sig + 2]]).toEqual([0xf6, 0x58, 0x40]);
+  return sig + 3;
+}
+
+const blob = (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes], { type: 'video/mp4' });
+
+describe('a finished proof signed with the desk certificate', () => {
+  let result: FinishResult;
+  let signed: Uint8Array<ArrayBuffer>;
+  let root: Uint8Array;
+  beforeAll(async () => {
+    await wipeVault();
+    await writeFile('/tmp/REC_c2pa.mp4', await record(3000, 'video/mp4;codecs=avc1'));
+    result = await finishVideo('/tmp/REC_c2pa.mp4', '/tmp/AWB_c2pa.mp4', { credentials: FACTS });
+    signed = new Uint8Array(await (await readFile('/tmp/AWB_c2pa.mp4')).arrayBuffer());
+    root = await deskRootCertificate(IDENTITY);
+  }, 60_000);
+  afterAll(wipeVault);
+
+  it('is valid under an untrusted signer, trusted with the desk root, and its hash is of the signed bytes', async () => {
+    expect(result).toMatchObject({ finished: true, credentials: 'signed', sizeBytes: signed.length });
+    expect(result.sha256).toBe(await hashStoredFile('/tmp/AWB_c2pa.mp4'));
+    const untrusted = await readManifest(blob(signed), []);
+    expect(untrusted).toMatchObject({
+      state: 'Valid',
+      failures: ['signingCredential.untrusted'],
+      facts: FACTS,
+    });
+    expect((await readManifest(blob(signed), [root])).state).toBe('Trusted');
+    // Fast start kept, the manifest in its own box; the movie header still tells the true length.
+    const layout = mp4Layout(signed);
+    expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'uuid', 'moov', 'mdat']);
+    expect(layout.movieDurationSeconds).toBeGreaterThan(2.5);
+  });
+
+  it('plays in the browser to its full length', async () => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(blob(signed));
+    await new Promise((resolve, reject) => {
+      video.onloadedmetadata = resolve;
+      video.onerror = () => reject(new Error('The signed file does not play'));
+    });
+    expect(video.duration).toBeGreaterThan(2.5);
+    await video.play();
+    await new Promise((r) => (video.ontimeupdate = r));
+    expect(video.currentTime).toBeGreaterThan(0);
+    URL.revokeObjectURL(video.src);
+  });
+
+  const changes: [string, (b: Uint8Array) => number, string][] = [
+    [
+      'a byte of the video data',
+      (b) => Math.floor((boxes(b).get('mdat')!.body + boxes(b).get('mdat')!.end) / 2),
+      'assertion.bmffHash.mismatch',
+    ],
+    // The movie header's creation time: a change no player notices.
+    [
+      'a byte of the movie header',
+      (b) => indexOf(b, 'mvhd', boxes(b).get('moov')!.body) + 9,
+      'assertion.bmffHash.mismatch',
+    ],
+    [
+      'a digit of the AWB in the manifest',
+      (b) => indexOf(b, FACTS.awb, boxes(b).get('uuid')!.body) + 4,
+      'assertion.hashedURI.mismatch',
+    ],
+    ['a byte of the claim signature', (b) => signatureAt(b) + 10, 'claimSignature.mismatch'],
+  ];
+  it.each(changes)('is invalid after %s', async (_what, where, code) => {
+    const changed = signed.slice();
+    const at = where(changed);
+    expect(at).toBeGreaterThan(0);
+    changed[at] = changed[at]! ^ (changed[at]! >= 0x30 && changed[at]! <= 0x38 ? 0x01 : 0x5a);
+    const reading = await readManifest(blob(changed), [root]);
+    expect(reading.state).toBe('Invalid');
+    expect(reading.failures).toContain(code);
+  });
+
+  it('reads for Verify as trusted here, changed with what changed, and untrusted on a phone with another desk root', async () => {
+    expect(await readCredentials(blob(signed))).toEqual({
+      state: 'valid',
+      trusted: true,
+      store: FACTS.store,
+      desk: FACTS.desk,
+    });
+    const changed = signed.slice();
+    changed[boxes(changed).get('mdat')!.end - 100]! ^= 0xff;
+    expect(await readCredentials(blob(changed))).toEqual({ state: 'invalid', changed: ['video'] });
+    expect(await readCredentials(new Blob([new Uint8Array(64)]))).toEqual({ state: 'none' });
+    // Another phone: its own desk root, not the one that signed.
+    await new Promise((resolve) => (indexedDB.deleteDatabase('zarnith-desk').onsuccess = resolve));
+    await deskRootCertificate({ ...IDENTITY, deviceId: 'DEV-OTHER1' });
+    expect(await readCredentials(blob(signed))).toMatchObject({ state: 'valid', trusted: false });
+  });
+});
+
+it('leaves a WebM that stays WebM unsigned, saying so', async () => {
+  await writeFile('/tmp/REC_c2pa.webm', await record(1500, 'video/webm;codecs=vp8'));
+  const result = await finishVideo('/tmp/REC_c2pa.webm', '/tmp/AWB_c2pa.webm', {
+    reencode: false,
+    credentials: FACTS,
+  });
+  expect(result).toMatchObject({ finished: true, credentials: 'webm' });
+  expect(result.sha256).toBe(await hashStoredFile('/tmp/AWB_c2pa.webm'));
+  // Its certificate says so; an MP4's does not need to.
+  const seal = {
+    seq: 1,
+    recordId: 1,
+    kind: 'created',
+    fileSha256: result.sha256,
+    canonicalText: 'ZARNITH PROOF EVENT 1\n',
+    prevChainHash: '0'.repeat(64),
+    chainHash: '1'.repeat(64),
+    signature: btoa('\x01'.repeat(64)),
+    publicKey: btoa('\x02'.repeat(91)),
+    atMs: 0,
+  };
+  const none = 'Content Credentials: none. A WebM video cannot carry them';
+  expect(certificateText('AWB_c2pa.webm', result.sha256, seal)).toContain(none);
+  expect(certificateText('AWB_c2pa.mp4', result.sha256, seal)).not.toContain('Content Credentials');
+  await wipeVault();
+});
