@@ -1,6 +1,6 @@
 // Workspace card: the desk root certificate that signs this phone's Content Credentials, by its
 // fingerprint, and shared as a .pem so a marketplace or a verifier can trust this desk.
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import verified from '@material-symbols/svg-400/outlined/verified.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { logEvent } from '../../platform/diagnostic_log';
@@ -9,6 +9,7 @@ import type { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, type UserSettings } from '../../services/settings_service';
 import { Icon } from '../../widgets/icon';
 import { showProblem } from '../../widgets/snack_bar';
+import { useAsyncEffect } from '../../widgets/unmount_signal';
 import { buildSectionCard } from './settings_section_card';
 
 export interface DeskCertificateCardProps {
@@ -25,20 +26,19 @@ export function DeskCertificateCard({ strings, settings, active }: DeskCertifica
   const known = settings.deviceId !== DEFAULT_USER_SETTINGS.deviceId;
 
   // Made at first need: the first look at this card on a new phone makes the desk root.
-  useEffect(() => {
-    if (!active || !known || fingerprint) return;
-    let live = true;
-    DeskCertificateService.fingerprint(deskIdentity(settings)).then(
-      (f) => live && setFingerprint(f),
-      (e: unknown) => {
+  useAsyncEffect(
+    async (signal) => {
+      if (!active || !known || fingerprint) return;
+      try {
+        const f = await DeskCertificateService.fingerprint(deskIdentity(settings));
+        if (!signal.aborted) setFingerprint(f);
+      } catch (e) {
         logEvent('credentials', 'Could not make or read the desk certificate', e);
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [active, known, fingerprint, settings]);
+        if (!signal.aborted) setFailed(true);
+      }
+    },
+    [active, known, fingerprint, settings],
+  );
 
   async function shareRoot(): Promise<void> {
     try {

@@ -8,7 +8,7 @@ import { readCredentials } from '../../../src/services/content_credentials_check
 import { certificateText } from '../../../src/services/proof_certificate';
 import { finishVideo, hashStoredFile, type FinishResult } from '../../../src/platform/video_finisher';
 import { mp4Layout } from './mp4_boxes';
-import { wipeVault } from './vault_fixtures';
+import { wipeVault } from '../../support/vault';
 
 const FACTS: ProofFacts = {
   awb: 'FMPC391048261',
