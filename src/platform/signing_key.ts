@@ -1,6 +1,7 @@
 // The device's proof-signing key: ECDSA P-256 made once by WebCrypto, non-extractable, kept in
 // IndexedDB (which stores the key object itself; its private half never leaves the browser).
 
+import { idbRequest as request, openOneStoreDb } from './idb_store';
 const DB_NAME = 'zarnith-keys';
 const STORE = 'keys';
 const KEY_ID = 'proof-signing';
@@ -14,17 +15,8 @@ export interface DeviceSigningKey {
   publicKeySpki: Uint8Array;
 }
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 function openStore(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
+  return openOneStoreDb(DB_NAME, STORE);
 }
 
 async function loadOrCreate(): Promise<CryptoKeyPair> {

@@ -2,6 +2,7 @@
 // key or WebDAV password) sealed with AES-GCM under a key that cannot leave the browser. Never in
 // localStorage, so never in a backup, the diagnostic log or anything the app exports.
 
+import { idbRequest as request, openOneStoreDb } from '../idb_store';
 const DB_NAME = 'zarnith-cloud';
 const STORE = 'connection';
 const KEY_ID = 'sealing-key';
@@ -13,17 +14,8 @@ interface Sealed<T> {
   secret: ArrayBuffer;
 }
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 function openStore(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
+  return openOneStoreDb(DB_NAME, STORE);
 }
 
 async function withStore<T>(mode: IDBTransactionMode, body: (s: IDBObjectStore) => Promise<T>): Promise<T> {

@@ -87,6 +87,18 @@ export class S3Store implements CloudStore {
     signal?: AbortSignal,
     timeoutMs?: number,
   ): Promise<Response> {
+    if ((init.method === 'GET' || init.method === 'HEAD') && !init.headers) {
+      // Signed in the query: a request with no headers of its own needs no CORS preflight, which
+      // would otherwise double every read (the browser caches a preflight per URL only).
+      const q = new URL(url);
+      q.searchParams.set('X-Amz-Expires', '900');
+      const signed = await this.aws.sign(q.toString(), { method: init.method, aws: { signQuery: true } });
+      return storeFetch(
+        new Request(signed.url, { method: init.method }),
+        signal,
+        timeoutMs ?? this.timeoutMs,
+      );
+    }
     const headers = {
       'x-amz-content-sha256': init.sha256 ?? (await sha256Hex(new Uint8Array(0))),
       ...init.headers,
