@@ -88,7 +88,7 @@ async function writeZip(
       const loaded = await next!;
       // The next file's read overlaps this one's hashing and writing.
       next = i + 1 < entries.length ? load(entries[i + 1]!) : null;
-      next?.catch(() => undefined);
+      next?.catch(() => undefined); // read (and its error reported) when its turn comes, above
       files.push(
         'whole' in loaded
           ? await writeWhole(zip, entries[i]!, loaded.whole)

@@ -54,7 +54,7 @@ function load(): Promise<Library> {
     ]);
     return { sdk, c2pa: await sdk.createC2pa({ wasmSrc: wasm.default }) };
   })();
-  library.catch(() => (library = null));
+  library.catch(() => (library = null)); // the caller gets the rejection; the next proof tries to load again
   return library;
 }
 
@@ -118,7 +118,7 @@ export async function signMp4(
     }
     return signed;
   } finally {
-    await builder.free().catch(() => undefined);
+    await builder.free().catch(() => undefined); // freeing wasm memory; the signing's own outcome is what counts
   }
 }
 
@@ -164,7 +164,7 @@ export async function readManifest(file: Blob, anchors: readonly Uint8Array[]): 
       edit: editOf(active?.assertions),
     };
   } finally {
-    await reader.free().catch(() => undefined);
+    await reader.free().catch(() => undefined); // freeing wasm memory; the reading's own outcome is what counts
   }
 }
 

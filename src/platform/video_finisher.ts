@@ -7,6 +7,7 @@ import type {
   ProofFacts,
   SignResult,
 } from './video_finisher_protocol';
+import { logged } from './diagnostic_log';
 import { WorkerClient } from './worker_client';
 
 import { CLIP_TOO_LARGE, type ClipResult } from './video_finisher_protocol';
@@ -96,7 +97,9 @@ export function clipVideo(
 
 /** Starts loading the Content Credentials signer in the finisher; nothing waits for it. */
 export function warmVideoSigner(): void {
-  finisher.call({ kind: 'warm' }).catch(() => undefined);
+  finisher
+    .call({ kind: 'warm' })
+    .catch(logged('finisher', 'The Content Credentials signer did not load early'));
 }
 
 /** Signs the stored MP4 at `path` with Content Credentials into `output`; `path` stays as it was. */

@@ -235,7 +235,7 @@ async function handle(request: FinisherRequest, progress: (share: number) => voi
       }
     }
     case 'warm':
-      await warmSigner().catch(() => undefined);
+      await warmSigner().catch(() => undefined); // only a head start: the first signing loads it again and reports
       return null;
     case 'sign':
       return signStoredVideo(request.path, request.credentials, null, request.output);

@@ -5,6 +5,7 @@
 import type { BackupFolder } from '../platform/backup_files';
 import { writeZipInWorker, type ZipSource } from '../platform/backup_writer';
 import { certificatePem, existingDeskRoot } from '../platform/desk_certificate';
+import { logEvent } from '../platform/diagnostic_log';
 import { baseName, fileExists, readFile } from '../platform/files';
 import { deviceSigningKey } from '../platform/signing_key';
 import {
@@ -72,7 +73,7 @@ async function previousManifest(folder: BackupFolder): Promise<Map<string, Manif
     const text = await new Response(await folder.read(MANIFEST_ENTRY)).text();
     return new Map(parseManifest(text).files.map((f) => [f.path, f]));
   } catch {
-    return new Map();
+    return new Map(); // no earlier backup there, or one that does not read: every video is copied again
   }
 }
 
@@ -125,7 +126,10 @@ async function runBackup(
   }
 
   const text = (s: string) => new TextEncoder().encode(s);
-  const root = await existingDeskRoot().catch(() => null);
+  const root = await existingDeskRoot().catch((e: unknown) => {
+    logEvent('backup', 'The desk certificate could not be read; the backup goes without it', e);
+    return null;
+  });
   const entries: ZipSource[] = [
     { path: DATABASE_ENTRY, bytes, deflate: true },
     { path: KEYS_ENTRY, bytes: text(JSON.stringify(publicKeys)), deflate: true },

@@ -58,7 +58,7 @@ export async function zipSource(file: Blob): Promise<BackupSource> {
     const list = await reader.getEntries();
     entries = new Map(list.flatMap((e) => (e.directory ? [] : [[e.filename, e as FileEntry] as const])));
   } catch {
-    await reader.close().catch(() => undefined);
+    await reader.close().catch(() => undefined); // not a ZIP: nothing was opened that needs closing
     throw new BackupError('not-a-backup');
   }
   return {

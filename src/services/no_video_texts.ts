@@ -67,6 +67,7 @@ export async function noVideoCase(record: AwbRecord): Promise<NoVideoCase | null
   if (isStarterSample(record)) return null;
   if (record.videoPath === '') return 'notStored';
   if (!(await proofFileExists(record.videoPath)))
+    // Not knowing whether the cloud has it, the card says "missing": never a copy that may not be there.
     return (await videoInCloud(record).catch(() => false)) ? 'inCloud' : 'missing';
   if ((await fileLength(record.videoPath)) < MIN_VIDEO_BYTES) return 'noCamera';
   return null;

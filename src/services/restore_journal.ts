@@ -12,6 +12,7 @@ import {
   readText,
   writeText,
 } from '../platform/files';
+import { logged } from '../platform/diagnostic_log';
 import { DatabaseService } from './database_service';
 
 const JOURNAL = joinPath(DOCUMENTS_DIR, 'Zarnith_Restore_Journal.json');
@@ -44,7 +45,7 @@ export async function beginRestoreJournal(files: string[]): Promise<void> {
 
 /** The restore finished, or rolled itself back: nothing of it is pending. */
 export async function endRestoreJournal(): Promise<void> {
-  await deleteFile(JOURNAL).catch(() => undefined);
+  await deleteFile(JOURNAL).catch(logged('restore', 'Could not remove the restore journal'));
 }
 
 /** Every file a restore under way, or cut off, may have placed: never a recovered proof. */
@@ -70,10 +71,12 @@ export async function settleInterruptedRestore(): Promise<number> {
   if (journal && journal.startedAtMs < PAGE_STARTED_AT_MS) {
     const named = await vault.storedVideoPaths();
     for (const path of journal.files) {
+      // A path that cannot be checked cannot be removed either; the next start looks again.
       if (!named.has(path) && (await fileExists(path).catch(() => false))) await remove(path);
     }
     await endRestoreJournal();
   }
+  // No video folder yet: no half-restored file in it either.
   for (const name of await listDirectory(dir, true).catch(() => [] as string[])) {
     if (name.startsWith(RESTORING_PREFIX)) await remove(joinPath(dir, name));
   }

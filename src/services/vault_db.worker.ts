@@ -89,7 +89,7 @@ function readable(handle: Db): boolean {
     handle.selectValue('SELECT count(*) FROM sqlite_master');
     return true;
   } catch {
-    return false;
+    return false; // not a database we can read: the open sets the file aside, untouched
   }
 }
 

@@ -38,10 +38,13 @@ const ENGLISH = new AppStrings(false);
 
 /** A video freed from the phone plays from the cloud copy, when online. */
 async function cloudSource(record: AwbRecord, signal: AbortSignal): Promise<VideoSource | null> {
-  if ((await noVideoCase(record).catch(() => null)) !== 'inCloud') return null;
+  if ((await noVideoCase(record).catch(() => null)) !== 'inCloud') return null; // unknown: the player says it is missing
   const opened = await CloudService.store();
   if (!opened) return null;
-  const got = await openOtherDeskVideo(opened.store, record.fileSha256, signal).catch(() => null);
+  const got = await openOtherDeskVideo(opened.store, record.fileSha256, signal).catch((e: unknown) => {
+    logEvent('player', `Could not play ${record.awbNumber} from the cloud copy`, e);
+    return null;
+  });
   return got && typeof got === 'object' ? got : null;
 }
 

@@ -42,7 +42,7 @@ export async function previewFreeUp(days: number, now = Date.now()): Promise<Fre
     const at = proofTime(r);
     if (r.fileSha256 === '' || r.videoPath === '' || at === null || at > now - days * DAY_MS) continue;
     if (!confirmed.has(mediaKey(r.fileSha256, extensionOf(r.videoPath)))) continue;
-    if (!(await fileExists(r.videoPath).catch(() => false))) continue;
+    if (!(await fileExists(r.videoPath).catch(() => false))) continue; // unknown: kept on the phone
     records.push(r);
     bytes += await fileLength(r.videoPath);
   }
@@ -59,7 +59,7 @@ export async function freeUpPhoneStorage(preview: FreeUpPreview, signal?: AbortS
     signal?.throwIfAborted();
     const key = mediaKey(r.fileSha256, extensionOf(r.videoPath));
     const there = await opened.store.head(key, signal);
-    const size = await fileLength(r.videoPath).catch(() => -1);
+    const size = await fileLength(r.videoPath).catch(() => -1); // unreadable: never matches, so it is kept
     if (!there || there.size !== size || (there.sha256 !== null && there.sha256 !== r.fileSha256)) {
       logEvent('cloud', `Kept ${r.videoPath} on the phone: the cloud copy does not show it as it is`);
       continue;

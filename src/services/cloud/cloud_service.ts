@@ -86,7 +86,10 @@ export const CloudService = {
     const store = openCloudStore(settings, input.secret);
     try {
       const key = await deviceSigningKey();
-      const root = await existingDeskRoot().catch(() => null);
+      const root = await existingDeskRoot().catch((e: unknown) => {
+        logEvent('cloud', 'The desk certificate could not be read; desk.json goes without it', e);
+        return null;
+      });
       const desk = await deskFileOf(settings.deskName, deviceId, key.publicKeySpki, root);
       await writeDeskFile(store, desk, signal);
     } catch (e) {
