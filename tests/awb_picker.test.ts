@@ -191,6 +191,25 @@ describe('AwbPicker', () => {
     expect(picker.orderIdAlone(1386)).toBe(false);
   });
 
+  it('while a proof records, its own label going away does not hold the next unknown-shaped one', () => {
+    const next = (running: string | null) => {
+      const picker = new AwbPicker();
+      picker.setRunningAwb(running);
+      const frames = [...hold(10, C128('MSH90281507')), ...hold(20, C128('D71234590'))];
+      for (const [i, codes] of frames.entries()) {
+        const r = picker.see(
+          codes.map(([format, rawValue]) => ({ format, rawValue })),
+          i * 33,
+        );
+        if (r && r !== 'notAwb' && r.awb === 'D71234590') return i * 33;
+      }
+      return null;
+    };
+    // Read at 330 ms, confirmed at 363, taken 150 ms later; a label that is not the running proof's waits.
+    expect(next('MSH90281507')).toBe(528);
+    expect(next(null)).toBeNull();
+  });
+
   it('ranks linear before 2D, then AWB, unknown, order-ID and product shapes', () => {
     const ranked = [
       ['QRCode', 'OD443219870123456'],

@@ -54,6 +54,13 @@ export class AwbPicker {
   /** Since when an order ID has been read with nothing that could be the AWB. */
   private orderIdAloneSince: number | null = null;
   private lastOrderIdAt = -Infinity;
+  /** The running proof's own AWB: its label going away leaves no rival to wait for. */
+  private runningAwb: string | null = null;
+
+  /** While a proof records: its AWB neither outranks the next label nor is a rival it must wait out. */
+  setRunningAwb(awb: string | null): void {
+    this.runningAwb = awb;
+  }
 
   /** Feeds one frame's barcodes; returns the AWB once it is the best of the window. */
   see(barcodes: readonly ScannedBarcode[], now: number): PickResult {
@@ -126,14 +133,22 @@ export class AwbPicker {
     return (
       PLAUSIBLE_AWB.test(best.awb) &&
       now - best.firstSeen >= LONE_UNKNOWN_WAIT_MS &&
-      ![...this.linearSeen.keys()].some((awb) => awb !== best.awb)
+      ![...this.linearSeen.keys()].some((awb) => awb !== best.awb && awb !== this.runningAwb)
     );
   }
 
-  /** The best rank; among equals the one seen last (the label in view now, not the one just moved away). */
+  /**
+   * The best rank; among equals the one seen last (the label in view now, not the one just moved away).
+   * The running proof's own AWB comes only when nothing else is there: the next parcel's label is news.
+   */
   private best(): Candidate | null {
     let best: Candidate | null = null;
     for (const c of this.candidates.values()) {
+      const running = c.awb === this.runningAwb;
+      if (best && running !== (best.awb === this.runningAwb)) {
+        if (!running) best = c;
+        continue;
+      }
       if (!best || c.rank < best.rank || (c.rank === best.rank && c.lastSeen > best.lastSeen)) best = c;
     }
     return best;

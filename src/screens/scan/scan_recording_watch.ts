@@ -129,6 +129,7 @@ export class RecordingWatch {
     this.stopReading = watchStreamBarcodes(stream, {
       framesPerSecond: RECORDING_SCAN_FPS,
       onDetect: (capture) => {
+        picker.setRunningAwb(this.host.state().currentAwb || null);
         const picked = picker.see(capture.barcodes, capture.at);
         if (picked === null || picked === 'notAwb' || !this.recording) return;
         this.offerBetterAwb(picked, capture.at);
