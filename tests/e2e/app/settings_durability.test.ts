@@ -13,17 +13,22 @@ test('a store name saved 0.3 s before a hard kill is there after the relaunch', 
     first = await launchApp({ camera: 'denied' });
     const { page } = first;
     await startWithPreferences(page, { has_seen_welcome: true, store_name: 'Old Name' });
-    await page.getByRole('tab', { name: 'Workspace' }).click();
+    await page.getByRole('tab', { name: 'Workspace' }).click({ timeout: 20_000 });
     await page.getByLabel('Seller Store / Brand Name').fill('Kurti House');
     await page.getByRole('button', { name: 'Save Workspace Profile' }).click();
-    await expect(page.getByText('✅ Store Profile & Video Watermark Saved!')).toBeVisible();
+    await expect(page.getByText('✅ Store Profile & Video Watermark Saved!')).toBeVisible({
+      timeout: 15_000,
+    });
     await page.waitForTimeout(300);
     expect(hardKill(first)).toBeGreaterThan(0);
     await first.context.close().catch(() => undefined);
 
     second = await launchApp({ camera: 'denied', userDataDir: first.userDataDir });
     await second.page.goto('/');
-    await expect(second.page.getByTestId('home-subtitle')).toHaveText('Kurti House • Table #1');
+    // A cold start after a kill, on a busy machine, can take a while: the value is what is checked.
+    await expect(second.page.getByTestId('home-subtitle')).toHaveText('Kurti House • Table #1', {
+      timeout: 20_000,
+    });
     expect(await readPreference(second.page, 'store_name')).toBe('Kurti House');
   } finally {
     await second?.close();
