@@ -3,19 +3,19 @@
 // and hashing it, against a plain OPFS copy of the same bytes in the same run. Inputs are fragmented
 // MP4s shaped like the recorder's (H.264 + Opus, one fragment a second, ~1 Mbit/s), made by ffmpeg.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureLabelVideos } from '../tests/support/fake_camera.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 
-// The last row takes the long-recording path (header space reserved, file read back for the hash).
+// 10 s and 5 min are assembled in memory; 30 min (and 5 min forced) reserve the header's space.
 const CASES = [
   [10, undefined],
-  [60, undefined],
   [300, undefined],
   [300, 0],
+  [1800, undefined],
 ];
 const RUNS = 5;
 
@@ -23,6 +23,15 @@ function recordingLike(seconds) {
   const dir = join(tmpdir(), 'zarnith-bench-finishing');
   mkdirSync(dir, { recursive: true });
   const out = join(dir, `rec_${seconds}s.mp4`);
+  if (!existsSync(out) && seconds > 300 && seconds % 300 === 0) {
+    // Long ones are the 5-minute recording end to end, streams copied: minutes, not an hour, to make.
+    const list = join(dir, `rec_${seconds}s.txt`);
+    writeFileSync(list, `file '${recordingLike(300)}'\n`.repeat(seconds / 300));
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy'],
+      ...['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000', out],
+    ]);
+  }
   if (!existsSync(out)) {
     execFileSync('ffmpeg', [
       '-v',
@@ -64,6 +73,28 @@ function recordingLike(seconds) {
   return out;
 }
 
+const keptDir = join(tmpdir(), 'zarnith-bench-finished');
+mkdirSync(keptDir, { recursive: true });
+
+/** The length ffprobe and GStreamer read from a finished file, in seconds. */
+function otherReaders(path) {
+  const ffprobe = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    path,
+  ])
+    .toString()
+    .trim();
+  const gst = /Duration: (\S+)/.exec(
+    execFileSync('gst-discoverer-1.0', [`file://${path}`], { timeout: 60_000 }).toString(),
+  )?.[1];
+  return `ffprobe ${Number(ffprobe).toFixed(2)} s, gst-discoverer ${gst ?? '?'}`;
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export default async function (ctx) {
@@ -71,27 +102,43 @@ export default async function (ctx) {
   const app = await openDevicePage(ctx, {
     extraRoutes: (context) =>
       context.route(`${ctx.baseURL}/__bench/finishing/*`, (route) => {
-        const seconds = Number(/(\d+)\.mp4$/.exec(route.request().url())[1]);
-        return route.fulfill({ body: readFileSync(recordingLike(seconds)), contentType: 'video/mp4' });
+        const name = /([\w-]+)\.mp4$/.exec(route.request().url())[1];
+        if (route.request().method() === 'POST') {
+          writeFileSync(join(keptDir, `${name}.mp4`), route.request().postDataBuffer());
+          return route.fulfill({ status: 204 });
+        }
+        return route.fallback();
       }),
   });
+  // Recordings are served by the preview server itself: a 30-minute one is too big to pass as a route body.
+  const media = join(ctx.outDir, 'bench-media');
+  mkdirSync(media, { recursive: true });
   try {
     console.log(`finish + hash vs plain OPFS copy of the same bytes, median of ${RUNS} (ms)`);
-    console.log('  length    size     copy   finish    extra   extra/min  finished duration');
+    console.log('  length    size     copy   finish  finish/copy  finished duration');
     for (const [seconds, inMemoryMaxBytes] of CASES) {
+      copyFileSync(recordingLike(seconds), join(media, `rec_${seconds}s.mp4`));
       const r = await app.page.evaluate(
-        ([url, runs, max]) => window.device.bench.finishVersusCopy(url, runs, max ?? undefined),
-        [`${ctx.baseURL}/__bench/finishing/${seconds}.mp4`, RUNS, inMemoryMaxBytes ?? null],
+        ([url, runs, max, keep]) => window.device.bench.finishVersusCopy(url, runs, max ?? undefined, keep),
+        [
+          `${ctx.baseURL}/bench-media/rec_${seconds}s.mp4`,
+          RUNS,
+          inMemoryMaxBytes ?? null,
+          `${ctx.baseURL}/__bench/finishing/finished-${seconds}-${inMemoryMaxBytes ?? 'auto'}.mp4`,
+        ],
       );
       const copy = median(r.copy);
       const finish = median(r.finish);
-      const extra = finish - copy;
+      const reserved = inMemoryMaxBytes === 0 || r.result.sizeBytes > 64 * 1048576;
       console.log(
         `  ${String(seconds).padStart(4)} s ${(r.result.sizeBytes / 1048576).toFixed(1).padStart(6)} MB` +
-          `${copy.toFixed(0).padStart(8)} ${finish.toFixed(0).padStart(8)} ${extra.toFixed(0).padStart(8)}` +
-          `${((extra * 60) / seconds).toFixed(0).padStart(11)}  ${r.result.finished ? 'yes' : 'NO '} ` +
-          `${(r.result.durationMs / 1000).toFixed(2)} s${inMemoryMaxBytes === 0 ? '  (header reserved)' : ''}`,
+          `${copy.toFixed(0).padStart(8)} ${finish.toFixed(0).padStart(8)} ${(finish / copy).toFixed(2).padStart(12)}` +
+          `  ${r.result.finished ? 'yes' : 'NO '} ` +
+          `${(r.result.durationMs / 1000).toFixed(2)} s${reserved ? '  (header reserved)' : ''}`,
       );
+      const part = r.result.sizeBytes > 64 * 1048576 ? ' (its first 16 MB: the header and first media)' : '';
+      const kept = join(keptDir, `finished-${seconds}-${inMemoryMaxBytes ?? 'auto'}.mp4`);
+      console.log(`        other readers${part}: ${otherReaders(kept)}`);
     }
   } finally {
     await app.close();

@@ -18,6 +18,7 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import { cutClip } from './claim_clip.worker';
+import { copyToFastStart, planCopy } from './finish_copy';
 import { deleteFile, fileHandle } from './files';
 import type { FinishedExtension, FinisherRequest, FinishResult } from './video_finisher_protocol';
 import { serveRequests } from './worker_protocol';
@@ -25,6 +26,7 @@ import { credentialsOf, signStoredVideo, warmSigner, type ProofFacts } from './p
 
 const HASH_CHUNK = 4 * 1024 * 1024;
 const WRITE_CHUNK = 4 * 1024 * 1024;
+const READ_CACHE = 32 * 1024 * 1024;
 /** Recordings up to this size are assembled in memory (about 8 to 16 minutes of proof video). */
 const IN_MEMORY_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -82,10 +84,18 @@ async function durationMs(path: string): Promise<number> {
   }
 }
 
+function writeAt(handle: FileSystemSyncAccessHandle, chunk: StreamTargetChunk): void {
+  let done = 0;
+  while (done < chunk.data.length) {
+    const n = handle.write(chunk.data.subarray(done), { at: chunk.position + done });
+    if (n <= 0) throw new Error('The finished video could not be written (storage full?)');
+    done += n;
+  }
+}
+
 /**
  * Positioned writes straight into the file. While the writes run in order from the start, the hash
- * follows them, so the file need not be read back; a write that seeks back (the reserved header)
- * turns it off.
+ * follows them, so the file need not be read back; a write that seeks back turns it off.
  */
 function fileStream(handle: FileSystemSyncAccessHandle, hash: { sha: Sha256 | null; at: number }) {
   return new WritableStream<StreamTargetChunk>({
@@ -96,12 +106,7 @@ function fileStream(handle: FileSystemSyncAccessHandle, hash: { sha: Sha256 | nu
       } else {
         hash.sha = null;
       }
-      let done = 0;
-      while (done < chunk.data.length) {
-        const n = handle.write(chunk.data.subarray(done), { at: chunk.position + done });
-        if (n <= 0) throw new Error('The finished video could not be written (storage full?)');
-        done += n;
-      }
+      writeAt(handle, chunk);
     },
   });
 }
@@ -119,7 +124,11 @@ async function convert(
 ): Promise<string | null> {
   const extension = await plan(inputPath, reencode);
   const source = await (await fileHandle(inputPath)).getFile();
-  const input = new Input({ source: new BlobSource(source), formats: ALL_FORMATS });
+  // Read in large blocks: the whole recording passes through once.
+  const input = new Input({
+    source: new BlobSource(source, { maxCacheSize: READ_CACHE }),
+    formats: ALL_FORMATS,
+  });
   const handle = await (await fileHandle(outputPath, true)).createSyncAccessHandle();
   try {
     handle.truncate(0);
@@ -127,6 +136,14 @@ async function convert(
     // Up to a few minutes of video, the movie is assembled in memory and written once, in order:
     // no packet count to learn and no second read for the hash. Longer ones reserve header space.
     const inMemory = source.size <= inMemoryMaxBytes;
+    const plan =
+      extension === 'mp4' && !webmIn ? await planCopy(input, new Date(), !inMemory, source.size) : null;
+    if (plan) {
+      // A copy of the streams: hashed as written at every size.
+      const copied = await copyToFastStart(plan, !inMemory, (chunk) => writeAt(handle, chunk), progress);
+      handle.flush();
+      return await copied.digest(handle.getSize());
+    }
     const hash = { sha: sha256.create() as Sha256 | null, at: 0 };
     const output = new Output({
       format:

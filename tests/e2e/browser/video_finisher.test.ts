@@ -14,6 +14,8 @@ import {
 } from '../../../src/platform/files';
 import { finishedExtension, finishVideo, hashStoredFile } from '../../../src/platform/video_finisher';
 import { listCameras, VideoRecorderController } from '../../../src/platform/video_recorder';
+import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { copyToFastStart, planCopy } from '../../../src/platform/finish_copy';
 import { mp4Layout, sniffContainer } from './mp4_boxes';
 import { sleep } from '../../support/time';
 
@@ -90,6 +92,32 @@ describe('finishing a recording', () => {
       expect(await fileExists(raw.path)).toBe(true);
     },
   );
+
+  it('with header space reserved, the hash follows the writes: the dry run foretells the header written last', async () => {
+    const raw = await record(2);
+    const input = new Input({ source: new BlobSource(await readFile(raw.path)), formats: ALL_FORMATS });
+    const plan = (await planCopy(input, new Date('2026-12-20T10:00:00Z'), true, 1))!;
+    const file = new Uint8Array(4 * 1024 * 1024);
+    let size = 0;
+    let seeksBack = 0;
+    const hash = await copyToFastStart(
+      plan,
+      true,
+      ({ data, position }) => {
+        if (position < size) seeksBack++;
+        file.set(data, position);
+        size = Math.max(size, position + data.length);
+      },
+      () => undefined,
+      64 * 1024, // small blocks, so the header's late write lands on its own
+    );
+    input.dispose();
+    const bytes = file.slice(0, size);
+    // The header was written last, over its reserved space, yet the hash took it first.
+    expect(seeksBack).toBeGreaterThan(0);
+    expect(mp4Layout(bytes).boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+    expect(await hash.digest(size)).toBe(await sha256Hex(bytes));
+  });
 
   it('keeps the recording as the proof file when the finished file cannot be written', async () => {
     const raw = await record(1);
