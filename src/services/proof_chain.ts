@@ -4,7 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { AwbRecord } from '../models/awb_record';
 
-export type ProofEventKind = 'created' | 'status_changed' | 'deleted' | 'recovered' | 'restored' | 'signed';
+export type ProofEventKind = 'created' | 'status_changed' | 'deleted' | 'recovered' | 'restored' | 'signed' | 'clip';
 
 /**
  * Events that seal a record's file: its creation, its restore on this device, and the signing of a
@@ -83,6 +83,8 @@ export function createdEventFields(record: AwbRecord, deviceId: string): EventFi
     ['started_at_ms', record.startedAtMs],
     ['stopped_at_ms', record.stoppedAtMs],
     ['device', deviceId],
+    // The 16-hex proof code on the band, so it can be recomputed from what is signed.
+    ['proof_code', record.sha256Hash],
   ];
 }
 

@@ -1,6 +1,7 @@
 // A proof recorded in the app, shared from the player: the video and its certificate come out, and
-// the README's own sha256sum and openssl steps check them; a changed byte makes them fail.
-import { execFileSync } from 'node:child_process';
+// tools/verify-proof.sh checks them; a changed byte in the video or the signed text makes it fail.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,25 +13,14 @@ import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();
 
-/** The README's check, with the two file names set. */
-function readmeSteps(video: string, certificate: string): string {
-  const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
-  const section = readme.slice(readme.indexOf('## Checking a proof certificate'));
-  const block = /```sh\n([\s\S]*?)```/.exec(section)?.[1];
-  if (!block) throw new Error('The README has no certificate steps');
-  return block.replace(/^V=.*$/m, `V='${video}'`).replace(/^C=.*$/m, `C='${certificate}'`);
+const SCRIPT = fileURLToPath(new URL('../../../tools/verify-proof.sh', import.meta.url));
+
+function verify(dir: string, video: string, certificate: string): { code: number | null; out: string } {
+  const run = spawnSync('sh', [SCRIPT, video, certificate], { cwd: dir, encoding: 'utf8' });
+  return { code: run.status, out: run.stdout };
 }
 
-function run(dir: string, script: string): string {
-  try {
-    return execFileSync('sh', ['-c', script], { cwd: dir, encoding: 'utf8', stdio: 'pipe' });
-  } catch (e) {
-    const failed = e as { stdout?: string; stderr?: string };
-    return `${failed.stdout ?? ''}${failed.stderr ?? ''}`;
-  }
-}
-
-test('a shared proof carries a certificate that sha256sum and openssl check as the README says', async () => {
+test('a shared proof carries a certificate that tools/verify-proof.sh checks', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-certificate-'));
   try {
     await withApp({ camera: { file: VIDEOS.label } }, async ({ page }) => {
@@ -58,26 +48,29 @@ test('a shared proof carries a certificate that sha256sum and openssl check as t
     expect(video).toMatch(new RegExp(`^AWB_${LABEL_AWB}_\\d{8}_\\d{6}\\.mp4$`));
     expect(certificate).toBe(video.replace(/\.mp4$/, '.txt'));
     const text = readFileSync(join(dir, certificate), 'utf8');
-    const line = (label: string) => new RegExp(`^${label}: (.*)$`, 'm').exec(text)?.[1];
-
-    const out = run(dir, readmeSteps(video, certificate));
-    const sums = out.match(/^[0-9a-f]{64}(?=\s)/gm) ?? [];
-    expect(sums).toEqual([line('Video SHA-256'), line('Chain hash')]);
-    expect(out).toContain('Verified OK');
-    expect(out).toContain('The video is the one sealed');
+    const good = verify(dir, video, certificate);
+    expect(good.code).toBe(0);
+    expect(good.out).toContain('Video: the one sealed (event 1, created)');
+    expect(good.out.trim().split('\n').at(-1)).toBe('VERIFIED');
     expect(text).toContain(`awb: ${LABEL_AWB}\n`);
-    expect(text).toContain('It does not prove who holds the device.');
+    expect(text).toContain('It does not prove who holds the phone.');
 
-    // One changed byte in the video, or in the signed text, and the steps say so.
+    // One changed byte in the video, or in the signed text, and the script says so.
     const bytes = readFileSync(join(dir, video));
     const middle = bytes.length >> 1;
     bytes.writeUInt8(bytes.readUInt8(middle) ^ 1, middle);
     writeFileSync(join(dir, video), bytes);
-    expect(run(dir, readmeSteps(video, certificate))).not.toContain('The video is the one sealed');
+    expect(verify(dir, video, certificate)).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('NOT VERIFIED: the video is not the one'),
+    });
+    bytes.writeUInt8(bytes.readUInt8(middle) ^ 1, middle);
+    writeFileSync(join(dir, video), bytes);
     writeFileSync(join(dir, certificate), text.replace(`awb: ${LABEL_AWB}`, 'awb: FORGED1234'));
-    const forged = run(dir, readmeSteps(video, certificate));
-    expect(forged).toContain('Verification failure');
-    expect(forged).not.toContain('Verified OK');
+    expect(verify(dir, video, certificate)).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('Signature: INVALID'),
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
