@@ -96,7 +96,7 @@ describe('scan flow texts', () => {
     expect(text).toBe(
       'ZARNITH VERIFIED VIDEO PROOF CONTAINER\n' +
         'AWB: MSH90284712\nMarketplace: Meesho\nMode: PACKING\nStore: दुकान\nPacker: Table #1\n' +
-        'Timestamp: 05-Mar-2025 07:42:09 PM\nDuration: 10s\nSHA256: 0123456789ABCDEF\n',
+        'Timestamp: 05-Mar-2025 07:42:09 PM\nDuration: 10s\nProof code: 0123456789ABCDEF\n',
     );
   });
 });

@@ -19,7 +19,7 @@ describe('the burned-in band', () => {
     expect(stampBandLines({ ...facts, recordMode })).toEqual([
       first,
       'Kurti House • Desk 4',
-      'SHA256: 9F82A41C7B0E3D12 • Device: DEV-4F2A9C',
+      'Proof code: 9F82A41C7B0E3D12 • Device: DEV-4F2A9C',
       '05-Mar-2025 07:42:09 PM',
     ]);
   });

@@ -28,7 +28,7 @@ export function proofContainerText(f: ProofContainerFields): string {
     `Packer: ${f.packerName}`,
     `Timestamp: ${f.timestamp}`,
     `Duration: ${f.durationSeconds}s`,
-    `SHA256: ${f.proofHash}`,
+    `Proof code: ${f.proofHash}`,
   ]
     .map((line) => line + '\n')
     .join('');

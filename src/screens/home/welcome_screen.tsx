@@ -121,9 +121,9 @@ export function WelcomeScreen() {
             iconColor: '#2563EB',
           })}
           {buildBenefitCard({
-            title: s.pick('2. Tamper-Proof Watermark Stamp', '2. Store Name + SHA-256 प्रूफ स्टैम्प'),
+            title: s.pick('2. Tamper-Proof Watermark Stamp', '2. Store Name + प्रूफ कोड स्टैम्प'),
             description: s.pick(
-              'Burns your Store Name, Table ID, IST Clock & SHA-256 proof hash (<8MB MP4).',
+              'Burns your Store Name, Table ID, IST Clock & proof code (<8MB MP4).',
               'हर वीडियो पर आपका Store Name, समय और सुरक्षित कोड छपता है (<8MB साइज)।',
             ),
             icon: shieldIcon,

@@ -95,7 +95,7 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
             <Icon svg={shieldTick} size={20} class="stamp-card__shield" />
           </div>
           <div class="stamp-card__meta">
-            {`${settings.storeName} • ${settings.packerName} • SHA256: ${state.proofHash}`}
+            {`${settings.storeName} • ${settings.packerName} • Proof code: ${state.proofHash}`}
           </div>
           <div class="stamp-card__steps">
             {steps.map(([step, label]) => (

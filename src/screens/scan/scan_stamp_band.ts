@@ -18,7 +18,7 @@ export function stampBandLines(f: StampBandFacts): readonly string[] {
   return [
     `${mode} • ${f.marketplace.toUpperCase()} • AWB: ${f.awb}`,
     `${f.storeName} • ${f.packerName}`,
-    `SHA256: ${f.proofHash} • Device: ${f.deviceId}`,
+    `Proof code: ${f.proofHash} • Device: ${f.deviceId}`,
     f.clock,
   ];
 }

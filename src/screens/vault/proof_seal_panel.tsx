@@ -5,6 +5,7 @@ import type { AwbRecord } from '../../models/awb_record';
 import { logEvent } from '../../platform/diagnostic_log';
 import type { AppStrings } from '../../services/localization_service';
 import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
+import { noteProofCheck } from '../../services/proof_checks';
 import { isSealed, ProofVerifyService, type VerifyOutcome } from '../../services/proof_verify';
 import { readStoredCredentials, type CredentialsReading } from '../../services/content_credentials_check';
 import { credentialsText } from '../../services/content_credentials_texts';
@@ -48,6 +49,7 @@ export function ProofSealPanel({ record, strings }: { record: AwbRecord; strings
       logEvent('verify', `Could not check the seal of ${record.awbNumber}`, e);
       return 'failed' as const;
     });
+    noteProofCheck(record, outcome);
     if (!unmounted.aborted) setShown(outcome);
     if (outcome === 'missing' || outcome === 'failed') return;
     const reading = await readStoredCredentials(record.videoPath).catch((e: unknown) => {

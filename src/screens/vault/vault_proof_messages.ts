@@ -1,6 +1,14 @@
 // The proof messages sent to WhatsApp and other apps. The asterisks are WhatsApp's bold markers.
 import type { AwbRecord } from '../../models/awb_record';
 
+/**
+ * The 16-hex proof code is not a hash of the file: it is named for what it is, and the file's own
+ * SHA-256 (what sha256sum prints) is named as such.
+ */
+export function codeLines(r: AwbRecord): string[] {
+  return [`• *Proof code:* ${r.sha256Hash}`, ...(r.fileSha256 ? [`• *File SHA-256:* ${r.fileSha256}`] : [])];
+}
+
 /** Shared from a proof card: no trailing line feed. */
 export function cardProofMessage(r: AwbRecord): string {
   return [
@@ -9,7 +17,7 @@ export function cardProofMessage(r: AwbRecord): string {
     `• *Type:* ${r.recordMode}`,
     `• *Timestamp:* ${r.createdAt}`,
     `• *Size:* ${r.fileSizeFormatted} (Claim Ready)`,
-    `• *SHA-256 Proof Hash:* ${r.sha256Hash}`,
+    ...codeLines(r),
     'Recorded via Zarnith: AWB Packing Video Cam',
   ].join('\n');
 }
@@ -24,7 +32,7 @@ export function playerProofMessage(r: AwbRecord): string {
       `• *Claim Status:* ${r.claimStatus}`,
       `• *Timestamp:* ${r.createdAt}`,
       `• *Store:* ${r.storeName} (${r.packerName})`,
-      `• *SHA-256 Proof Hash:* ${r.sha256Hash}`,
+      ...codeLines(r),
     ].join('\n') + '\n'
   );
 }

@@ -1,5 +1,5 @@
+import { ProofShieldIcon } from '../../widgets/proof_shield';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
-import verified from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import { isDispute, UNTAGGED_RETURN_NOTE, type AwbRecord } from '../../models/awb_record';
@@ -82,7 +82,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
           </span>
         </div>
         <div class="proof-card__line3">
-          <Icon svg={verified} size={14} class="proof-card__verified" />
+          <ProofShieldIcon record={record} size={14} />
           <span class="proof-card__stamp">{stampLine(record)}</span>
           <CloudMark record={record} strings={strings} />
         </div>

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { noVideoCase, noVideoText, type NoVideoCase } from '../../services/no_video_texts';
-import verifiedUser from '@material-symbols/svg-400/outlined/verified_user-fill.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import playCircle from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -10,6 +9,7 @@ import { openProofVideo, playLooping, unloadVideo, type VideoSource } from '../.
 import { CloudService } from '../../services/cloud/cloud_service';
 import { openOtherDeskVideo } from '../../services/cloud/other_desk_media';
 import { Icon } from '../../widgets/icon';
+import { ProofShieldIcon } from '../../widgets/proof_shield';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { ScreenErrorBoundary } from '../../widgets/screen_error_boundary';
 import { ProofSealPanel } from './proof_seal_panel';
@@ -108,9 +108,7 @@ function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDi
     <ModalDialog open onDismiss={onClose} label={`AWB: ${record.awbNumber}`} class="proof-player">
       {/* Not a <header>: outside the page's main area that would make a second banner. */}
       <div class="proof-player__header">
-        <span class="proof-player__shield">
-          <Icon svg={verifiedUser} size={22} />
-        </span>
+        <ProofShieldIcon record={record} size={22} />
         <div class="proof-player__title">
           <div class="proof-player__awb">AWB: {record.awbNumber}</div>
           <div class="proof-player__sub">
@@ -131,7 +129,7 @@ function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDi
         <div>
           {record.storeName} • {record.packerName} • {record.createdAt}
         </div>
-        <div class="proof-player__hash">SHA-256: {record.sha256Hash}</div>
+        <div class="proof-player__hash">Proof code: {record.sha256Hash}</div>
       </div>
       <div class="proof-player__panel" data-phase={phase}>
         <video

@@ -61,7 +61,7 @@ test('sharing here falls back to a download and the clipboard: sample text, and 
         /^📦 \*Zarnith Verified Video Proof\*\n• \*AWB:\* MSH849201749 \(Meesho\)\n• \*Type:\* RETURN_UNBOXING\n/,
       );
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-      /• \*SHA-256 Proof Hash:\* 9F82A41C7B0E3D12\nRecorded via Zarnith: AWB Packing Video Cam$/,
+      /• \*Proof code:\* 9F82A41C7B0E3D12\nRecorded via Zarnith: AWB Packing Video Cam$/,
     );
     expect(downloads).toBe(0);
 
@@ -73,7 +73,7 @@ test('sharing here falls back to a download and the clipboard: sample text, and 
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toMatch(
-        /• \*Claim Status:\* WRONG_RETURN\n.*\n• \*Store:\* My Ecom Store \(Table #1\)\n• \*SHA-256 Proof Hash:\* 9F82A41C7B0E3D12\n$/,
+        /• \*Claim Status:\* WRONG_RETURN\n.*\n• \*Store:\* My Ecom Store \(Table #1\)\n• \*Proof code:\* 9F82A41C7B0E3D12\n$/,
       );
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -111,7 +111,7 @@ describe('video proof player', () => {
       expect(screen.getByLabelText('Proof video').hidden, c.label).toBe(true);
       expect(stampBox().textContent).toContain(`AWB: ${r.awbNumber}  |  ${r.marketplace}`);
       expect(stampBox().textContent).toContain(`${r.storeName} • ${r.packerName} • ${r.createdAt}`);
-      expect(stampBox().textContent).toContain(`SHA-256: ${r.sha256Hash}`);
+      expect(stampBox().textContent).toContain(`Proof code: ${r.sha256Hash}`);
       expect(screen.getByRole('button', { name: 'Share Video Proof for Claim Dispute' })).toBeTruthy();
       await closeAll();
     }

@@ -8,6 +8,7 @@ import { VerifyFileCard } from '../../../src/screens/settings/settings_verify_fi
 import { ProofSealPanel } from '../../../src/screens/vault/proof_seal_panel';
 import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
+import { ProofShieldIcon } from '../../../src/widgets/proof_shield';
 import { record, wipeVault } from '../../support/vault';
 
 const vault = DatabaseService.instance;
@@ -22,21 +23,40 @@ async function sealedProof(bytes: Uint8Array<ArrayBuffer>) {
   return vault.insertRecord(record({ awbNumber: 'MSH90284712', videoPath, fileSha256, finished: true }));
 }
 
-it('the player shows the full file hash and Verify, in English and Hindi; samples are not sealed', async () => {
+it('the player shows the full file hash and Verify, in English and Hindi; the shield follows the check; samples are not sealed', async () => {
   const proof = await sealedProof(new Uint8Array(4096).fill(3));
-  render(<ProofSealPanel record={proof} strings={new AppStrings(false)} />);
+  const shield = () => document.querySelector('.proof-shield')!.getAttribute('data-shield');
+  render(
+    <>
+      <ProofShieldIcon record={proof} size={22} />
+      <ProofSealPanel record={proof} strings={new AppStrings(false)} />
+    </>,
+  );
   expect(screen.getByText(proof.fileSha256)).toBeTruthy();
+  // Sealed but not checked in this session: a neutral seal, never the green shield.
+  expect(shield()).toBe('unchecked');
+  expect(screen.getByRole('img', { name: 'Not checked yet' })).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
   await waitFor(() =>
     expect(screen.getByRole('status').textContent).toBe(
       'Verified: unchanged since it was recorded on this device',
     ),
   );
+  expect(shield()).toBe('passed');
   await writeFile(proof.videoPath, new Uint8Array(4096).fill(4));
   cleanup();
-  render(<ProofSealPanel record={proof} strings={new AppStrings(true)} />);
+  render(
+    <>
+      <ProofShieldIcon record={proof} size={22} />
+      <ProofSealPanel record={proof} strings={new AppStrings(true)} />
+    </>,
+  );
+  // Still green from the passed check until the next one says otherwise, then red.
+  expect(shield()).toBe('passed');
   fireEvent.click(screen.getByRole('button', { name: 'जाँचें' }));
   await waitFor(() => expect(screen.getByRole('status').textContent).toBe('रिकॉर्डिंग के बाद बदला गया'));
+  expect(shield()).toBe('failed');
+  expect(screen.getByRole('img', { name: 'Check failed: changed after recording' })).toBeTruthy();
 
   cleanup();
   const sample = await vault.insertRecord(record({ awbNumber: 'SMPL0001' }));

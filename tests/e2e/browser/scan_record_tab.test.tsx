@@ -123,8 +123,8 @@ describe('scan tab with the label in view', () => {
     expect(tab.box().querySelector('.live-view')!.getAttribute('data-simulated')).toBe('false');
     expect(screen.getByText(`AWB: ${LABEL_AWB}`)).toBeTruthy();
     expect(screen.getByRole('timer').textContent).toBe('REC 00:00');
-    const stamp = screen.getByText(/Kurti House • Desk 4 • SHA256: /).textContent!;
-    const proofHash = stamp.split('SHA256: ')[1];
+    const stamp = screen.getByText(/Kurti House • Desk 4 • Proof code: /).textContent!;
+    const proofHash = stamp.split('Proof code: ')[1];
     expect(proofHash).toMatch(/^[0-9A-F]{16}$/);
 
     // Taps on the mode and marketplace change nothing while recording.
@@ -301,7 +301,7 @@ describe('scan tab without a camera', () => {
       'Packer: Desk 4',
       `Timestamp: ${record!.createdAt}`,
       `Duration: ${record!.durationSeconds}s`,
-      `SHA256: ${record!.sha256Hash}`,
+      `Proof code: ${record!.sha256Hash}`,
       '',
     ]);
     await waitForPhase(tab, 'scanning');

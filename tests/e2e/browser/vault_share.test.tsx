@@ -34,7 +34,7 @@ const CARD_MESSAGE =
   '• *Type:* RETURN_UNBOXING\n' +
   '• *Timestamp:* 05-Mar-2025 07:42:09 PM\n' +
   '• *Size:* 5.29 MB (Claim Ready)\n' +
-  '• *SHA-256 Proof Hash:* 9F82A41C7B0E3D12\n' +
+  '• *Proof code:* 9F82A41C7B0E3D12\n' +
   'Recorded via Zarnith: AWB Packing Video Cam';
 
 const PLAYER_MESSAGE =
@@ -44,7 +44,7 @@ const PLAYER_MESSAGE =
   '• *Claim Status:* WRONG_RETURN\n' +
   '• *Timestamp:* 05-Mar-2025 07:42:09 PM\n' +
   '• *Store:* My Ecom Store (Table #1)\n' +
-  '• *SHA-256 Proof Hash:* 9F82A41C7B0E3D12\n';
+  '• *Proof code:* 9F82A41C7B0E3D12\n';
 
 async function withVideo(r: AwbRecord): Promise<AwbRecord> {
   const path = `${await vault.getVaultVideosDirectory()}/AWB_${r.awbNumber}_20250305_194209.mp4`;
