@@ -15,6 +15,8 @@ import {
 import { deleteFile, fileHandle } from './files';
 import { CLIP_TOO_LARGE, type ClipResult } from './video_finisher_protocol';
 
+const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
 class ClipTooLargeError extends Error {
   override name = CLIP_TOO_LARGE;
 }
@@ -61,12 +63,13 @@ async function cut(file: Blob, startS: number, endS: number, capBytes: number) {
   const end = Math.max(start, Math.min(endS, duration));
   if (end - start < 0.5) throw new Error('The clip must be at least half a second long');
   const trim = { start, end };
+  const source = { sourceDurationS: duration };
 
   if ((file.size * (end - start)) / duration <= capBytes) {
     const copy = await convert(file, trim, {
       copy: { mode: 'preferred', boundaryPolicy: 'expand', boundaryTolerance: 1, shiftTolerance: Infinity },
     });
-    if (copy.bytes.byteLength <= capBytes) return { ...copy, endS: end, reencoded: false };
+    if (copy.bytes.byteLength <= capBytes) return { ...copy, ...source, endS: end, reencoded: false };
   }
   let videoBps = Math.floor((capBytes * 8 * HEADROOM) / (end - start)) - AUDIO_BPS;
   for (let attempt = 0; attempt < 3 && videoBps >= MIN_VIDEO_BPS; attempt++) {
@@ -82,7 +85,7 @@ async function cut(file: Blob, startS: number, endS: number, capBytes: number) {
       audio: { codec: 'opus', bitrate: AUDIO_BPS, forceTranscode: true },
     });
     if (encoded.bytes.byteLength <= capBytes) {
-      return { bytes: encoded.bytes, startS: start, endS: end, reencoded: true };
+      return { bytes: encoded.bytes, ...source, startS: start, endS: end, reencoded: true };
     }
     videoBps = Math.floor(videoBps * (capBytes / encoded.bytes.byteLength) * 0.9);
   }
@@ -116,5 +119,6 @@ export async function cutClip(
     throw e;
   }
   handle.close();
-  return { path: outputPath, ...span, sizeBytes: bytes.byteLength };
+  const sha256 = hexOf(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
+  return { path: outputPath, ...span, sizeBytes: bytes.byteLength, sha256 };
 }

@@ -29,6 +29,10 @@ export interface ClipResult {
   endS: number;
   reencoded: boolean;
   sizeBytes: number;
+  /** SHA-256 of the clip's bytes, 64 lower-case hex digits. */
+  sha256: string;
+  /** The proof's own length, as the cutter read it. */
+  sourceDurationS: number;
 }
 
 /** The error name of a clip that no encoding fits under its cap. */

@@ -2,6 +2,7 @@
 // proof's video under the same name, so a claim can show the label without playing the video.
 import { logged } from '../platform/diagnostic_log';
 import { deleteFile, fileExists, writeFile } from '../platform/files';
+import { deleteProofClips } from './proof_clips';
 
 export function stillPathOf(videoPath: string): string {
   if (videoPath === '') return '';
@@ -17,8 +18,9 @@ export async function storeProofStill(videoPath: string, still: Blob | null): Pr
   );
 }
 
-/** Goes with the proof's video; a still that is not there is no error. */
+/** Goes with the proof's video, and so do its claim clips; a still that is not there is no error. */
 export async function deleteProofStill(videoPath: string): Promise<void> {
+  await deleteProofClips(videoPath);
   const path = stillPathOf(videoPath);
   // A path that cannot be checked cannot be deleted either: the video's own delete reports that case.
   if (path !== '' && (await fileExists(path).catch(() => false)))

@@ -1,4 +1,5 @@
-// "Make Claim Pack" in the player: marks on the proof's timeline, then the pack shared in one tap.
+// "Make Claim Pack" in the player: the whole proof by default, or "Shorter clip" with marks on its
+// timeline; then the pack shared in one tap, and what had to be left out said in place.
 import type { RefObject } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -6,7 +7,7 @@ import type { AwbRecord } from '../../models/awb_record';
 import { shareFiles } from '../../platform/share';
 import { cloudLinkFor, cloudLinkLine } from '../../services/cloud/cloud_link';
 import { ClipTooLargeError } from '../../platform/video_finisher';
-import { buildClaimPack } from '../../services/claim_pack_service';
+import { buildClaimPack, clipCapBytes, type LeftOut } from '../../services/claim_pack_service';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
 import { ClaimWindowsContext } from './vault_claim_line';
@@ -26,7 +27,9 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
   // A return's pack carries the packing proof of the same parcel when there is one.
   const packing = useLinkedPacking(record);
   const [open, setOpen] = useState(false);
+  const [shorter, setShorter] = useState(false);
   const [marks, setMarks] = useState({ start: 0, end: 0 });
+  const [leftOut, setLeftOut] = useState<readonly LeftOut[]>([]);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const el = video.current;
@@ -34,7 +37,9 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
 
   const openPanel = () => {
     setMarks({ start: 0, end: length });
+    setShorter(false);
     setProblem(null);
+    setLeftOut([]);
     setOpen(true);
   };
 
@@ -51,12 +56,17 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
   const makeAndShare = async () => {
     setBusy(true);
     setProblem(null);
+    setLeftOut([]);
     try {
-      const pack = await buildClaimPack(record, { startS: marks.start, endS: marks.end }, windows, packing);
+      const clip = shorter ? { startS: marks.start, endS: marks.end } : null;
+      const pack = await buildClaimPack(record, { clip }, windows, packing);
+      // The cloud copy's link to the full original, where it holds one.
       const link = await cloudLinkFor(record);
       const text = link ? `${pack.text}\n${cloudLinkLine(link)}` : pack.text;
       await shareFiles({ text, subject: pack.subject, files: pack.files });
-      setOpen(false);
+      // What was left out stays in view; a whole pack closes the panel.
+      if (pack.leftOut.length > 0) setLeftOut(pack.leftOut);
+      else setOpen(false);
     } catch (e) {
       setProblem(
         e instanceof ClipTooLargeError
@@ -97,10 +107,43 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
       />
     </label>
   );
+  const fits = record.fileSizeBytes <= clipCapBytes(windows, record.marketplace);
   return (
     <div class="claim-pack" role="group" aria-label={strings.pick('Claim pack', 'क्लेम पैक')}>
-      {mark('start', strings.pick('Start', 'शुरू'))}
-      {mark('end', strings.pick('End', 'अंत'))}
+      <p class="claim-pack__what">
+        {shorter
+          ? strings.pick(
+              'A sealed clip of the marked part goes in the pack.',
+              'चुने गए हिस्से की सील क्लिप पैक में जाएगी।',
+            )
+          : fits
+            ? strings.pick(
+                'The whole video goes in the pack, with its certificate.',
+                'पूरा वीडियो, उसके सर्टिफ़िकेट के साथ, पैक में जाएगा।',
+              )
+            : strings.pick(
+                'The whole video is over the marketplace limit: a sealed clip cut to fit goes instead.',
+                'पूरा वीडियो मार्केटप्लेस की सीमा से बड़ा है: सीमा में काटी गई सील क्लिप जाएगी।',
+              )}
+      </p>
+      <label class="claim-pack__shorter">
+        <input
+          type="checkbox"
+          checked={shorter}
+          disabled={busy}
+          onChange={(e) => setShorter(e.currentTarget.checked)}
+        />
+        {strings.pick('Shorter clip', 'छोटी क्लिप')}
+      </label>
+      {shorter && mark('start', strings.pick('Start', 'शुरू'))}
+      {shorter && mark('end', strings.pick('End', 'अंत'))}
+      {leftOut.length > 0 && (
+        <ul class="claim-pack__left-out" role="status">
+          {leftOut.map((l) => (
+            <li key={l.en}>{strings.pick(l.en, l.hi)}</li>
+          ))}
+        </ul>
+      )}
       {problem && (
         <p class="claim-pack__problem" role="alert">
           {problem}
