@@ -144,7 +144,7 @@ export default async function claimPack(ctx) {
     const shared = await page.evaluate(() => window.sharedPack);
     console.log(
       `vault to shared pack: ${taps} taps, ${((shared.at - started) / 1000).toFixed(1)} s ` +
-        `(whole 60 s clip, copy-only) -> ${shared.files.map(([n, s]) => `${n} ${(s / MB).toFixed(1)} MB`).join(', ')}`,
+        `(the whole unsealed 60 s original) -> ${shared.files.map(([n, s]) => `${n} ${(s / MB).toFixed(1)} MB`).join(', ')}`,
     );
   } finally {
     await app.close();

@@ -1,6 +1,10 @@
 // What a crash leaves becomes a proof, once: a browser killed mid-recording, a reload at the return sheet.
-import { expect, test, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { launchApp, type OpenedApp } from './harness';
 import { hardKill } from './recovery_helpers';
 import { openHome } from './shell_helpers';
@@ -8,6 +12,8 @@ import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();
+
+const SCRIPT = fileURLToPath(new URL('../../../tools/verify-proof.sh', import.meta.url));
 
 const cameraBox = (page: Page) => page.locator('.camera-box');
 
@@ -38,6 +44,29 @@ async function expectPlayable(page: Page) {
   await page.getByRole('button', { name: 'Close' }).click();
 }
 
+/** The shared certificate shows how the proof came back, and still verifies. */
+async function expectCertificateTellsRecovery(page: Page) {
+  const dir = mkdtempSync(join(tmpdir(), 'zarnith-recovered-'));
+  try {
+    await page.getByRole('button', { name: `Play video proof ${LABEL_AWB}` }).click();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.getByRole('button', { name: 'Share Video Proof for Claim Dispute' }).click();
+    await expect.poll(() => downloads.length).toBe(2);
+    for (const d of downloads) await d.saveAs(join(dir, d.suggestedFilename()));
+    await page.getByRole('button', { name: 'Close' }).click();
+    const video = downloads.map((d) => d.suggestedFilename()).find((n) => n.endsWith('.mp4'))!;
+    const certificate = video.replace(/\.mp4$/, '.txt');
+    const text = readFileSync(join(dir, certificate), 'utf8');
+    expect(text).toMatch(/event: created\n[\s\S]*event: recovered\n[\s\S]*note: /);
+    const run = spawnSync('sh', [SCRIPT, video, certificate], { cwd: dir, encoding: 'utf8' });
+    expect(run.stdout).toContain('Event 2: recovered, signature valid, chain linked');
+    expect(run.status).toBe(0);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 test('a browser killed mid-recording: after the relaunch the proof is in the vault once, playable', async () => {
   const first = await launchApp({ camera: { file: VIDEOS.label } });
   let second: OpenedApp | null = null;
@@ -53,6 +82,7 @@ test('a browser killed mid-recording: after the relaunch the proof is in the vau
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('Recovered after interruption');
     await expectPlayable(second.page);
+    await expectCertificateTellsRecovery(second.page);
 
     // Another start finds nothing more to recover.
     await second.page.reload();

@@ -1,8 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { clipVideo } from '../../../src/platform/video_finisher';
-import { readFile, writeFile } from '../../../src/platform/files';
+import { clipVideo, hashStoredFile } from '../../../src/platform/video_finisher';
+import { DEFAULT_CLAIM_WINDOWS } from '../../../src/models/claim_window';
+import { buildClaimPack } from '../../../src/services/claim_pack_service';
+import { spanText } from '../../../src/services/clip_span';
+import { shieldOf } from '../../../src/services/proof_checks';
+import { clipsDirOf } from '../../../src/services/proof_clips';
+import { directoryExists, readFile, writeFile } from '../../../src/platform/files';
 import { DatabaseService } from '../../../src/services/database_service';
+import { playedLength, recordNoisyMp4, topBoxes } from './recorded_mp4';
 import { record, wipeVault } from '../../support/vault';
 import { card, mountVault, settled } from './vault_ui_helpers';
 
@@ -10,82 +16,11 @@ const MB = 1024 * 1024;
 const SOURCE = '/documents/Zarnith_Proof_Videos/AWB_CLIP0001_20261220_101500.mp4';
 const STILL = '/documents/Zarnith_Proof_Videos/AWB_CLIP0001_20261220_101500.jpg';
 
-/** A real H.264 recording as the recorder makes it: fragmented MP4, a keyframe each second, a noisy scene. */
-async function recordNoisyMp4(ms: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const g = canvas.getContext('2d')!;
-  const stream = canvas.captureStream(24);
-  const recorder = new MediaRecorder(stream, {
-    mimeType: 'video/mp4;codecs=avc1,opus',
-    videoBitsPerSecond: 8_000_000,
-    videoKeyFrameIntervalDuration: 1000,
-  } as MediaRecorderOptions);
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (e) => chunks.push(e.data);
-  const noise = g.createImageData(640, 480);
-  const start = performance.now();
-  recorder.start(1000);
-  await new Promise<void>((resolve) => {
-    const draw = () => {
-      const t = performance.now() - start;
-      const px = new Uint32Array(noise.data.buffer);
-      for (let i = 0; i < px.length; i++) px[i] = (Math.random() * 0xffffff) | 0xff000000;
-      g.putImageData(noise, 0, 0);
-      g.fillStyle = '#fff';
-      g.font = '64px sans-serif';
-      g.fillText(`${(t / 1000).toFixed(1)} s`, 200, 260);
-      if (t < ms) requestAnimationFrame(draw);
-      else resolve();
-    };
-    draw();
-  });
-  await new Promise((r) => {
-    recorder.onstop = r;
-    recorder.stop();
-  });
-  stream.getTracks().forEach((t) => t.stop());
-  return new Blob(chunks, { type: 'video/mp4' });
-}
-
-/** Top-level MP4 box types, in file order. */
-async function topBoxes(blob: Blob): Promise<string[]> {
-  const view = new DataView(await blob.arrayBuffer());
-  const types: string[] = [];
-  for (let at = 0; at + 8 <= view.byteLength;) {
-    let size = view.getUint32(at);
-    const type = String.fromCharCode(...new Uint8Array(view.buffer, at + 4, 4));
-    if (size === 1) size = Number(view.getBigUint64(at + 8));
-    types.push(type);
-    if (size < 8) break;
-    at += size;
-  }
-  return types;
-}
-
-/** Length as the browser's own player reads it, after it has decoded a frame. */
-async function playedLength(blob: Blob): Promise<number> {
-  const video = document.createElement('video');
-  video.muted = true;
-  const url = URL.createObjectURL(blob);
-  try {
-    video.src = url;
-    await new Promise((resolve, reject) => {
-      video.onloadeddata = resolve;
-      video.onerror = () => reject(new Error('the clip does not play'));
-    });
-    return video.duration;
-  } finally {
-    video.removeAttribute('src');
-    video.load();
-    URL.revokeObjectURL(url);
-  }
-}
-
+let recording: Blob;
 beforeAll(async () => {
   await wipeVault();
-  await writeFile(SOURCE, await recordNoisyMp4(6000));
+  recording = await recordNoisyMp4(6000);
+  await writeFile(SOURCE, recording);
 }, 30_000);
 afterEach(cleanup);
 afterAll(wipeVault);
@@ -126,13 +61,20 @@ describe('claim clip from a real recording', () => {
 });
 
 describe('claim pack from the vault', () => {
-  it('card, "Make Claim Pack", "Share Claim Pack": the clip and the still go out with AWB and reason', async () => {
+  const vault = DatabaseService.instance;
+  const PACKING = '/documents/Zarnith_Proof_Videos/AWB_CLIP0001_20261219_180000.mp4';
+  beforeEach(async () => {
+    await wipeVault();
+    await writeFile(SOURCE, recording);
+  });
+
+  async function sealedReturn() {
     const still = document.createElement('canvas');
     still.width = 64;
     still.height = 48;
     await writeFile(STILL, await new Promise<Blob>((r) => still.toBlob((b) => r(b!), 'image/jpeg')));
     const source = await readFile(SOURCE);
-    await DatabaseService.instance.insertRecord(
+    return vault.insertRecord(
       record({
         awbNumber: 'CLIP0001',
         marketplace: 'Meesho',
@@ -141,9 +83,28 @@ describe('claim pack from the vault', () => {
         notes: 'old cloth inside',
         videoPath: SOURCE,
         fileSizeBytes: source.size,
+        fileSha256: await hashStoredFile(SOURCE),
         durationSeconds: 6,
       }),
     );
+  }
+
+  async function sealedPacking() {
+    await writeFile(PACKING, recording);
+    return vault.insertRecord(
+      record({
+        awbNumber: 'CLIP0001',
+        marketplace: 'Meesho',
+        videoPath: PACKING,
+        fileSizeBytes: (await readFile(PACKING)).size,
+        fileSha256: await hashStoredFile(PACKING),
+        durationSeconds: 6,
+      }),
+    );
+  }
+
+  it('card, "Make Claim Pack", "Share Claim Pack": the whole video and its certificate; "Shorter clip" sends a sealed clip', async () => {
+    const proof = await sealedReturn();
     const shared: ShareData[] = [];
     Object.defineProperty(navigator, 'share', {
       configurable: true,
@@ -154,20 +115,91 @@ describe('claim pack from the vault', () => {
       await settled();
       fireEvent.click(card('CLIP0001').querySelector('button.proof-card__open')!);
       fireEvent.click(await screen.findByRole('button', { name: 'Make Claim Pack' }, { timeout: 10_000 }));
+      expect(screen.getByText('The whole video goes in the pack, with its certificate.')).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: 'Share Claim Pack' }));
       await waitFor(() => expect(shared).toHaveLength(1), { timeout: 20_000 });
-      const [pack] = shared;
-      expect(pack!.files!.map((f) => [f.name, f.type])).toEqual([
-        ['AWB_CLIP0001_claim.mp4', 'video/mp4'],
+      const [whole] = shared;
+      expect(whole!.files!.map((f) => [f.name, f.type])).toEqual([
+        ['AWB_CLIP0001_20261220_101500.mp4', 'video/mp4'],
+        ['AWB_CLIP0001_20261220_101500.txt', 'text/plain'],
         ['AWB_CLIP0001_20261220_101500.jpg', 'image/jpeg'],
       ]);
-      expect(pack!.title).toBe('AWB_CLIP0001 Claim Pack');
-      expect(pack!.text).toContain('• *AWB:* CLIP0001 (Meesho)');
-      expect(pack!.text).toContain('• *Claim reason:* WRONG_RETURN (old cloth inside)');
-      // The whole clip by default; a copy of it plays.
-      expect(await playedLength(pack!.files![0]!)).toBeGreaterThan(5);
+      expect(whole!.title).toBe('AWB_CLIP0001 Claim Pack');
+      expect(whole!.text).toContain('• *AWB:* CLIP0001 (Meesho)');
+      expect(whole!.text).toContain('• *Claim reason:* WRONG_RETURN (old cloth inside)');
+      expect(whole!.text).toContain(`• *File SHA-256:* ${proof.fileSha256}`);
+      expect(whole!.text).not.toMatch(/SHA-256 Proof Hash/);
+      expect(await whole!.files![1]!.text()).toContain(`Video SHA-256: ${proof.fileSha256}`);
+
+      fireEvent.click(await screen.findByRole('button', { name: 'Make Claim Pack' }));
+      fireEvent.click(screen.getByRole('checkbox', { name: 'Shorter clip' }));
+      expect(screen.getByText('A sealed clip of the marked part goes in the pack.')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Share Claim Pack' }));
+      await waitFor(() => expect(shared).toHaveLength(2), { timeout: 20_000 });
+      const names = shared[1]!.files!.map((f) => f.name);
+      expect(names[0]).toMatch(/^AWB_CLIP0001_20261220_101500_clip_000000-\d{6}\.mp4$/);
+      expect(names[1]).toBe(names[0]!.replace(/\.mp4$/, '.txt'));
+      expect(shared[1]!.text).toMatch(/• \*Clip:\* 00\.0–0\d\.\d s of 0\d\.\d s \(copied\)/);
+      expect(await playedLength(shared[1]!.files![0]!)).toBeGreaterThan(5);
     } finally {
       delete (navigator as { share?: unknown }).share;
     }
+  });
+
+  it('the same marks twice give the same sealed clip; its certificate shows where it was cut from', async () => {
+    const proof = await sealedReturn();
+    const marks = { clip: { startS: 2.4, endS: 4.9 } };
+    const first = await buildClaimPack(proof, marks, DEFAULT_CLAIM_WINDOWS);
+    const again = await buildClaimPack(proof, marks, DEFAULT_CLAIM_WINDOWS);
+    expect(first.main!.clip!.kept).toBe(false);
+    expect(again.main!.clip!.kept).toBe(true);
+    expect(again.main!.clip!.clipSha256).toBe(first.main!.clip!.clipSha256);
+    expect(await hashStoredFile(again.files[0]!)).toBe(first.main!.clip!.clipSha256);
+    const clipEvents = (await vault.proofEvents(proof.id)).filter((e) => e.kind === 'clip');
+    expect(clipEvents).toHaveLength(1);
+
+    const { startMs, endMs, sourceDurationMs } = first.main!.clip!;
+    const span = `${spanText(startMs, endMs, sourceDurationMs)} (copied)`;
+    expect(first.text).toContain(`• *Clip:* ${span}`);
+    expect(first.text).toContain(`• *Cut from file SHA-256:* ${proof.fileSha256}`);
+    const certificate = await (await readFile(first.files[1]!)).text();
+    expect(certificate).toContain(`Video SHA-256: ${first.main!.clip!.clipSha256}`);
+    expect(certificate).toContain('event: created\n');
+    expect(certificate).toContain(`event: clip\n`);
+    expect(certificate).toContain(`source_file_sha256: ${proof.fileSha256}\n`);
+    expect(certificate).toContain(`start_ms: ${startMs}\nend_ms: ${endMs}\n`);
+
+    // The clips go with their proof.
+    await vault.deleteRecord(proof);
+    expect(await directoryExists(clipsDirOf(SOURCE))).toBe(false);
+  });
+
+  it('a packing video changed after it was recorded is left out of the pack, with the message', async () => {
+    const proof = await sealedReturn();
+    const packing = await sealedPacking();
+    const intact = await buildClaimPack(proof, {}, DEFAULT_CLAIM_WINDOWS, packing);
+    expect(intact.files.map((p) => p.split('/').pop())).toEqual([
+      'AWB_CLIP0001_20261220_101500.mp4',
+      'AWB_CLIP0001_20261220_101500.txt',
+      'AWB_CLIP0001_20261220_101500.jpg',
+      'AWB_CLIP0001_20261219_180000.mp4',
+      'AWB_CLIP0001_20261219_180000.txt',
+    ]);
+    expect(intact.text).toContain(`file SHA-256 ${packing.fileSha256}`);
+
+    // One byte of the stored packing video changed.
+    const bytes = new Uint8Array(await (await readFile(PACKING)).arrayBuffer());
+    bytes[bytes.length >> 1]! ^= 1;
+    await writeFile(PACKING, bytes);
+    const pack = await buildClaimPack(proof, {}, DEFAULT_CLAIM_WINDOWS, packing);
+    expect(pack.files.some((p) => p.includes('20261219_180000'))).toBe(false);
+    expect(pack.leftOut.map((l) => l.en)).toEqual([
+      'The packing video changed after it was recorded: left out of the pack',
+    ]);
+    expect(pack.text).toContain(
+      '• *Left out:* The packing video changed after it was recorded: left out of the pack',
+    );
+    expect(shieldOf(packing)).toBe('failed');
+    expect(shieldOf(proof)).toBe('passed');
   });
 });
