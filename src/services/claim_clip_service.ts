@@ -77,9 +77,6 @@ export async function sealedClip(
     cut: cut.reencoded ? 're-encoded' : 'copied',
     clipName: baseName(path),
   };
-  // TODO(vault one-transaction seal): append through the vault's own clip operation once it exists.
-  await DatabaseService.instance.appendProofEvents([
-    { kind: 'clip', recordId: record.id, fileSha256: cut.sha256, fields: clipEventFields(facts) },
-  ]);
+  await DatabaseService.instance.sealClip(record.id, record.fileSha256, cut.sha256, clipEventFields(facts));
   return { ...facts, path, kept: false };
 }

@@ -105,6 +105,16 @@ export class DatabaseService {
     return this.records.updateClaimStatus(id, claimStatus, notes);
   }
 
+  /** A claim clip's signed "clip" event, in the vault's one transaction. */
+  sealClip(
+    recordId: number,
+    sourceFileSha256: string,
+    clipSha256: string,
+    fields: readonly EventField[],
+  ): Promise<void> {
+    return this.records.sealClip(recordId, sourceFileSha256, clipSha256, fields);
+  }
+
   /** The row and its "deleted" event commit first; then its files go. */
   deleteRecord(record: AwbRecord): Promise<void> {
     return this.records.delete(record);

@@ -283,6 +283,7 @@ async function run(
     case 'deleteProofs':
     case 'forgetDeletedFiles':
     case 'resealSigned':
+    case 'sealClip':
     case 'restoreProofs':
       return runProofOperation(opened(), request, progress);
   }

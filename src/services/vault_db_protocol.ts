@@ -70,6 +70,14 @@ export type ProofOperation =
     }
   /** The files of deleted proofs that are gone now. */
   | { kind: 'forgetDeletedFiles'; paths: readonly string[] }
+  /** A claim clip's "clip" event, when its proof is still there with the file it was cut from. */
+  | {
+      kind: 'sealClip';
+      recordId: number;
+      sourceFileSha256: string;
+      clipSha256: string;
+      fields: readonly EventField[];
+    }
   /**
    * Records of the attached backup, added after every present one with one "restored" event each
    * (`originals[i]` are the extra fields of record i's event); with `keepBackupEvents`, the backup's
@@ -91,6 +99,7 @@ export interface ProofOperationResults {
   deleteProofs: { result: number[]; sealed: boolean };
   forgetDeletedFiles: { result: number; sealed: boolean };
   resealSigned: { result: number; sealed: boolean };
+  sealClip: { result: boolean; sealed: boolean };
   restoreProofs: { result: number[]; sealed: boolean };
 }
 

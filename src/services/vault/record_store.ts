@@ -6,6 +6,7 @@ import { logEvent } from '../../platform/diagnostic_log';
 import { deleteProofStill } from '../proof_still';
 import { SettingsService } from '../settings_service';
 import { formatRecordTime } from '../time_format';
+import type { EventField } from '../proof_chain';
 import type { RunResult } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
 import { parseRows, ROWS_AS_JSON, STARTER_SAMPLE, withStopTime } from './record_sql';
@@ -75,6 +76,20 @@ export class RecordStore {
       db.call({ kind: 'changeStatus', id, claimStatus, notes }),
     );
     if (!sealed) notSealed();
+  }
+
+  /** Seals a claim clip with its "clip" event; rejects when it could not be sealed. */
+  async sealClip(
+    recordId: number,
+    sourceFileSha256: string,
+    clipSha256: string,
+    fields: readonly EventField[],
+  ) {
+    const { result, sealed } = await this.vault.writing((db) =>
+      db.call({ kind: 'sealClip', recordId, sourceFileSha256, clipSha256, fields }),
+    );
+    if (!result || !sealed)
+      throw new Error('The clip could not be sealed: its proof changed or the device key is unreadable');
   }
 
   /**

@@ -167,6 +167,23 @@ export function runProofOperation(
         },
         progress,
       );
+    case 'sealClip':
+      return sealedChange(
+        db,
+        () => {
+          // The event is the change: a clip of a proof deleted or sealed again meanwhile is not sealed.
+          const there = db.selectValue('SELECT count(*) FROM awb_records WHERE id = ? AND file_sha256 = ?', [
+            op.recordId,
+            op.sourceFileSha256,
+          ]);
+          const events: NewProofEvent[] =
+            Number(there) > 0
+              ? [{ kind: 'clip', recordId: op.recordId, fileSha256: op.clipSha256, fields: op.fields }]
+              : [];
+          return { result: events.length > 0, events };
+        },
+        progress,
+      );
     case 'restoreProofs':
       return sealedChange(
         db,
