@@ -18,8 +18,19 @@ function traceUncaught() {
 
 function main() {
   traceUncaught();
-  lockPortrait();
-  render(<ZarnithApp />, document.getElementById('app')!);
+  // The verify page is for anyone holding a proof's files: no vault, no camera, no tour.
+  if (location.pathname.replace(/\/+$/, '') === '/verify') {
+    import('./screens/verify/verify_screen')
+      .then(({ VerifyScreen }) => render(<VerifyScreen />, document.getElementById('app')!))
+      .catch(logged('app', 'Verify page not loaded'));
+  } else {
+    lockPortrait();
+    render(<ZarnithApp />, document.getElementById('app')!);
+    // The band burns the key's code in: load it before the first recording needs it.
+    import('./services/device_key_service')
+      .then((m) => m.loadDeviceKey())
+      .catch(logged('app', 'Device key not loaded'));
+  }
   // The offline cache is not needed for the first paint.
   addEventListener(
     'load',

@@ -9,18 +9,29 @@ const facts = {
   proofHash: '9F82A41C7B0E3D12',
   deviceId: 'DEV-4F2A9C',
   clock: '05-Mar-2025 07:42:09 PM',
+  keyCode: 'B0C05EF4EB24F9E6',
 };
 
 describe('the burned-in band', () => {
   it.each([
     ['RETURN_UNBOXING', 'RETURN • MEESHO • AWB: MSH90284712'],
     ['PACKING', 'PACKING • MEESHO • AWB: MSH90284712'],
-  ])('%s leads with its mode and carries the device ID', (recordMode, first) => {
-    expect(stampBandLines({ ...facts, recordMode })).toEqual([
-      first,
-      'Kurti House • Desk 4',
-      'Proof code: 9F82A41C7B0E3D12 • Device: DEV-4F2A9C',
-      '05-Mar-2025 07:42:09 PM',
-    ]);
+  ])(
+    '%s leads with its mode and carries the proof code, the device ID and the key code',
+    (recordMode, first) => {
+      expect(stampBandLines({ ...facts, recordMode })).toEqual([
+        first,
+        'Kurti House • Desk 4',
+        'Proof code: 9F82A41C7B0E3D12',
+        'Device: DEV-4F2A9C • Key: B0C05EF4EB24F9E6',
+        '05-Mar-2025 07:42:09 PM',
+      ]);
+    },
+  );
+
+  it('never calls the proof code a SHA-256, and leaves the key out until it is loaded', () => {
+    const lines = stampBandLines({ ...facts, recordMode: 'PACKING', keyCode: '' });
+    expect(lines.join('\n')).not.toMatch(/SHA-?256/);
+    expect(lines[3]).toBe('Device: DEV-4F2A9C');
   });
 });

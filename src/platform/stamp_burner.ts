@@ -1,5 +1,8 @@
 // Burns the proof stamp into the recording: camera frames are drawn onto a canvas with a translucent
-// band of text lines at the bottom, and the canvas is what the recorder records.
+// band of text lines at the bottom, the device key's code as a small QR code at its right end, and
+// the canvas is what the recorder records.
+import { deviceKeyCode } from '../models/device_key_code';
+import { drawKeyQr, keyQrSide } from './key_qr';
 import { logEvent } from './diagnostic_log';
 
 export type StampLines = () => readonly string[];
@@ -96,6 +99,19 @@ export class StampBurner {
       : requestAnimationFrame(next);
   }
 
+  /** The key's QR code at the band's right end; its width, 0 when none. Never costs the recording. */
+  private drawQr(w: number, band: ReturnType<typeof stampBand>): number {
+    const code = deviceKeyCode.get();
+    const side = code ? keyQrSide(band.bandHeight - band.padding) : 0;
+    if (side === 0) return 0;
+    try {
+      drawKeyQr(this.ctx, code, w - band.padding / 2 - side, band.top + band.padding / 2, side);
+      return side;
+    } catch {
+      return 0;
+    }
+  }
+
   private draw(): void {
     const { video, canvas, ctx } = this;
     // A proof is recorded at medium size: a 720p camera (asked for the scanner's sake) is drawn at 480p.
@@ -123,12 +139,18 @@ export class StampBurner {
     if (band.bandHeight > 0) {
       ctx.fillStyle = 'rgba(0, 0, 0, 0.6)';
       ctx.fillRect(0, band.top, w, band.bandHeight);
+      const qr = this.drawQr(w, band);
       ctx.fillStyle = '#FFFFFF';
       ctx.font = `600 ${band.fontSize}px ui-monospace, "Roboto Mono", "Noto Sans Mono", monospace`;
       ctx.textBaseline = 'top';
       lines.forEach((line, i) => {
         // maxWidth squeezes a long line rather than cutting the proof hash off.
-        ctx.fillText(line, band.padding, band.top + band.padding + i * band.lineHeight, w - band.padding * 2);
+        ctx.fillText(
+          line,
+          band.padding,
+          band.top + band.padding + i * band.lineHeight,
+          w - band.padding * 2 - (qr > 0 ? qr + band.padding / 2 : 0),
+        );
       });
     }
     this.framesDrawn++;

@@ -1,4 +1,5 @@
 // The lines burned into every frame of a proof video: what a claim desk reads off the picture itself.
+import { deviceKeyCode } from '../../models/device_key_code';
 
 export interface StampBandFacts {
   recordMode: string;
@@ -10,15 +11,20 @@ export interface StampBandFacts {
   deviceId: string;
   /** The live clock text, so each second of the video carries its own time. */
   clock: string;
+  /** The device key's code; the loaded key's when not given. */
+  keyCode?: string;
 }
 
 /** A return proof must not read like a packing proof: the mode leads the first line. */
 export function stampBandLines(f: StampBandFacts): readonly string[] {
   const mode = f.recordMode === 'RETURN_UNBOXING' ? 'RETURN' : 'PACKING';
+  const key = f.keyCode ?? deviceKeyCode.get();
   return [
     `${mode} • ${f.marketplace.toUpperCase()} • AWB: ${f.awb}`,
     `${f.storeName} • ${f.packerName}`,
-    `Proof code: ${f.proofHash} • Device: ${f.deviceId}`,
+    `Proof code: ${f.proofHash}`,
+    // Beside the device ID: a video re-signed with another key no longer matches its own picture.
+    key ? `Device: ${f.deviceId} • Key: ${key}` : `Device: ${f.deviceId}`,
     f.clock,
   ];
 }

@@ -26,6 +26,7 @@ import { logEvent } from '../../platform/diagnostic_log';
 import { VerifyFileCard } from './settings_verify_file_card';
 import { CloudCard } from './settings_cloud_card';
 import { DeskCertificateCard } from './settings_desk_certificate_card';
+import { DeviceKeyCard } from './settings_device_key_card';
 import './settings_tab.css';
 
 export interface SettingsTabProps {
@@ -256,6 +257,8 @@ export function SettingsTab({
 
       <VerifyFileCard strings={strings} />
       <DeskCertificateCard strings={strings} settings={settings} active={active} />
+
+      <DeviceKeyCard strings={strings} deviceId={settings.deviceId} storeName={settings.storeName} />
 
       <SettingsStationCard strings={strings} settings={settings} onSettingsChanged={onSettingsChanged} />
 
