@@ -21,6 +21,7 @@ const KINDS = {
   jpeg: { type: 'image/jpeg', extension: 'jpg' },
   text: { type: 'text/plain', extension: 'txt' },
   csv: { type: 'text/csv', extension: 'csv' },
+  pdf: { type: 'application/pdf', extension: 'pdf' },
   other: { type: 'application/octet-stream', extension: '' },
 } satisfies Record<string, Kind>;
 
@@ -30,6 +31,7 @@ export function sniffKind(head: Uint8Array, name: string): Kind {
   if (head.length >= 8 && ascii(4, 8) === 'ftyp') return KINDS.mp4;
   if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return KINDS.webm;
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return KINDS.jpeg;
+  if (ascii(0, 5) === '%PDF-') return KINDS.pdf;
   if (name.toLowerCase().endsWith('.csv')) return KINDS.csv;
   if (name.toLowerCase().endsWith('.txt')) return KINDS.text;
   if (ascii(0, PROOF_CONTAINER_HEAD.length) === PROOF_CONTAINER_HEAD) return KINDS.text;

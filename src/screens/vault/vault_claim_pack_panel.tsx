@@ -12,6 +12,7 @@ import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
 import { ClaimWindowsContext } from './vault_claim_line';
 import { useLinkedPacking } from './vault_packing_link';
+import { ClaimPdfButton } from './vault_claim_pdf_button';
 import './vault_claim_pack_panel.css';
 
 const mmss = (s: number) => `${Math.floor(s / 60)}:${(s % 60).toFixed(1).padStart(4, '0')}`;
@@ -84,11 +85,15 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
     }
   };
 
+  const pdf = <ClaimPdfButton record={record} packing={packing} strings={strings} />;
   if (!open) {
     return (
-      <button type="button" class="claim-pack__open" onClick={openPanel}>
-        {strings.pick('Make Claim Pack', 'क्लेम पैक बनाएँ')}
-      </button>
+      <>
+        <button type="button" class="claim-pack__open" onClick={openPanel}>
+          {strings.pick('Make Claim Pack', 'क्लेम पैक बनाएँ')}
+        </button>
+        {pdf}
+      </>
     );
   }
   const mark = (which: 'start' | 'end', label: string) => (
@@ -160,6 +165,7 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
             : strings.pick('Share Claim Pack', 'क्लेम पैक शेयर करें')}
         </button>
       </div>
+      {pdf}
     </div>
   );
 }

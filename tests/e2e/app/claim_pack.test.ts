@@ -1,7 +1,8 @@
 // A disputed return linked to its packing proof, both recorded in the app: every video of its claim
-// pack verifies with tools/verify-proof.sh; a changed byte and a swapped certificate do not.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// pack verifies with tools/verify-proof.sh, a changed byte and a swapped certificate do not; the
+// claim PDF is under 1 MB and 20 pages and its text holds the AWB and every file SHA-256.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +51,8 @@ test('every video of a claim pack verifies with the script; a changed byte and a
       await page.getByRole('button', { name: 'Make Claim Pack' }).click({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Share Claim Pack' }).click();
       await expect.poll(() => downloads.length, { timeout: 30_000 }).toBe(6);
+      await page.getByRole('button', { name: 'Make Claim PDF' }).first().click();
+      await expect.poll(() => downloads.length, { timeout: 60_000 }).toBe(7);
       for (const d of downloads) await d.saveAs(join(dir, d.suggestedFilename()));
     });
 
@@ -60,6 +63,21 @@ test('every video of a claim pack verifies with the script; a changed byte and a
     for (const v of videos) {
       expect(verify(dir, v, v.replace(/\.mp4$/, '.txt')), v).toEqual({ code: 0, last: 'VERIFIED' });
     }
+    // The claim PDF: under 1 MB and 20 pages, its text holds the AWB and every video's file SHA-256.
+    const pdf = join(dir, `AWB_${LABEL_AWB}_claim.pdf`);
+    expect(statSync(pdf).size).toBeLessThanOrEqual(1024 * 1024);
+    const pages = Number(/^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))?.[1]);
+    expect(pages).toBeGreaterThan(0);
+    expect(pages).toBeLessThanOrEqual(20);
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+    expect(text).toContain(LABEL_AWB);
+    for (const v of videos) {
+      const sha = /^Video SHA-256: ([0-9a-f]{64})$/m.exec(
+        readFileSync(join(dir, v.replace(/\.mp4$/, '.txt')), 'utf8'),
+      )![1]!;
+      expect(text.replace(/\s+/g, '')).toContain(sha);
+    }
+
     const [a, b] = videos as [string, string];
     const swapped = verify(dir, a, b.replace(/\.mp4$/, '.txt'));
     expect(swapped.code).toBe(1);
