@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
-import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();

@@ -13,7 +13,7 @@ import type { EventField, ProofEventKind } from '../../../src/services/proof_cha
 import { makeKey, signChain } from '../../support/signed_proof';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
-import { ensureLabelVideos } from '../fake_camera_args.mjs';
+import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();
