@@ -100,7 +100,8 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('tools/verify-proof.sh', () => {
+// Each case runs the script (openssl a few times): slow on a loaded machine, not a speed test.
+describe('tools/verify-proof.sh', { timeout: 60_000 }, () => {
   it('verifies a sealed video with the whole story, and a clip with where it was cut from', () => {
     const whole = check({ 'v.mp4': video, 'v.txt': certOf(1, 'v.mp4', video) });
     expect(whole).toMatchObject({ code: 0, last: 'VERIFIED' });

@@ -3,7 +3,6 @@
 import { useState } from 'preact/hooks';
 import { AppStrings } from '../../services/localization_service';
 import { pairFiles, verifyPair, type FileVerdict } from '../../services/proof_file_check';
-import { WHAT_IT_PROVES } from '../../services/proof_certificate_text';
 import './verify_screen.css';
 
 type Row =
@@ -94,7 +93,7 @@ export function VerifyScreen() {
       </header>
       <p class="verify__what">
         {strings.pick(
-          WHAT_IT_PROVES.replace('What this proves: ', ''),
+          'A valid signature shows the video is unchanged since this phone sealed it. It does not prove who holds the phone.',
           'सही हस्ताक्षर बताता है कि इस फ़ोन के सील करने के बाद वीडियो नहीं बदला। यह नहीं बताता कि फ़ोन किसके पास है।',
         )}
       </p>
