@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import type { AwbRecord } from '../../models/awb_record';
 import { logEvent } from '../../platform/diagnostic_log';
 import { shareFiles } from '../../platform/share';
+import { cloudLinkFor } from '../../services/cloud/cloud_link';
 import type { AppStrings } from '../../services/localization_service';
 
 interface ClaimPdfButtonProps {
@@ -18,7 +19,7 @@ export function ClaimPdfButton({ record, packing, strings }: ClaimPdfButtonProps
     try {
       // The PDF library loads only when a PDF is asked for.
       const { makeClaimPdf } = await import('../../services/claim_pdf_service');
-      const path = await makeClaimPdf(record, packing);
+      const path = await makeClaimPdf(record, packing, async (r) => (await cloudLinkFor(r))?.url ?? null);
       await shareFiles({
         text: `Zarnith claim PDF: AWB ${record.awbNumber}`,
         subject: `AWB_${record.awbNumber} Claim PDF`,
