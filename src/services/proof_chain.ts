@@ -4,7 +4,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { AwbRecord } from '../models/awb_record';
 
-export type ProofEventKind = 'created' | 'status_changed' | 'deleted' | 'recovered' | 'restored' | 'signed' | 'clip';
+export type ProofEventKind =
+  'created' | 'status_changed' | 'deleted' | 'recovered' | 'restored' | 'signed' | 'clip';
 
 /**
  * Events that seal a record's file: its creation, its restore on this device, and the signing of a

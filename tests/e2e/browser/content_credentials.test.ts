@@ -5,7 +5,7 @@ import { readManifest, type ProofFacts } from '../../../src/platform/c2pa_manife
 import { deskRootCertificate } from '../../../src/platform/desk_certificate';
 import { readFile, writeFile } from '../../../src/platform/files';
 import { readCredentials } from '../../../src/services/content_credentials_check';
-import { certificateText } from '../../../src/services/proof_certificate';
+import { certificateText } from '../../../src/services/proof_certificate_text';
 import { finishVideo, hashStoredFile, type FinishResult } from '../../../src/platform/video_finisher';
 import { mp4Layout } from './mp4_boxes';
 import { wipeVault } from '../../support/vault';
@@ -213,7 +213,9 @@ it('leaves a WebM that stays WebM unsigned, saying so', async () => {
     atMs: 0,
   };
   const none = 'Content Credentials: none. A WebM video cannot carry them';
-  expect(certificateText('AWB_c2pa.webm', result.sha256, seal)).toContain(none);
-  expect(certificateText('AWB_c2pa.mp4', result.sha256, seal)).not.toContain('Content Credentials');
+  const text = (videoName: string) =>
+    certificateText({ videoName, videoSha256: result.sha256, events: [seal] });
+  expect(text('AWB_c2pa.webm')).toContain(none);
+  expect(text('AWB_c2pa.mp4')).not.toContain('Content Credentials');
   await wipeVault();
 });
