@@ -2,14 +2,30 @@
 // PDF shows of a proof, drawn by the browser (which shapes Hindi correctly with the phone's fonts).
 import encodeQR from 'qr';
 
-function loaded(video: HTMLVideoElement): Promise<void> {
-  return new Promise((resolve, reject) => {
-    video.onloadeddata = () => resolve();
-    video.onerror = () => reject(new Error('The video cannot be read'));
-  });
+/** A muted video element playing nothing, loaded with `file` for `read`, unloaded after it either way. */
+export async function withLoadedVideo<T>(
+  file: Blob,
+  read: (video: HTMLVideoElement) => Promise<T>,
+): Promise<T> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  const url = URL.createObjectURL(file);
+  try {
+    video.src = url;
+    await new Promise<void>((resolve, reject) => {
+      video.onloadeddata = () => resolve();
+      video.onerror = () => reject(new Error('The video cannot be read'));
+    });
+    return await read(video);
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
 }
 
-function seek(video: HTMLVideoElement, s: number): Promise<void> {
+export function seek(video: HTMLVideoElement, s: number): Promise<void> {
   return new Promise((resolve, reject) => {
     video.onseeked = () => resolve();
     video.onerror = () => reject(new Error('The video cannot be read'));
@@ -31,14 +47,8 @@ export interface VideoStill {
 }
 
 /** Frames at `count` even steps through the video, from its first moment to its last, at most `maxWidth` wide. */
-export async function framesAtEvenSteps(file: Blob, count: number, maxWidth = 480): Promise<VideoStill[]> {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.preload = 'auto';
-  const url = URL.createObjectURL(file);
-  try {
-    video.src = url;
-    await loaded(video);
+export function framesAtEvenSteps(file: Blob, count: number, maxWidth = 480): Promise<VideoStill[]> {
+  return withLoadedVideo(file, async (video) => {
     const duration = Number.isFinite(video.duration) ? video.duration : 0;
     const scale = Math.min(1, maxWidth / (video.videoWidth || maxWidth));
     const canvas = document.createElement('canvas');
@@ -60,11 +70,7 @@ export async function framesAtEvenSteps(file: Blob, count: number, maxWidth = 48
       });
     }
     return frames;
-  } finally {
-    video.removeAttribute('src');
-    video.load();
-    URL.revokeObjectURL(url);
-  }
+  });
 }
 
 /** Lines of text drawn as a PNG at twice the size asked for, so they stay sharp in print. */

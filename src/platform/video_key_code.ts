@@ -2,35 +2,13 @@
 // with the app's own barcode decoder: the picture's word on which key sealed it.
 import { KEY_QR_PREFIX } from '../models/device_key_code';
 import { frameDecoder } from './barcode_decoder';
+import { seek, withLoadedVideo } from './video_frames';
 
 const LOOK_AT_S = [0.5, 1, 1.5, 2, 3, 4];
 
-function seek(video: HTMLVideoElement, s: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      video.removeEventListener('seeked', done);
-      video.removeEventListener('error', failed);
-      resolve();
-    };
-    const failed = () => reject(new Error('The video cannot be read'));
-    video.addEventListener('seeked', done, { once: true });
-    video.addEventListener('error', failed, { once: true });
-    video.currentTime = s;
-  });
-}
-
 /** The key code in the picture; null when no frame of the first seconds shows one. */
-export async function readKeyCodeFromVideo(file: Blob): Promise<string | null> {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.preload = 'auto';
-  const url = URL.createObjectURL(file);
-  try {
-    video.src = url;
-    await new Promise((resolve, reject) => {
-      video.onloadeddata = resolve;
-      video.onerror = () => reject(new Error('The video cannot be read'));
-    });
+export function readKeyCodeFromVideo(file: Blob): Promise<string | null> {
+  return withLoadedVideo(file, async (video) => {
     const decoder = await frameDecoder();
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
@@ -46,11 +24,5 @@ export async function readKeyCodeFromVideo(file: Blob): Promise<string | null> {
       if (key) return key.rawValue.slice(KEY_QR_PREFIX.length);
     }
     return null;
-  } catch {
-    return null;
-  } finally {
-    video.removeAttribute('src');
-    video.load();
-    URL.revokeObjectURL(url);
-  }
+  }).catch(() => null);
 }
