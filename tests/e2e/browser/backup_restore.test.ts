@@ -254,7 +254,8 @@ describe('backup and restore', () => {
     const ticking = setInterval(() => ticks++, 20);
     try {
       const result = await backupToFile('/tmp/busy.zip');
-      expect(result.fileCount).toBe(3 + 12);
+      // With the desk root once this phone has made one (another test file may have).
+      expect(result.fileCount).toBe(3 + 12 + ((await existingDeskRoot()) ? 1 : 0));
     } finally {
       clearInterval(ticking);
       tasks.disconnect();
