@@ -2,6 +2,7 @@
 // with the app's own barcode decoder: the picture's word on which key sealed it.
 import { KEY_QR_PREFIX } from '../models/device_key_code';
 import { frameDecoder } from './barcode_decoder';
+import { logEvent } from './diagnostic_log';
 import { seek, withLoadedVideo } from './video_frames';
 
 const LOOK_AT_S = [0.5, 1, 1.5, 2, 3, 4];
@@ -24,5 +25,9 @@ export function readKeyCodeFromVideo(file: Blob): Promise<string | null> {
       if (key) return key.rawValue.slice(KEY_QR_PREFIX.length);
     }
     return null;
-  }).catch(() => null);
+  }).catch((error: unknown) => {
+    // A video this browser cannot play shows no key code: said as such, and kept for support.
+    logEvent('verify', 'The key code could not be read from the video', error);
+    return null;
+  });
 }
