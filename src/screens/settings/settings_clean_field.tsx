@@ -1,4 +1,5 @@
 import { Icon } from '../../widgets/icon';
+import './settings_clean_field.css';
 
 export interface EditableText {
   value: string;
