@@ -1,5 +1,6 @@
 // Page side of the video finisher worker: turns a crash-safe recording into the proof's finished file.
 import type {
+  ClipCredentials,
   FinishedExtension,
   FinisherRequest,
   FinisherResults,
@@ -12,7 +13,13 @@ import { WorkerClient } from './worker_client';
 
 import { CLIP_TOO_LARGE, type ClipResult } from './video_finisher_protocol';
 
-export type { ClipResult, FinishedExtension, FinishResult, ProofFacts } from './video_finisher_protocol';
+export type {
+  ClipCredentials,
+  ClipResult,
+  FinishedExtension,
+  FinishResult,
+  ProofFacts,
+} from './video_finisher_protocol';
 
 // A worker that fails is ended with every pending call rejected; the next call starts a fresh one.
 const finisher = new WorkerClient<FinisherRequest, FinisherResults>(
@@ -80,7 +87,8 @@ export class ClipTooLargeError extends Error {
 
 /**
  * Cuts [startS, endS] of a proof video into `output`, at most `capBytes` big: streams copied where
- * that fits, else re-encoded. Rejects with `ClipTooLargeError` when no encoding fits the cap.
+ * that fits, else re-encoded. Rejects with `ClipTooLargeError` when no encoding fits the cap. With
+ * `credentials` the clip is signed (its hash and size are then the signed bytes').
  */
 export function clipVideo(
   input: string,
@@ -88,8 +96,10 @@ export function clipVideo(
   startS: number,
   endS: number,
   capBytes: number,
+  credentials?: ClipCredentials,
 ): Promise<ClipResult> {
-  return finisher.call({ kind: 'clip', input, output, startS, endS, capBytes }).catch((e: unknown) => {
+  const request = { kind: 'clip' as const, input, output, startS, endS, capBytes };
+  return finisher.call(credentials ? { ...request, credentials } : request).catch((e: unknown) => {
     if (e instanceof Error && e.name === CLIP_TOO_LARGE) throw new ClipTooLargeError(e.message);
     throw e;
   });

@@ -22,7 +22,13 @@ import { copyToFastStart, planCopy } from './finish_copy';
 import { deleteFile, fileHandle } from './files';
 import type { FinishedExtension, FinisherRequest, FinishResult } from './video_finisher_protocol';
 import { serveRequests } from './worker_protocol';
-import { credentialsOf, signStoredVideo, warmSigner, type ProofFacts } from './proof_signing.worker';
+import {
+  credentialsOf,
+  signedClip,
+  signStoredVideo,
+  warmSigner,
+  type ProofFacts,
+} from './proof_signing.worker';
 
 const HASH_CHUNK = 4 * 1024 * 1024;
 const WRITE_CHUNK = 4 * 1024 * 1024;
@@ -255,8 +261,9 @@ async function handle(request: FinisherRequest, progress: (share: number) => voi
       await warmSigner().catch(() => undefined); // only a head start: the first signing loads it again and reports
       return null;
     case 'sign':
-      return signStoredVideo(request.path, request.credentials, null, request.output);
+      return signStoredVideo(request.path, request.credentials, request.output);
     case 'clip':
+      if (request.credentials) return signedClip(request, request.credentials);
       return cutClip(request.input, request.output, request.startS, request.endS, request.capBytes);
   }
 }

@@ -1,5 +1,6 @@
 // Messages between the page and the video finisher worker (used by both realms).
 import type { ProofFacts } from './c2pa_manifest';
+import type { DeskIdentity } from './desk_certificate';
 
 export type { ProofFacts } from './c2pa_manifest';
 
@@ -33,6 +34,16 @@ export interface ClipResult {
   sha256: string;
   /** The proof's own length, as the cutter read it. */
   sourceDurationS: number;
+  /** Asked for and signed, or signing failed (why): the clip is then handed out unsigned. */
+  credentials?: 'signed' | 'failed';
+  credentialsError?: string;
+}
+
+/** A clip's Content Credentials: its source proof's facts, the desk cutting it, the source's hash. */
+export interface ClipCredentials {
+  facts: ProofFacts;
+  signer: DeskIdentity;
+  sourceSha256: string;
 }
 
 /** The error name of a clip that no encoding fits under its cap. */
@@ -68,6 +79,8 @@ export type FinisherRequest =
       startS: number;
       endS: number;
       capBytes: number;
+      /** Sign the clip, naming its source as the parent it was cut from. */
+      credentials?: ClipCredentials;
     };
 
 export interface FinisherResults {

@@ -4,7 +4,9 @@
 import type { AwbRecord } from '../models/awb_record';
 import { createDirectory, fileExists, fileLength, baseName } from '../platform/files';
 import { clipVideo, hashStoredFile } from '../platform/video_finisher';
+import { logEvent } from '../platform/diagnostic_log';
 import { clipEventFields, type ClipFacts } from './clip_event';
+import { clipCredentials } from './content_credentials';
 import { DatabaseService } from './database_service';
 import { eventField, type ProofEvent } from './proof_chain';
 import { clipPathFor, clipsDirOf } from './proof_clips';
@@ -65,7 +67,18 @@ export async function sealedClip(
   if (kept) return kept;
 
   await createDirectory(clipsDirOf(record.videoPath));
-  const cut = await clipVideo(record.videoPath, path, span.startS, span.endS, capBytes);
+  // Signed before it is sealed: the clip event and the clip's manifest bind the same bytes.
+  const cut = await clipVideo(
+    record.videoPath,
+    path,
+    span.startS,
+    span.endS,
+    capBytes,
+    await clipCredentials(record),
+  );
+  if (cut.credentials === 'failed') {
+    logEvent('claims', `Clip of ${record.awbNumber} goes without Content Credentials`, cut.credentialsError);
+  }
   const facts: ClipFacts = {
     sourceRecordId: record.id,
     sourceFileSha256: record.fileSha256,

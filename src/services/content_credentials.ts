@@ -8,9 +8,10 @@ import {
 } from '../platform/desk_certificate';
 import { createDirectory, joinPath, writeText } from '../platform/files';
 import { shareFiles } from '../platform/share';
-import type { ProofFacts } from '../platform/video_finisher';
+import type { AwbRecord } from '../models/awb_record';
+import type { ClipCredentials, ProofFacts } from '../platform/video_finisher';
 import { CERTIFICATES_DIR } from './proof_certificate';
-import type { UserSettings } from './settings_service';
+import { SettingsService, type UserSettings } from './settings_service';
 
 export interface ProofFactsInput {
   awbNumber: string;
@@ -48,6 +49,22 @@ export function deskIdentity(
   settings: Pick<UserSettings, 'storeName' | 'packerName' | 'deviceId'>,
 ): DeskIdentity {
   return { storeName: settings.storeName, desk: settings.packerName, deviceId: settings.deviceId };
+}
+
+/**
+ * A clip's credentials: its proof's facts as recorded, signed as the desk cutting it now (the
+ * proof may come from another phone or an older store name), its source named by hash.
+ */
+export async function clipCredentials(record: AwbRecord): Promise<ClipCredentials> {
+  const settings = await SettingsService.loadSettings();
+  const facts = proofFacts({
+    ...record,
+    deviceId: settings.deviceId,
+    startedAtMs: record.startedAtMs ?? 0,
+    stoppedAtMs: record.stoppedAtMs ?? null,
+    proofHash: record.sha256Hash,
+  });
+  return { facts, signer: deskIdentity(settings), sourceSha256: record.fileSha256 ?? '' };
 }
 
 export const DeskCertificateService = {

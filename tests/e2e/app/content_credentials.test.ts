@@ -1,10 +1,12 @@
 // Content Credentials through the app: a proof recorded and shared carries its manifest and still
-// reads to its true length in ffprobe and GStreamer; the desk certificate is shared as a .pem that
-// openssl reads; and the C2PA library is never part of the first load.
-import { execFileSync } from 'node:child_process';
+// reads to its true length in ffprobe and GStreamer, and so does a claim clip of it, which the
+// script verifies against its certificate; the desk certificate is shared as a .pem that openssl
+// reads; and the C2PA library is never part of the first load.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Download } from '@playwright/test';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
@@ -12,6 +14,9 @@ import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
 
 ensureLabelVideos();
+
+const SCRIPT = fileURLToPath(new URL('../../../tools/verify-proof.sh', import.meta.url));
+const CLIP = /_clip_\d{6}-\d{6}\.mp4$/;
 
 function topBoxes(bytes: Buffer): string[] {
   const types: string[] = [];
@@ -57,14 +62,33 @@ test('a recorded proof carries its manifest, plays to its length, and the desk r
       ).toBeVisible({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Share Video Proof for Claim Dispute' }).click();
       await expect.poll(() => downloads.length).toBe(2);
+      // A sealed clip of it, signed with the proof as its source.
+      await page.getByRole('button', { name: 'Make Claim Pack' }).click({ timeout: 15_000 });
+      await page.getByRole('checkbox', { name: 'Shorter clip' }).check();
+      await page.getByRole('button', { name: 'Share Claim Pack' }).click();
+      await expect
+        .poll(() => downloads.some((d) => CLIP.test(d.suggestedFilename())), { timeout: 30_000 })
+        .toBe(true);
       await page.keyboard.press('Escape');
+      for (const d of downloads) await d.saveAs(join(dir, d.suggestedFilename()));
+      const clip = downloads.map((d) => d.suggestedFilename()).find((n) => CLIP.test(n))!;
 
       await page.getByRole('tab', { name: /Workspace/ }).click();
+      // The picked clip's own manifest, read by the library: signed by this desk.
+      await page
+        .getByRole('region', { name: 'Verify a video file' })
+        .locator('input[type=file]')
+        .setInputFiles(join(dir, clip));
+      await expect(
+        page.getByText(
+          'Content Credentials: valid, signed by My Ecom Store • Table #1, a desk this phone trusts.',
+        ),
+      ).toBeVisible({ timeout: 20_000 });
       const card = page.getByRole('region', { name: 'Desk Certificate' });
       await expect(card.getByTestId('desk-fingerprint')).toHaveText(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
       const shown = await card.getByTestId('desk-fingerprint').textContent();
       await card.getByRole('button', { name: 'Share Desk Certificate' }).click();
-      await expect.poll(() => downloads.length).toBe(3);
+      await expect.poll(() => downloads.some((d) => d.suggestedFilename().endsWith('.pem'))).toBe(true);
       for (const d of downloads) await d.saveAs(join(dir, d.suggestedFilename()));
 
       const pem = execFileSync('ls', [dir])
@@ -87,17 +111,31 @@ test('a recorded proof carries its manifest, plays to its length, and the desk r
       expect(text).toMatch(/Subject: .*O ?= ?My Ecom Store/);
     });
 
-    const video = execFileSync('ls', [dir])
-      .toString()
-      .split('\n')
-      .find((n) => n.endsWith('.mp4'))!;
-    const bytes = readFileSync(join(dir, video));
-    expect(topBoxes(bytes).filter((b) => b !== 'free')).toEqual(['ftyp', 'uuid', 'moov', 'mdat']);
-    expect(bytes.includes(Buffer.from('c2pa.signature'))).toBe(true);
-    expect(bytes.includes(Buffer.from(LABEL_AWB))).toBe(true);
-    const { ffprobe, gst } = outsideLengths(join(dir, video));
-    expect(ffprobe).toBeGreaterThan(2.5);
-    expect(Math.abs(ffprobe - gst)).toBeLessThan(0.1);
+    const names = execFileSync('ls', [dir]).toString().split('\n');
+    const video = names.find((n) => n.endsWith('.mp4') && !CLIP.test(n))!;
+    const clip = names.find((n) => CLIP.test(n))!;
+    for (const [name, least] of [
+      [video, 2.5],
+      [clip, 1.5],
+    ] as const) {
+      const bytes = readFileSync(join(dir, name));
+      expect(
+        topBoxes(bytes).filter((b) => b !== 'free'),
+        name,
+      ).toEqual(['ftyp', 'uuid', 'moov', 'mdat']);
+      expect(bytes.includes(Buffer.from('c2pa.signature'))).toBe(true);
+      expect(bytes.includes(Buffer.from(LABEL_AWB))).toBe(true);
+      const { ffprobe, gst } = outsideLengths(join(dir, name));
+      expect(ffprobe, name).toBeGreaterThan(least);
+      expect(Math.abs(ffprobe - gst), name).toBeLessThan(0.1);
+    }
+    // The clip's seal is of its signed bytes: the script verifies it against its certificate.
+    const run = spawnSync('sh', [SCRIPT, clip, clip.replace(/\.mp4$/, '.txt')], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
+    expect(run.stdout.trim().split('\n').at(-1)).toBe('VERIFIED');
+    expect(run.status).toBe(0);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

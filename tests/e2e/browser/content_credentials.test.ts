@@ -7,8 +7,10 @@ import { readFile, writeFile } from '../../../src/platform/files';
 import { readCredentials } from '../../../src/services/content_credentials_check';
 import { certificateText } from '../../../src/services/proof_certificate_text';
 import { finishVideo, hashStoredFile, type FinishResult } from '../../../src/platform/video_finisher';
+import { sealedClip } from '../../../src/services/claim_clip_service';
+import { DatabaseService } from '../../../src/services/database_service';
 import { mp4Layout } from './mp4_boxes';
-import { wipeVault } from '../../support/vault';
+import { record as proofRecord, wipeVault } from '../../support/vault';
 
 const FACTS: ProofFacts = {
   awb: 'FMPC391048261',
@@ -171,6 +173,27 @@ describe('a finished proof signed with the desk certificate', () => {
     const reading = await readManifest(blob(changed), [root]);
     expect(reading.state).toBe('Invalid');
     expect(reading.failures).toContain(code);
+  });
+
+  it('signs a sealed clip with its source as parent ingredient; its seal is of the signed bytes', async () => {
+    const source = '/documents/Zarnith_Proof_Videos/AWB_FMPC391048261_20261220_101500.mp4';
+    await writeFile(source, signed);
+    const proof = await DatabaseService.instance.insertRecord(
+      proofRecord({ videoPath: source, fileSizeBytes: signed.length, fileSha256: result.sha256 }),
+    );
+    const clip = await sealedClip(proof, { startS: 1, endS: 2.5 }, 50 * 1024 * 1024);
+    const bytes = await readFile(clip.path);
+    expect(clip.clipSizeBytes).toBe(bytes.size);
+    expect(clip.clipSha256).toBe(await hashStoredFile(clip.path));
+    const [event] = (await DatabaseService.instance.proofEvents(proof.id)).filter((e) => e.kind === 'clip');
+    expect(event!.fileSha256).toBe(clip.clipSha256);
+    const reading = await readManifest(bytes, [root]);
+    expect(reading).toMatchObject({
+      state: 'Trusted',
+      facts: { awb: 'FMPC391048261', clipOf: result.sha256 },
+      parent: { title: 'AWB_FMPC391048261_20261220_101500.mp4' },
+      edit: { startSeconds: clip.startMs / 1000, endSeconds: clip.endMs / 1000, sourceSha256: result.sha256 },
+    });
   });
 
   it('reads for Verify as trusted here, changed with what changed, and untrusted on a phone with another desk root', async () => {
