@@ -16,17 +16,9 @@ import { showConfirmation, showProblem, showSnackBar } from '../../widgets/snack
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { buildCleanField } from './settings_clean_field';
 import { buildSectionCard } from './settings_section_card';
-import { BackupCard } from './settings_backup_card';
-import { StorageCard } from './settings_storage_card';
-import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
-import { SettingsStationCard } from './settings_station_card';
 import { SupportRow } from './settings_support_row';
-import { ClaimWindowsCard } from './settings_claim_windows_card';
+import { SectionIndex, WorkspaceSections, type SectionHeadings } from './settings_sections';
 import { logEvent } from '../../platform/diagnostic_log';
-import { VerifyFileCard } from './settings_verify_file_card';
-import { CloudCard } from './settings_cloud_card';
-import { DeskCertificateCard } from './settings_desk_certificate_card';
-import { DeviceKeyCard } from './settings_device_key_card';
 import './settings_tab.css';
 
 export interface SettingsTabProps {
@@ -75,6 +67,7 @@ export function SettingsTab({
   const [cleanupQuestion, setCleanupQuestion] = useState<CleanupQuestion | null>(null);
   const awaitingStored = useRef(isPlaceholder(settings));
   const unmounted = useUnmountSignal();
+  const sectionHeadings = useRef<SectionHeadings>({});
 
   // What the user changed before the stored settings arrived (the first load can take a while on a
   // slow phone): the first hand-over must not overwrite it.
@@ -164,6 +157,8 @@ export function SettingsTab({
 
   return (
     <div class="settings-tab">
+      <SectionIndex strings={strings} headings={sectionHeadings.current} />
+
       {buildSectionCard(
         storefront,
         strings.pick('Store Profile & Video Watermark', 'स्टोर प्रोफाइल और वीडियो स्टैम्प'),
@@ -250,21 +245,13 @@ export function SettingsTab({
         </button>
       </section>
 
-      <BackupCard strings={strings} active={active} onRestored={onSettingsChanged} />
-      <StorageCard strings={strings} active={active} />
-
-      <SettingsDiagnosticsCard strings={strings} deviceId={settings.deviceId} />
-
-      <VerifyFileCard strings={strings} />
-      <DeskCertificateCard strings={strings} settings={settings} active={active} />
-
-      <DeviceKeyCard strings={strings} deviceId={settings.deviceId} storeName={settings.storeName} />
-
-      <SettingsStationCard strings={strings} settings={settings} onSettingsChanged={onSettingsChanged} />
-
-      <ClaimWindowsCard strings={strings} />
-
-      <CloudCard strings={strings} deviceId={settings.deviceId} packerName={settings.packerName} />
+      <WorkspaceSections
+        strings={strings}
+        settings={settings}
+        active={active}
+        onSettingsChanged={onSettingsChanged}
+        headings={sectionHeadings.current}
+      />
 
       {cleanupQuestion && (
         <ConfirmDialog

@@ -228,3 +228,44 @@ describe('SettingsTab help', () => {
     await waitFor(() => expect(snack().textContent).toBe('✅ Store Profile & Video Watermark Saved!'));
   });
 });
+
+describe('SettingsTab sections', () => {
+  it.each([
+    [
+      EN,
+      ['Store Profile & Video Watermark', 'Auto-Clean Storage Rule', 'Help'],
+      ['Desk', 'Proofs and storage', 'Claims', 'Support'],
+    ],
+    [
+      HI,
+      ['स्टोर प्रोफाइल और वीडियो स्टैम्प', 'ऑटो-क्लीन स्टोरेज नियम', 'सहायता'],
+      ['डेस्क', 'प्रूफ और स्टोरेज', 'क्लेम', 'सपोर्ट'],
+    ],
+  ])(
+    'keeps the three first cards first, then sections the index jumps to',
+    async (strings, cards, sections) => {
+      const tab = mountTab(DEFAULT_USER_SETTINGS, strings);
+      const index = screen.getByRole('navigation');
+      const column = [...index.parentElement!.children];
+      const name = (el: Element) =>
+        el.getAttribute('aria-label') ??
+        document.getElementById(el.getAttribute('aria-labelledby')!)?.textContent;
+      expect(column.map(name)).toEqual([index.getAttribute('aria-label'), ...cards, ...sections]);
+      expect(tab.settingsCardKey.current).toBe(column[1]);
+      for (const section of column.slice(4)) {
+        expect(within(section as HTMLElement).getAllByRole('region').length).toBeGreaterThan(0);
+      }
+
+      for (const title of [sections[2], sections[0]]) {
+        await userEvent.click(within(index).getByRole('button', { name: title }));
+        const heading = screen.getByRole('heading', { name: title });
+        expect(document.activeElement).toBe(heading);
+        await waitFor(() => {
+          const top = heading.getBoundingClientRect().top;
+          expect(top).toBeGreaterThanOrEqual(0);
+          expect(top).toBeLessThan(window.innerHeight / 2);
+        });
+      }
+    },
+  );
+});
