@@ -39,6 +39,7 @@ const COLUMN_ORDER = [
   'finished',
   'order_id',
   'delivered_on',
+  'proof_code_time',
 ];
 
 describe('AwbRecord maps', () => {
@@ -64,6 +65,7 @@ describe('AwbRecord maps', () => {
       finished: 0,
       order_id: '',
       delivered_on: '',
+      proof_code_time: '',
     });
   });
 

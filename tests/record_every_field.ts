@@ -22,6 +22,7 @@ export function recordWithEveryField(overrides: Partial<AwbRecordFields> = {}): 
     finished: true,
     orderId: 'OD4315',
     deliveredOn: '2025-03-09',
+    proofCodeTime: '05-Mar-2025 07:41:40 PM',
     ...overrides,
   });
 }

@@ -10,6 +10,7 @@ import { keyFingerprint } from '../src/services/device_key_fingerprint';
 import { certificateText } from '../src/services/proof_certificate_text';
 import { createdEventFields, type ProofEvent } from '../src/services/proof_chain';
 import { AwbRecord } from '../src/models/awb_record';
+import { ProofService } from '../src/services/proof_service';
 import { makeKey, sha256Hex, signChain, type TestKey } from './support/signed_proof';
 
 const SCRIPT = new URL('../tools/verify-proof.sh', import.meta.url).pathname;
@@ -17,7 +18,8 @@ const video = new Uint8Array(4096).map((_, i) => (i * 7) % 251);
 const clip = video.slice(1000, 3000);
 const other = new Uint8Array(2048).fill(9);
 
-function record(id: number, bytes: Uint8Array, awb: string) {
+function record(id: number, bytes: Uint8Array, awb: string, code = '') {
+  const time = '05-Mar-2025 07:42:06 PM';
   return AwbRecord.fromMap({
     id,
     awb_number: awb,
@@ -30,7 +32,8 @@ function record(id: number, bytes: Uint8Array, awb: string) {
     store_name: 'Kurti House',
     packer_name: 'Desk 4',
     created_at: '05-Mar-2025 07:42:09 PM',
-    sha256_hash: '9F82A41C7B0E3D12',
+    sha256_hash: code || ProofService.generateVideoProofHash(awb, 'Meesho', 'Kurti House', time),
+    proof_code_time: time,
     file_sha256: sha256Hex(bytes),
     started_at_ms: 1_741_184_516_000,
     stopped_at_ms: 1_741_184_529_000,
@@ -211,6 +214,55 @@ describe('tools/verify-proof.sh', { timeout: 60_000 }, () => {
     expect(registered.code).toBe(1);
     expect(registered.last).toBe('NOT VERIFIED: signed by another key than the registered one');
     expect(check(files, '--key', 'abc').code).toBe(1);
+  });
+
+  it('recomputes the proof code from its signed facts; an event signed before the time was kept still verifies', async () => {
+    const code = record(1, video, 'MSH90284712').sha256Hash;
+    const cert = certOf(1, 'v.mp4', video);
+    const whole = check({ 'v.mp4': video, 'v.txt': cert });
+    expect(whole.lines).toContain(`Proof code: ${code} follows from the signed facts`);
+    // A claim desk with the certificate alone, as the certificate itself says to.
+    const byHand = spawnSync(
+      'sh',
+      [
+        '-c',
+        `printf '%s' "$(sed -n 's/^Proof code input: //p' "$1")" | sha256sum | cut -c1-16 | tr a-f A-F`,
+        'sh',
+        join(dir, 'v.txt'),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(byHand.stdout.trim()).toBe(code);
+
+    const signedWith = async (r: AwbRecord, keep: (k: string) => boolean) =>
+      certOf(
+        1,
+        'v.mp4',
+        video,
+        await signChain(key, [
+          {
+            kind: 'created',
+            recordId: 1,
+            fileSha256: r.fileSha256,
+            fields: createdEventFields(r, 'DEV-4F2A9C').filter(([k]) => keep(k)),
+          },
+        ]),
+      );
+    const older = check({
+      'v.mp4': video,
+      'v.txt': await signedWith(record(1, video, 'MSH90284712'), (k) => k !== 'proof_code_time'),
+    });
+    expect(older).toMatchObject({ code: 0, last: 'VERIFIED' });
+    expect(older.lines).toContain(
+      `Proof code: ${code} not checked (sealed before its label-read time was kept)`,
+    );
+
+    const wrong = check({
+      'v.mp4': video,
+      'v.txt': await signedWith(record(1, video, 'MSH90284712', '0123456789ABCDEF'), () => true),
+    });
+    expect(wrong.code).toBe(1);
+    expect(wrong.last).toBe('NOT VERIFIED: the proof code does not follow from its signed facts');
   });
 
   it('says how it is used and exits 2 without its two files', () => {

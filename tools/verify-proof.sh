@@ -153,6 +153,32 @@ else
   [ -z "${CLIP_LINE:-}" ] || echo "$CLIP_LINE"
 fi
 
+# The band's proof code follows from the facts signed with it: the first event that carries one.
+PCE=''
+i=1
+while [ "$i" -le "$N" ] && [ -z "$PCE" ]; do
+  [ -z "$(field proof_code "$TMP/event$i")" ] || PCE=$TMP/event$i
+  i=$((i + 1))
+done
+if [ -n "$PCE" ]; then
+  PC=$(field proof_code "$PCE")
+  INPUT="$(field awb "$PCE")|$(field marketplace "$PCE")|$(field proof_code_time "$PCE")|$(field store "$PCE")|ZARNITH-PROOF"
+  if [ -z "$(field proof_code_time "$PCE")" ]; then
+    echo "Proof code: $PC not checked (sealed before its label-read time was kept)"
+  else
+    case $INPUT in
+      *\\*)
+        # A signed name with a backslash was escaped to stay on one line: recompute that one by hand.
+        echo "Proof code: $PC not checked (a signed name holds a backslash)" ;;
+      *)
+        GOT=$(printf '%s' "$INPUT" | sha256sum | sed 's/^\(.\{16\}\).*/\1/; y/abcdef/ABCDEF/')
+        if [ "$GOT" = "$PC" ]; then echo "Proof code: $PC follows from the signed facts"
+        else failed "Proof code: $PC does NOT follow from the signed facts (they give $GOT)" 'the proof code does not follow from its signed facts'
+        fi ;;
+    esac
+  fi
+fi
+
 if [ -z "$KEY" ]; then
   echo "Key: not checked (fingerprint $FP)"
 else

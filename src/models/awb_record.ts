@@ -49,6 +49,8 @@ export interface AwbRecordFields {
   orderId?: string;
   /** "yyyy-MM-dd" a return was delivered back, set by the user; "" when not set. */
   deliveredOn?: string;
+  /** The label-read time text the proof code was computed from; "" where not kept (older rows). */
+  proofCodeTime?: string;
 }
 
 export type AwbRecordMap = Record<string, string | number | null>;
@@ -86,6 +88,7 @@ export const FIELD_COLUMNS = {
   finished: { column: 'finished', kind: 'flag' },
   orderId: { column: 'order_id', kind: 'text', fallback: '' },
   deliveredOn: { column: 'delivered_on', kind: 'text', fallback: '' },
+  proofCodeTime: { column: 'proof_code_time', kind: 'text', fallback: '' },
 } as const satisfies { readonly [K in keyof Required<AwbRecordFields>]: Column };
 
 type Field = keyof typeof FIELD_COLUMNS;
@@ -136,6 +139,7 @@ export class AwbRecord implements AwbRecordFields {
   readonly finished: boolean;
   readonly orderId: string;
   readonly deliveredOn: string;
+  readonly proofCodeTime: string;
 
   constructor(fields: AwbRecordFields) {
     if (fields.id !== undefined) this.id = fields.id;
@@ -157,6 +161,7 @@ export class AwbRecord implements AwbRecordFields {
     this.finished = fields.finished ?? false;
     this.orderId = fields.orderId ?? '';
     this.deliveredOn = fields.deliveredOn ?? '';
+    this.proofCodeTime = fields.proofCodeTime ?? '';
     Object.freeze(this);
   }
 

@@ -4,6 +4,7 @@ import { spanText } from './clip_span';
 import { keyCode, keyFingerprint } from './device_key_fingerprint';
 import { derSignatureToRaw, type ParsedCertificate } from './certificate_parse';
 import { chainHash, eventField } from './proof_chain';
+import { proofCodeFacts, proofCodeHolds } from './proof_code_check';
 
 export interface Check {
   /** null: not checked (nothing to compare with). */
@@ -103,6 +104,33 @@ export async function checkCertificate(
       {
         en: 'the chain of events does not link (the certificate was edited)',
         hi: 'इवेंट की चेन नहीं जुड़ती (सर्टिफ़िकेट बदला गया)',
+      },
+    );
+
+  const proofCode = proofCodeFacts(cert.events.map((e) => e.text));
+  const holds = proofCode && proofCodeHolds(proofCode);
+  if (proofCode && holds === null)
+    checks.push({
+      ok: null,
+      en: `Proof code: ${proofCode.code} not checked (sealed before its label-read time was kept)`,
+      hi: `प्रूफ कोड: ${proofCode.code} जाँचा नहीं गया (लेबल पढ़ने का समय रखे जाने से पहले का प्रूफ)`,
+    });
+  else if (proofCode && holds)
+    checks.push({
+      ok: true,
+      en: `Proof code: ${proofCode.code} follows from the signed facts`,
+      hi: `प्रूफ कोड: ${proofCode.code} हस्ताक्षर वाली जानकारी से बनता है`,
+    });
+  else if (proofCode)
+    fail(
+      {
+        ok: false,
+        en: `Proof code: ${proofCode.code} does NOT follow from the signed facts`,
+        hi: `प्रूफ कोड: ${proofCode.code} हस्ताक्षर वाली जानकारी से नहीं बनता`,
+      },
+      {
+        en: 'the proof code does not follow from its signed facts',
+        hi: 'प्रूफ कोड हस्ताक्षर वाली जानकारी से मेल नहीं खाता',
       },
     );
 

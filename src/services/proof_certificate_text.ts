@@ -4,6 +4,7 @@
 // tools/verify-proof.sh (sha256sum, openssl, sed and base64 alone).
 import { inGroupsOfFour, keyCode, keyFingerprint } from './device_key_fingerprint';
 import { fromBase64, rawSignatureToDer, spkiToPem, toBase64, type ProofEvent } from './proof_chain';
+import { proofCodeFacts } from './proof_code_check';
 
 export const CERTIFICATE_TITLE = 'ZARNITH PROOF CERTIFICATE 2';
 export const eventBegin = (n: number) => `----- BEGIN SIGNED EVENT ${n} -----`;
@@ -43,6 +44,24 @@ function eventBlock(e: ProofEvent, n: number): string[] {
   ];
 }
 
+/** How the band's proof code follows from the signed facts, with the exact text to recompute it from. */
+function proofCodeLines(events: readonly ProofEvent[]): string[] {
+  const facts = proofCodeFacts(events.map((e) => e.canonicalText));
+  if (!facts) return [];
+  if (facts.input === null)
+    return [
+      `Proof code on the band: ${facts.code} (sealed before its label-read time was kept: it cannot be recomputed)`,
+      '',
+    ];
+  return [
+    `Proof code on the band: ${facts.code}. It is the first 16 hex digits, upper case, of SHA-256 over`,
+    'the awb, marketplace, proof_code_time and store of its signed event, joined by "|", then ZARNITH-PROOF:',
+    `Proof code input: ${facts.input}`,
+    "Recompute: printf '%s' 'PROOF CODE INPUT' | sha256sum | cut -c1-16 | tr a-f A-F",
+    '',
+  ];
+}
+
 export interface CertificateFacts {
   videoName: string;
   videoSha256: string;
@@ -77,6 +96,7 @@ export function certificateText({ videoName, videoSha256, events, cloudCopy }: C
     `Key fingerprint, in groups: ${inGroupsOfFour(fingerprint)}`,
     `Key code on the video's band: ${keyCode(fingerprint)}`,
     '',
+    ...proofCodeLines(events),
     "To check: tools/verify-proof.sh VIDEO CERTIFICATE [--key FINGERPRINT] (in the app's repository), or",
     "the app's /verify page. By hand: sha256sum of the video must equal a file_sha256 (or a clip's",
     'clip_sha256) in one of the events; each event (the lines between its markers, each ended by a line',

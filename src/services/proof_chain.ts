@@ -84,8 +84,10 @@ export function createdEventFields(record: AwbRecord, deviceId: string): EventFi
     ['started_at_ms', record.startedAtMs],
     ['stopped_at_ms', record.stoppedAtMs],
     ['device', deviceId],
-    // The 16-hex proof code on the band, so it can be recomputed from what is signed.
+    // The 16-hex proof code on the band and the label-read time it was computed from, so anyone can
+    // recompute it from what is signed ("" where the time was not kept).
     ['proof_code', record.sha256Hash],
+    ['proof_code_time', record.proofCodeTime],
   ];
 }
 

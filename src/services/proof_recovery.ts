@@ -38,6 +38,7 @@ interface ProofFacts {
   marketplace: string;
   recordMode: string;
   proofHash: string;
+  proofCodeTime: string;
   storeName: string;
   packerName: string;
   startedAtMs: number;
@@ -55,6 +56,8 @@ function factsOf(sidecar: Record<string, unknown> | null): ProofFacts | null {
     marketplace: text('marketplace'),
     recordMode: RECORD_MODES.includes(text('recordMode') as never) ? text('recordMode') : 'PACKING',
     proofHash: text('proofHash'),
+    // A sidecar written before the time was kept has none: the code then cannot be recomputed.
+    proofCodeTime: text('proofCodeTime'),
     storeName: text('storeName'),
     packerName: text('packerName'),
     startedAtMs,
@@ -119,6 +122,7 @@ async function insertRecovered(facts: ProofFacts, video: Stored, note: string): 
       notes: note,
       createdAt: formatRecordTime(new Date(stoppedAtMs)),
       sha256Hash: facts.proofHash,
+      proofCodeTime: facts.proofCodeTime,
       fileSha256: video.fileSha256,
       startedAtMs: facts.startedAtMs,
       stoppedAtMs,
@@ -223,6 +227,7 @@ export async function adoptOrphanVideos(note: string, stored?: Set<string>): Pro
         marketplace: '',
         recordMode: 'PACKING',
         proofHash: '',
+        proofCodeTime: '',
         storeName: '',
         packerName: '',
         startedAtMs,

@@ -32,6 +32,8 @@ export interface ProofToSave {
   marketplace: string;
   recordMode: RecordMode;
   proofHash: string;
+  /** The label-read time text the proof code was computed from. */
+  proofCodeTime: string;
   orderId: string;
   /** The stamp's clock at the stop. */
   timestamp: string;
@@ -105,6 +107,7 @@ export async function saveProof(proof: ProofToSave): Promise<SavedProof> {
     notes,
     createdAt: proof.timestamp || formatRecordTime(new Date()),
     sha256Hash: proof.proofHash,
+    proofCodeTime: proof.proofCodeTime,
     fileSha256: file.fileSha256,
     startedAtMs: file.startedAtMs,
     stoppedAtMs: file.stoppedAtMs,

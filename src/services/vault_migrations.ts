@@ -115,6 +115,9 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
       'upload_id TEXT, ' +
       'PRIMARY KEY (storage_id, object_key))',
   ],
+  // 8: the label-read time text each proof code was computed from, so the code can be recomputed from
+  // its signed facts; "" for proofs sealed before it was kept.
+  ["ALTER TABLE awb_records ADD COLUMN proof_code_time TEXT NOT NULL DEFAULT ''"],
   // Append the next step here.
 ];
 

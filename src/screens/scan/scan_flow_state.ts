@@ -60,6 +60,8 @@ export interface ScanFlowState extends PhaseFlags {
    */
   readonly refusedNotice: 'notAwb' | 'orderId' | null;
   readonly proofHash: string;
+  /** The label-read time text `proofHash` was computed from, kept so the code can be recomputed. */
+  readonly proofCodeTime: string;
   readonly elapsedSeconds: number;
   readonly liveTimestamp: string;
   readonly isSimulated: boolean;
@@ -95,6 +97,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   betterAwb: null,
   refusedNotice: null,
   proofHash: '',
+  proofCodeTime: '',
   finishingShare: null,
   elapsedSeconds: 0,
   liveTimestamp: '',
@@ -118,6 +121,7 @@ export function newProofPatch(
   marketplace: string,
   storeName: string,
 ): ScanFlowPatch {
+  const proofCodeTime = formatRecordTime(new Date());
   return {
     torchOn: false,
     currentAwb: awb,
@@ -128,7 +132,8 @@ export function newProofPatch(
     labelStepDone: true,
     sidesStepDone: false,
     itemStepDone: false,
-    proofHash: ProofService.generateVideoProofHash(awb, marketplace, storeName, formatRecordTime(new Date())),
+    proofHash: ProofService.generateVideoProofHash(awb, marketplace, storeName, proofCodeTime),
+    proofCodeTime,
   };
 }
 
@@ -139,6 +144,7 @@ export function runningProofFacts(s: ScanFlowState) {
     marketplace: s.selectedMarketplace,
     recordMode: s.selectedMode,
     proofHash: s.proofHash,
+    proofCodeTime: s.proofCodeTime,
     orderId: s.currentScan?.orderId ?? '',
     timestamp: s.liveTimestamp,
     elapsedSeconds: s.elapsedSeconds,

@@ -14,6 +14,7 @@ export function proofSidecar(s: ScanFlowState, settings: UserSettings): object {
     marketplace: s.selectedMarketplace,
     recordMode: s.selectedMode,
     proofHash: s.proofHash,
+    proofCodeTime: s.proofCodeTime,
     storeName: settings.storeName,
     packerName: settings.packerName,
   };

@@ -28,6 +28,7 @@ async function recordAndStop(page: Page) {
 
 test('every video of a claim pack verifies with the script; a changed byte and a swapped certificate do not', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zarnith-claim-pack-'));
+  let shownCode = '';
   try {
     await withApp({ camera: { file: VIDEOS.label } }, async ({ page }) => {
       await openHome(page);
@@ -46,6 +47,7 @@ test('every video of a claim pack verifies with the script; a changed byte and a
         .last()
         .click();
       await expect(page.getByText('Return Claim', { exact: false }).first()).toBeVisible();
+      shownCode = (await page.locator('.proof-player__hash').textContent())!.replace('Proof code: ', '');
       const downloads: Download[] = [];
       page.on('download', (d) => downloads.push(d));
       await page.getByRole('button', { name: 'Make Claim Pack' }).click({ timeout: 15_000 });
@@ -76,6 +78,20 @@ test('every video of a claim pack verifies with the script; a changed byte and a
         readFileSync(join(dir, v.replace(/\.mp4$/, '.txt')), 'utf8'),
       )![1]!;
       expect(text.replace(/\s+/g, '')).toContain(sha);
+    }
+
+    // The proof code the player shows follows from the certificate alone, by the recipe it prints.
+    const recipe = `printf '%s' "$(sed -n 's/^Proof code input: //p' "$1")" | sha256sum | cut -c1-16 | tr a-f A-F`;
+    const recomputed = videos.map((v) =>
+      execFileSync('sh', ['-c', recipe, 'sh', join(dir, v.replace(/\.mp4$/, '.txt'))], {
+        encoding: 'utf8',
+      }).trim(),
+    );
+    expect(shownCode).toMatch(/^[0-9A-F]{16}$/);
+    expect(recomputed).toContain(shownCode);
+    for (const [i, v] of videos.entries()) {
+      const cert = readFileSync(join(dir, v.replace(/\.mp4$/, '.txt')), 'utf8');
+      expect(cert).toContain(`Proof code on the band: ${recomputed[i]}.`);
     }
 
     const [a, b] = videos as [string, string];

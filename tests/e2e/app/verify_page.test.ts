@@ -10,6 +10,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { certificateText } from '../../../src/services/proof_certificate_text';
 import { parseCertificate } from '../../../src/services/certificate_parse';
 import type { EventField, ProofEventKind } from '../../../src/services/proof_chain';
+import { ProofService } from '../../../src/services/proof_service';
 import { makeKey, signChain } from '../../support/signed_proof';
 import { withApp } from './harness';
 import { openHome } from './shell_helpers';
@@ -25,10 +26,19 @@ async function forge(certificate: string, videoName: string, videoSha256: string
   const parsed = parseCertificate(certificate);
   const specs = parsed.events.map((e) => {
     const lines = e.text.trimEnd().split('\n').slice(3);
-    const fields = lines
+    const rewritten = lines
       .map((l): EventField => [l.slice(0, l.indexOf(': ')), l.slice(l.indexOf(': ') + 2)])
       .filter(([k]) => k !== 'at_ms')
       .map(([k, v]): EventField => [k, k === 'awb' ? 'FORGED00001' : v]);
+    // A forger who knows the recipe gives the new AWB its own proof code.
+    const get = (key: string) => String(rewritten.find(([k]) => k === key)?.[1] ?? '');
+    const code = ProofService.generateVideoProofHash(
+      get('awb'),
+      get('marketplace'),
+      get('store'),
+      get('proof_code_time'),
+    );
+    const fields = rewritten.map(([k, v]): EventField => [k, k === 'proof_code' ? code : v]);
     const kind = e.text.split('\n')[1]!.slice('event: '.length) as ProofEventKind;
     return { kind, recordId: 1, fileSha256: videoSha256, fields };
   });
@@ -76,6 +86,7 @@ test('the verify page checks a recorded proof check by check; a re-signed forger
         'Key: matches the picture',
       ])
         await expect(genuine).toContainText(line);
+      await expect(genuine).toContainText(/Proof code: [0-9A-F]{16} follows from the signed facts/);
       await page.getByRole('button', { name: 'हिंदी' }).click();
       await expect(genuine.getByRole('status')).toHaveText('सत्यापित');
       await expect(genuine).toContainText('की: वीडियो की तस्वीर से मेल खाती है');
@@ -92,6 +103,15 @@ test('the verify page checks a recorded proof check by check; a re-signed forger
       await expect(caught.getByRole('status')).toContainText('NOT VERIFIED', { timeout: 30_000 });
       await expect(caught).toContainText('Signature: valid');
       await expect(caught).toContainText('Key: does NOT match the picture');
+
+      // An event edited after signing (the status of a return changed in the text).
+      const original = readFileSync(join(dir, certificate), 'utf8');
+      expect(original).toContain('status: OK');
+      writeFileSync(join(dir, 'edited.txt'), original.replace('status: OK', 'status: DAMAGED'));
+      const edited = await verifyOnPage(page, [join(dir, video), join(dir, 'edited.txt')]);
+      await expect(edited.getByRole('status')).toContainText('NOT VERIFIED', { timeout: 30_000 });
+      await expect(edited).toContainText('Signature: INVALID');
+      await expect(edited).toContainText('a signature does not match its event (the certificate was edited)');
 
       // The script alone cannot tell; given the registered fingerprint, it does.
       const alone = spawnSync('sh', [SCRIPT, video, 'forged.txt'], { cwd: dir, encoding: 'utf8' });
