@@ -14,6 +14,7 @@ import {
 } from './proof_container';
 import { logEvent, logged } from '../platform/diagnostic_log';
 import { deleteSidecar, readSidecar, writeSidecar } from '../platform/recording_files';
+import { noteProofSealed } from './proof_checks';
 
 /** What the save needs of a camera recorder. */
 export interface RunningRecording {
@@ -261,6 +262,7 @@ export const ProofRecordingService = {
       logEvent('save', `Proof record not stored for ${record.awbNumber}`, e);
       return { record: null };
     }
+    noteProofSealed(stored);
     // Stored: the sidecar has nothing left to recover. Left behind, it only costs a look next start.
     if (recordingPath) await deleteSidecar(recordingPath).catch(logged('save', 'Could not remove a sidecar'));
     if (autoCleanDays === null) return { record: stored };

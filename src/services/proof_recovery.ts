@@ -27,6 +27,7 @@ import { journalledFiles, settleInterruptedRestore } from './restore_journal';
 import { ProofRecordingService, UnreadableRecordingError } from './proof_recording_service';
 import { SettingsService } from './settings_service';
 import { formatRecordTime } from './time_format';
+import { noteProofSealed } from './proof_checks';
 
 export const UNREADABLE_DIR = joinPath(DOCUMENTS_DIR, 'Zarnith_Unreadable');
 
@@ -107,8 +108,8 @@ function probed(path: string, probe: { durationMs: number; sha256: string; sizeB
 async function insertRecovered(facts: ProofFacts, video: Stored, note: string): Promise<void> {
   const durationMs = Math.max(1000, video.durationMs);
   const stoppedAtMs = facts.startedAtMs + durationMs;
-  // Its "created" and "recovered" events commit with the row.
-  await DatabaseService.instance.insertRecoveredRecord(
+  // Its "created" and "recovered" events commit with the row; the file was hashed just before.
+  const stored = await DatabaseService.instance.insertRecoveredRecord(
     new AwbRecord({
       awbNumber: facts.awbNumber,
       marketplace: facts.marketplace,
@@ -130,6 +131,7 @@ async function insertRecovered(facts: ProofFacts, video: Stored, note: string): 
     }),
     note,
   );
+  noteProofSealed(stored);
 }
 
 /** One interrupted recording; true when it became a proof. */

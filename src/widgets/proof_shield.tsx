@@ -1,5 +1,6 @@
 // The proof's shield, the same on the card and in the player: a green shield only when a check of
-// this proof passed in this session, a neutral seal while unchecked, a red one when a check failed.
+// this proof passed in this session or it was sealed in it, a neutral seal while unchecked, a red one
+// when a check failed.
 import { useEffect, useState } from 'preact/hooks';
 import passedSvg from '@material-symbols/svg-400/outlined/verified_user-fill.svg?raw';
 import uncheckedSvg from '@material-symbols/svg-400/outlined/approval.svg?raw';

@@ -7,6 +7,7 @@ import { hashStoredFile } from '../../../src/platform/video_finisher';
 import { VerifyFileCard } from '../../../src/screens/settings/settings_verify_file_card';
 import { ProofSealPanel } from '../../../src/screens/vault/proof_seal_panel';
 import { DatabaseService } from '../../../src/services/database_service';
+import { ProofRecordingService } from '../../../src/services/proof_recording_service';
 import { AppStrings } from '../../../src/services/localization_service';
 import { ProofShieldIcon } from '../../../src/widgets/proof_shield';
 import { record, wipeVault } from '../../support/vault';
@@ -63,6 +64,28 @@ it('the player shows the full file hash and Verify, in English and Hindi; the sh
   render(<ProofSealPanel record={sample} strings={new AppStrings(false)} />);
   expect(screen.getByRole('status').textContent).toBe('Not sealed');
   expect(screen.queryByRole('button', { name: 'Verify' })).toBeNull();
+});
+
+it('a proof sealed in this session is green at once, until a check finds its file changed', async () => {
+  const videoPath = `${await vault.getVaultVideosDirectory()}/AWB_MSH90284799_20250305_194209.mp4`;
+  await writeFile(videoPath, new Uint8Array(4096).fill(7));
+  const fileSha256 = await hashStoredFile(videoPath);
+  const { record: proof } = await ProofRecordingService.storeProofRecord(
+    record({ awbNumber: 'MSH90284799', videoPath, fileSha256, finished: true }),
+    null,
+  );
+  render(
+    <>
+      <ProofShieldIcon record={proof!} size={22} />
+      <ProofSealPanel record={proof!} strings={new AppStrings(false)} />
+    </>,
+  );
+  const shield = () => document.querySelector('.proof-shield')!.getAttribute('data-shield');
+  expect(shield()).toBe('passed');
+  expect(screen.getByRole('img', { name: 'Checked: unchanged since it was sealed' })).toBeTruthy();
+  await writeFile(videoPath, new Uint8Array(4096).fill(8));
+  fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+  await waitFor(() => expect(shield()).toBe('failed'));
 });
 
 it('the Workspace card names the proof a picked file is, warns about chat apps, and says when none matches', async () => {
