@@ -78,7 +78,10 @@ describe.each(stores)('%s store', (_, make) => {
         sha256: sha(other),
       }),
     ).toBe('exists');
-    expect((await store.head('desks/DEV-1/events/000000000001.json'))?.size).toBe(bytes.length);
+    const head = await store.head('desks/DEV-1/events/000000000001.json');
+    expect(head?.size).toBe(bytes.length);
+    // The storage's own time of the write (Last-Modified, getlastmodified): same machine, same clock.
+    expect(Math.abs(head!.storedAt!.getTime() - Date.now())).toBeLessThan(5 * 60_000);
     expect(await store.get('desks/DEV-1/events/000000000001.json', 1024)).toEqual(bytes);
     expect(await store.head('desks/DEV-1/events/000000000002.json')).toBeNull();
     await store.putNew('desks/DEV-2/desk.json', new Blob(['{}']), {
@@ -167,7 +170,7 @@ describe('S3 uploads', () => {
     expect(again).toBe('created');
     expect(saved.at(-1)).toBeNull();
     const head = await store.head(key);
-    expect(head).toEqual({ size, sha256: sha(bytes) });
+    expect(head).toMatchObject({ size, sha256: sha(bytes) });
     expect((await listBucket(s3, bucket, key)).get(key)).toBe(size);
     expect(await store.putNew(key, blob, { sha256: sha(bytes), contentType: 'video/mp4' })).toBe('exists');
   }, 120_000);

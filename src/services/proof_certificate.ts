@@ -2,6 +2,7 @@
 import type { AwbRecord } from '../models/awb_record';
 import { baseName, createDirectory, joinPath, TEMP_DIR, writeText } from '../platform/files';
 import { DatabaseService } from './database_service';
+import { cloudWitnessFor } from './cloud/cloud_witness';
 import { certificateName, certificateText, eventsOfProof, sealsFile } from './proof_certificate_text';
 
 export const CERTIFICATES_DIR = joinPath(TEMP_DIR, 'certificates');
@@ -20,9 +21,10 @@ export const ProofCertificateService = {
     if (!events.some((e) => sealsFile(e, file.sha256))) return null;
     await createDirectory(CERTIFICATES_DIR);
     const path = joinPath(CERTIFICATES_DIR, certificateName(file.path));
+    const cloudCopy = await cloudWitnessFor(file.path, file.sha256);
     await writeText(
       path,
-      certificateText({ videoName: baseName(file.path), videoSha256: file.sha256, events }),
+      certificateText({ videoName: baseName(file.path), videoSha256: file.sha256, events, cloudCopy }),
     );
     return path;
   },

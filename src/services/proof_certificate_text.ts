@@ -84,7 +84,10 @@ export function certificateText({ videoName, videoSha256, events, cloudCopy }: C
       ? ['Content Credentials: none. A WebM video cannot carry them: this certificate is its only seal.']
       : []),
     ...(cloudCopy
-      ? [`Cloud copy: uploaded ${cloudCopy.uploadedAt} (${cloudCopy.where}), a second witness`]
+      ? [
+          `Cloud copy: uploaded ${cloudCopy.uploadedAt} by the storage's own clock (${cloudCopy.where}),`,
+          "a second witness: the seller's storage has held this very file, named by its SHA-256, since then.",
+        ]
       : []),
     '',
     `Events of this proof, oldest first: ${events.length}`,

@@ -3,6 +3,7 @@
 import { AwsClient } from 'aws4fetch';
 import {
   CloudError,
+  httpDate,
   SMALL_REPLY_BYTES,
   readLimited,
   storeFetch,
@@ -114,6 +115,8 @@ export class S3Store implements CloudStore {
     return {
       size: Number(r.headers.get('content-length') ?? '-1'),
       sha256: r.headers.get('x-amz-meta-sha256'),
+      // A header every browser may read without the bucket exposing it.
+      storedAt: httpDate(r.headers.get('last-modified')),
     };
   }
 

@@ -37,6 +37,15 @@ export interface CloudObjectInfo {
   size: number;
   /** The SHA-256 the object was written with, where the storage tells it (S3 metadata). */
   sha256: string | null;
+  /** When the storage took it, by the storage's own clock (objects are never overwritten); null if not told. */
+  storedAt: Date | null;
+}
+
+/** An HTTP date (Last-Modified, getlastmodified) as a time; null when absent or unreadable. */
+export function httpDate(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 export interface CloudListing {

@@ -2,6 +2,7 @@
 // the password, so nothing here hands out links; folders are made as they are first needed.
 import {
   CloudError,
+  httpDate,
   SMALL_REPLY_BYTES,
   readLimited,
   storeFetch,
@@ -39,6 +40,7 @@ interface DavEntry {
   href: string;
   size: number;
   folder: boolean;
+  modified: Date | null;
 }
 
 /** The entries of a 207 multistatus, read by pattern whatever namespace prefix the server uses. */
@@ -51,7 +53,13 @@ function parseMultistatus(xml: string): DavEntry[] {
     if (href === undefined) continue;
     const length = /<(?:[\w-]+:)?getcontentlength[^>]*>(\d+)<\//.exec(body)?.[1];
     const folder = /<(?:[\w-]+:)?collection\s*\/>/.test(body);
-    out.push({ href: xmlText(href.trim()), size: length === undefined ? -1 : Number(length), folder });
+    const modified = httpDate(/<(?:[\w-]+:)?getlastmodified[^>]*>([^<]*)<\//.exec(body)?.[1]);
+    out.push({
+      href: xmlText(href.trim()),
+      size: length === undefined ? -1 : Number(length),
+      folder,
+      modified,
+    });
   }
   return out;
 }
@@ -105,7 +113,7 @@ export class WebDavStore implements CloudStore {
     const entries = await this.propfind(key, '0', signal);
     const entry = entries?.[0];
     if (!entry || entry.folder) return null;
-    return { size: entry.size, sha256: null };
+    return { size: entry.size, sha256: null, storedAt: entry.modified };
   }
 
   async get(key: string, maxBytes: number, signal?: AbortSignal): Promise<Uint8Array | null> {

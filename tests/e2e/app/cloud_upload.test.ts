@@ -1,18 +1,27 @@
 // Proofs go up to the real S3 gateway and WebDAV server: each video under its own SHA-256, each signed
 // event beside the desk's key, checked from outside with the server's listing, sha256 and openssl.
-import { expect, test } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { expect, test, type Download } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BASE_URL, withApp } from './harness';
 import { openHome } from './shell_helpers';
 import { connect, openCloudCard, recordTypedProof, statusLine, storedVideoHashes } from './cloud_helpers';
-import { davServer, getObject, listBucket, makeBucket, s3Server } from '../../support/storage_servers';
+import {
+  davServer,
+  getObject,
+  listBucket,
+  makeBucket,
+  s3Admin,
+  s3Server,
+} from '../../support/storage_servers';
 
 const PREFS = { store_name: 'Cloud Textiles', packer_name: 'Desk North', initial_demo_seeded: true };
 const s3 = s3Server();
+const SCRIPT = fileURLToPath(new URL('../../../tools/verify-proof.sh', import.meta.url));
 
 /** openssl's verdict on one event object against the desk file's public key. */
 function opensslVerify(event: { canonicalText: string; signatureDer: string }, pem: string): string {
@@ -93,9 +102,10 @@ test('S3: two proofs are in the bucket under their hashes, every event verifies 
 
       // Sharing adds the link to the full original: a presigned GET that anyone can fetch for 7 days.
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-      const download = page.waitForEvent('download');
+      const downloads: Download[] = [];
+      page.on('download', (d) => downloads.push(d));
       await page.getByRole('button', { name: 'Share Video Proof' }).first().click();
-      await download;
+      await expect.poll(() => downloads.length).toBe(2);
       const message = await page.evaluate(() => navigator.clipboard.readText());
       const link = /• \*Full original:\* (\S+) \(link valid until (\d{2}-[A-Z][a-z]{2})\)/.exec(message);
       expect(link, message).not.toBeNull();
@@ -103,6 +113,32 @@ test('S3: two proofs are in the bucket under their hashes, every event verifies 
       expect(url.searchParams.get('X-Amz-Expires')).toBe(String(7 * 86_400));
       const fetched = Buffer.from(await (await fetch(url)).arrayBuffer());
       expect(local).toContain(sha256(fetched));
+
+      // The certificate names the bucket's own upload time of that very object: a second witness,
+      // the same time the gateway gives anyone who asks it.
+      const dir = mkdtempSync(join(tmpdir(), 'zarnith-cloud-cert-'));
+      try {
+        for (const d of downloads) await d.saveAs(join(dir, d.suggestedFilename()));
+        const video = downloads.map((d) => d.suggestedFilename()).find((n) => /\.(mp4|webm)$/.test(n))!;
+        const cert = readFileSync(join(dir, video.replace(/\.\w+$/, '.txt')), 'utf8');
+        const witness =
+          /^Cloud copy: uploaded (\S+) by the storage's own clock \(S3 bucket (\S+) at \S+, object (\S+)\),$/m.exec(
+            cert,
+          );
+        expect(witness, cert).not.toBeNull();
+        const [, uploadedAt, inBucket, key] = witness!;
+        expect(inBucket).toBe(bucket);
+        expect(media).toContain(key);
+        const head = await s3Admin(s3).fetch(`${s3.S3_ENDPOINT}/${bucket}/${key}`, { method: 'HEAD' });
+        expect(new Date(uploadedAt!).getTime()).toBe(new Date(head.headers.get('last-modified')!).getTime());
+        const run = spawnSync('sh', [SCRIPT, video, video.replace(/\.\w+$/, '.txt')], {
+          cwd: dir,
+          encoding: 'utf8',
+        });
+        expect(run.stdout.trim().split('\n').at(-1)).toBe('VERIFIED');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
       expect(offOrigin).toEqual([]);
     },
   );
