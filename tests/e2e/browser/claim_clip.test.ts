@@ -6,7 +6,16 @@ import { buildClaimPack } from '../../../src/services/claim_pack_service';
 import { spanText } from '../../../src/services/clip_span';
 import { shieldOf } from '../../../src/services/proof_checks';
 import { clipsDirOf } from '../../../src/services/proof_clips';
-import { directoryExists, readFile, writeFile } from '../../../src/platform/files';
+import {
+  createDirectory,
+  directoryExists,
+  fileHandle,
+  readFile,
+  writeFile,
+} from '../../../src/platform/files';
+import { writeBackup } from '../../../src/services/backup_service';
+import { restoreBackup, zipSource } from '../../../src/services/restore_service';
+import { verifyPair } from '../../../src/services/proof_file_check';
 import { DatabaseService } from '../../../src/services/database_service';
 import { playedLength, recordNoisyMp4, topBoxes } from './recorded_mp4';
 import { record, wipeVault } from '../../support/vault';
@@ -172,6 +181,41 @@ describe('claim pack from the vault', () => {
     // The clips go with their proof.
     await vault.deleteRecord(proof);
     expect(await directoryExists(clipsDirOf(SOURCE))).toBe(false);
+  });
+
+  it('clip files stay out of a backup: after the restore the same marks cut a clip whose new event verifies', async () => {
+    const proof = await sealedReturn();
+    const marks = { clip: { startS: 2.4, endS: 4.9 } };
+    const before = await buildClaimPack(proof, marks, DEFAULT_CLAIM_WINDOWS);
+    await createDirectory('/tmp');
+    await writeBackup(await fileHandle('/tmp/clip-backup.zip', true));
+    const zip = new Blob([await (await readFile('/tmp/clip-backup.zip')).arrayBuffer()]);
+
+    await wipeVault();
+    expect(await restoreBackup(await zipSource(zip))).toMatchObject({ restored: 1, unverified: 0 });
+    const [restored] = await vault.queryRecords();
+    expect(await directoryExists(clipsDirOf(restored!.videoPath))).toBe(false);
+    const after = await buildClaimPack(restored!, marks, DEFAULT_CLAIM_WINDOWS);
+    expect(after.main!.clip!.kept).toBe(false);
+    const clip = await readFile(after.files[0]!);
+    const certificate = await (await readFile(after.files[1]!)).text();
+    expect(certificate).toContain('event: restored\n');
+    expect(certificate).toContain(`event: clip\n`);
+    const name = after.files[0]!.split('/').pop()!;
+    const { verdict } = await verifyPair(
+      new File([clip], name, { type: 'video/mp4' }),
+      new File([certificate], name.replace(/\.mp4$/, '.txt')),
+    );
+    expect(verdict?.reason).toEqual({ en: '', hi: '' });
+    expect(verdict?.verified).toBe(true);
+    // The clip event from before travels verbatim with the backup's chain (checked at the restore:
+    // unverified 0); the clip cut again is a new file (its MP4 header carries its own time).
+    const db = await vault.database;
+    const kept = await db.call({
+      kind: 'rows',
+      sql: "SELECT file_sha256 FROM restored_events WHERE kind = 'clip'",
+    });
+    expect(kept.map((r) => r.file_sha256)).toEqual([before.main!.clip!.clipSha256]);
   });
 
   it('a packing video changed after it was recorded is left out of the pack, with the message', async () => {
