@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AwbPicker, rankOf } from '../src/services/awb_picker';
 import { SHAPE_RULES, shapeOf } from '../src/services/awb_shapes';
+import { paste } from './e2e/fixtures/label_scenes.mjs';
+import { decodeLuminance } from './e2e/fixtures/offline_decode.mjs';
 
 type Code = [format: string, rawValue: string];
 /** Frames 33 ms apart from t = 0, each with the codes decoded in it. */
@@ -227,6 +229,20 @@ describe('AwbPicker', () => {
       'QRCode FMPC48192034',
       'QRCode OD443219870123456',
     ]);
+  });
+});
+
+describe('a product code on the pack', () => {
+  it('a UPC-E, as the decoder reads it, is never taken; the same digits in a Code 128 are', async () => {
+    const img = { width: 320, height: 200, rgb: new Uint8Array(320 * 200 * 3).fill(255) };
+    await paste(img, { bcid: 'upce', text: '0123456', scale: 3, height: 12 }, 60, 40);
+    const y = img.rgb.filter((_, i) => i % 3 === 0);
+    const decoded = await decodeLuminance({ width: img.width, height: img.height, y });
+    // The live reader gives it as 13 digits: the shape of a courier AWB, so only its format refuses it.
+    expect(decoded).toEqual(['UPCE:0012345000065']);
+    const digits = '0012345000065';
+    expect(run(hold(60, ['UPCE', digits]))).toBe('notAwb');
+    expect(run(hold(20, C128(digits)))).toMatchObject({ awb: digits });
   });
 });
 

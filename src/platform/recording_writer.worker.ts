@@ -1,6 +1,7 @@
 // Writes recording chunks to OPFS through a sync access handle, flushed chunk by chunk: data written
 // this way survives a crash or reload, where an unclosed createWritable keeps nothing.
 import { deleteFile, fileHandle } from './files';
+import { appendFlushed } from './recording_append';
 import { recordingLockName, type WriterRequest } from './recording_writer_protocol';
 import { serveRequests } from './worker_protocol';
 
@@ -11,13 +12,6 @@ interface OpenFile {
 }
 
 const open = new Map<string, OpenFile>();
-
-class StorageFullError extends Error {
-  override name = 'QuotaExceededError';
-  constructor() {
-    super('The recording could not be written: the storage is full');
-  }
-}
 
 function holdLock(path: string): Promise<() => void> {
   // Without Web Locks the recording still gets written; only the start-up clean-up cannot see it.
@@ -70,17 +64,7 @@ async function handle(request: WriterRequest): Promise<number> {
     }
     case 'write': {
       const file = fileOf(request.path);
-      const bytes = new Uint8Array(request.data);
-      let done = 0;
-      while (done < bytes.length) {
-        const n = file.handle.write(bytes.subarray(done), { at: file.at + done });
-        // A full storage shows here as 0 or, in Chromium, as a huge count (an error code read unsigned).
-        if (n <= 0 || n > bytes.length - done) throw new StorageFullError();
-        done += n;
-      }
-      file.handle.flush();
-      if (file.handle.getSize() < file.at + done) throw new StorageFullError();
-      file.at += done;
+      file.at = appendFlushed(file.handle, new Uint8Array(request.data), file.at);
       return file.at;
     }
     case 'close':

@@ -29,7 +29,7 @@ async function storedProof(awbNumber: string, bytes: Uint8Array<ArrayBuffer>) {
 /** Tampering as someone with the raw database would: around the append-only guard. */
 async function tamper(sql: string) {
   const db = await vault.database;
-  await db.call({ kind: 'run', sql: 'DROP TRIGGER proof_events_no_update' });
+  await db.call({ kind: 'run', sql: 'DROP TRIGGER IF EXISTS proof_events_no_update' });
   await db.call({ kind: 'run', sql });
 }
 
@@ -99,6 +99,25 @@ describe('Verify', () => {
     await tamper("UPDATE proof_events SET canonical_text = replace(canonical_text, 'awb: MSH', 'awb: FLP')");
     expect(await ProofVerifyService.verifyRecord(proof)).toBe('changed');
   });
+
+  it.each([
+    ['the row', ['awb_records']],
+    ['the row and the seal event’s hash column', ['awb_records', 'proof_events']],
+  ])(
+    'says changed for a swapped video whose hash was written into %s: only the signed text holds',
+    async (_, tables) => {
+      const proof = await storedProof('MSH90284712', new Uint8Array(8192).fill(3));
+      const swapped = new Uint8Array(8192).fill(4);
+      await writeFile(proof.videoPath, swapped);
+      const swappedSha = await hashStoredFile(proof.videoPath);
+      for (const table of tables)
+        await tamper(
+          `UPDATE ${table} SET file_sha256 = '${swappedSha}' WHERE file_sha256 = '${proof.fileSha256}'`,
+        );
+      expect(await vault.recordById(proof.id!)).toMatchObject({ fileSha256: swappedSha });
+      expect(await ProofVerifyService.verifyRecord(proof)).toBe('changed');
+    },
+  );
 
   it('shows older rows and samples as not sealed, and a lost file as missing', async () => {
     const sample = await vault.insertRecord(record({ awbNumber: 'SMPL0001' }));

@@ -1,0 +1,101 @@
+// Start-up recovery on what a run left behind: a file that does not read is kept aside, never
+// deleted, and a proof whose save was cut off after its record went in is not stored again.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  directoryExists,
+  fileExists,
+  joinPath,
+  listDirectory,
+  readFile,
+  writeFile,
+} from '../../../src/platform/files';
+import {
+  createRecordingsDirectory,
+  newRecordingPath,
+  readSidecar,
+  sidecarPathOf,
+  writeSidecar,
+} from '../../../src/platform/recording_files';
+import { proofVideoFileName } from '../../../src/services/awb_text';
+import { DatabaseService } from '../../../src/services/database_service';
+import { recoverInterruptedProofs, UNREADABLE_DIR } from '../../../src/services/proof_recovery';
+import { wipeVault } from '../../support/vault';
+import { recordNoisyMp4 } from './recorded_mp4';
+
+const vault = DatabaseService.instance;
+beforeEach(wipeVault);
+afterAll(wipeVault);
+
+const sidecar = (startedAtMs: number) => ({
+  awbNumber: 'MSH90284712',
+  marketplace: 'Meesho',
+  recordMode: 'PACKING',
+  proofHash: '4C19E82B5A70D63F',
+  storeName: 'My Ecom Store',
+  packerName: 'Table #1',
+  startedAtMs,
+});
+
+const bytesOf = async (path: string) => new Uint8Array(await (await readFile(path)).arrayBuffer());
+
+describe('a file that does not read', () => {
+  const junk = new TextEncoder().encode('not a video '.repeat(500));
+
+  it.each([
+    { name: 'an interrupted recording whose note is lost', where: 'recording' },
+    { name: 'a video in the vault folder that no proof names', where: 'vault' },
+  ])('$name: moved to Zarnith_Unreadable/ as it was, beside one of the same name', async (c) => {
+    await createRecordingsDirectory();
+    const path =
+      c.where === 'recording'
+        ? newRecordingPath('mp4')
+        : joinPath(await vault.getVaultVideosDirectory(), proofVideoFileName('MSH90284712', new Date()));
+    await writeFile(path, junk);
+    const earlier = joinPath(UNREADABLE_DIR, path.split('/').pop()!);
+    await writeFile(earlier, 'kept by an earlier start');
+
+    expect(await recoverInterruptedProofs(false)).toBe(0);
+    expect(await vault.queryRecords()).toEqual([]);
+    expect(await fileExists(path)).toBe(false);
+    expect(await fileExists(sidecarPathOf(path))).toBe(false);
+    const name = path.split('/').pop()!;
+    expect((await listDirectory(UNREADABLE_DIR)).sort()).toEqual([`2_${name}`, name]);
+    expect(await bytesOf(joinPath(UNREADABLE_DIR, `2_${name}`))).toEqual(junk);
+    expect(await (await readFile(earlier)).text()).toBe('kept by an earlier start');
+  });
+});
+
+describe('a save cut off after its record went in', () => {
+  let video: Blob;
+  beforeAll(async () => {
+    video = await recordNoisyMp4(2000);
+  });
+
+  it.each([
+    { name: 'its note left, the recording already in the vault', rawLeft: false },
+    { name: 'its note and the recording both left', rawLeft: true },
+  ])('$name: stored once, and what was left is cleared', async ({ rawLeft }) => {
+    await createRecordingsDirectory();
+    const raw = newRecordingPath('mp4');
+    await writeFile(raw, video);
+    const facts = sidecar(Date.now() - 60_000);
+    await writeSidecar(raw, facts);
+    // The first start stores it: the same steps as a save, ending with the note's removal.
+    expect(await recoverInterruptedProofs(false)).toBe(1);
+    const [stored] = await vault.queryRecords();
+    expect(stored).toMatchObject({ awbNumber: facts.awbNumber, startedAtMs: facts.startedAtMs });
+    expect(await readSidecar(raw)).toBeNull();
+    const storedBytes = await bytesOf(stored!.videoPath);
+
+    // As if that start had been cut off right after the insert.
+    await writeSidecar(raw, { ...facts, target: stored!.videoPath });
+    if (rawLeft) await writeFile(raw, video);
+    expect(await recoverInterruptedProofs(false)).toBe(0);
+
+    expect((await vault.queryRecords()).map((r) => r.id)).toEqual([stored!.id]);
+    expect(await fileExists(raw)).toBe(false);
+    expect(await fileExists(sidecarPathOf(raw))).toBe(false);
+    expect(await bytesOf(stored!.videoPath)).toEqual(storedBytes);
+    expect(await directoryExists(UNREADABLE_DIR)).toBe(false);
+  });
+});
