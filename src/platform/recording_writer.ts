@@ -6,6 +6,8 @@ import { WORKER_STOPPED, WorkerClient } from './worker_client';
 
 /** Files being written now: a worker that ends takes their handles with it, and each must know. */
 const live = new Set<RecordingWriter>();
+/** Told the moment a running recording stops reaching the disk, so the packer need not film on. */
+const failureListeners = new Set<(error: Error) => void>();
 
 const writers = new WorkerClient<WriterRequest, WriterResults>(
   () => new Worker(new URL('./recording_writer.worker.ts', import.meta.url), { type: 'module' }),
@@ -26,6 +28,14 @@ export class RecordingWriter {
   bytesWritten = 0;
 
   private constructor(readonly path: string) {}
+
+  /** Calls `listener` with the first failure of any recording from now on; returns the unsubscribe. */
+  static onFailure(listener: (error: Error) => void): () => void {
+    failureListeners.add(listener);
+    return () => {
+      failureListeners.delete(listener);
+    };
+  }
 
   /** Starts the worker ahead of the first recording. */
   static warmUp(): void {
@@ -49,8 +59,8 @@ export class RecordingWriter {
       .then(
         () => undefined,
         (e: unknown) => {
-          writer.failure = e instanceof Error ? e : new Error(String(e));
           writer.unopened = true;
+          writer.fail(e instanceof Error ? e : new Error(String(e)));
         },
       );
     return writer;
@@ -76,15 +86,21 @@ export class RecordingWriter {
         this.lastWriteAt = performance.now();
       } catch (e) {
         // Kept for `close`, which rejects with it: the save reports it to the packer.
-        this.failure = e instanceof Error ? e : new Error(String(e));
+        this.fail(e instanceof Error ? e : new Error(String(e)));
       }
     });
   }
 
   /** The worker ended: what was flushed stays on disk, nothing more is written. */
   lost(reason: Error): void {
-    this.failure ??= reason;
+    this.fail(reason);
     live.delete(this);
+  }
+
+  private fail(error: Error): void {
+    if (this.failure) return;
+    this.failure = error;
+    for (const listener of failureListeners) listener(error);
   }
 
   get error(): Error | null {

@@ -1,7 +1,7 @@
 // The first tab: choose mode and marketplace, scan or type the AWB, record and save the proof.
 import type { RefObject } from 'preact';
 import type { AwbRecord } from '../../models/awb_record';
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { useHardwareScanner } from '../../platform/hardware_scanner';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
@@ -16,6 +16,7 @@ import { ScanScannerView } from './scan_scanner_view';
 import { ScanStorageWarning } from './scan_storage_warning';
 import { ScanTodayLine } from './scan_today_line';
 import { ScanWarningBar } from './scan_warning_bar';
+import { useWriteFailureText } from './scan_write_failure';
 import './scan_record_tab.css';
 
 export interface ScanRecordTabProps {
@@ -53,6 +54,8 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
     if (props.active) setSaves((n) => n + 1);
   }, [props.active]);
   useHardwareScanner(props.active && !props.paused, (text) => flow.onHardwareScan(text));
+  const proofNow = useCallback(() => flow.state.proofHash, [flow]);
+  const writeFailure = useWriteFailureText(strings, proofNow, state.isRecording ? state.proofHash : null);
 
   return (
     <section class="scan-tab" aria-label={strings.pick('Scan & Record', 'स्कैन और रिकॉर्ड')}>
@@ -97,7 +100,8 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
             manualEntryKey={props.manualEntryKey}
           />
         )}
-        {state.duplicateOf !== null && (
+        {writeFailure !== null && <ScanWarningBar text={writeFailure} />}
+        {writeFailure === null && state.duplicateOf !== null && (
           <ScanWarningBar
             text={strings.pick(
               `Already recorded on ${state.duplicateOf}`,
@@ -106,7 +110,7 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
             action={{ label: strings.pick('Skip', 'छोड़ें'), onClick: () => void flow.skipDuplicate() }}
           />
         )}
-        {state.longRecordingWarning && state.duplicateOf === null && (
+        {writeFailure === null && state.longRecordingWarning && state.duplicateOf === null && (
           <ScanWarningBar
             text={strings.pick(
               'Recording for 10 minutes: it saves itself in 30 seconds',

@@ -1,12 +1,14 @@
 // A recording whose file stops growing before the stop is stored with what was written, at its true
 // length, and the packer is told it is incomplete: never the green "saved" for a cut video.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { createRef } from 'preact';
 import { cdp } from 'vitest/browser';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
 import { readFile } from '../../../src/platform/files';
 import { RecordingWriter } from '../../../src/platform/recording_writer';
 import { ScanFlow, type ScanFlowInputs } from '../../../src/screens/scan/scan_flow';
+import { ScanRecordTab } from '../../../src/screens/scan/scan_record_tab';
 import { DatabaseService } from '../../../src/services/database_service';
 import { AppStrings } from '../../../src/services/localization_service';
 import { DEFAULT_USER_SETTINGS } from '../../../src/services/settings_service';
@@ -102,5 +104,44 @@ describe('a recording cut short', () => {
     expect(stored).toBeLessThan(filmed);
     expect(record.durationSeconds).toBe(Math.max(1, stored));
     expect(Math.abs((await playedSeconds(record.videoPath)) - record.durationSeconds)).toBeLessThanOrEqual(1);
+  });
+
+  it('by storage already full at REC: the packer is told while recording, not only at the save', async () => {
+    await vault.getVaultVideosDirectory();
+    // Over quota from the start. The browser's estimate keeps its real quota here: only the writes tell.
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize: 1 });
+    const onRecordSaved = vi.fn();
+    render(
+      <ScanRecordTab
+        strings={new AppStrings(false)}
+        settings={DEFAULT_USER_SETTINGS}
+        onRecordSaved={onRecordSaved}
+        modeSwitchKey={createRef()}
+        marketplaceKey={createRef()}
+        cameraBoxKey={createRef()}
+        manualEntryKey={createRef()}
+        active
+      />,
+    );
+    // The fake camera shows a label: the proof starts by itself.
+    const stop = await screen.findByRole('button', { name: /Stop & Save Proof Video/ }, { timeout: 15_000 });
+    await waitFor(
+      () =>
+        expect(screen.getByRole('alert').textContent).toBe(
+          'Storage full: this recording is not being saved. Stop it, back up and delete old proofs in Workspace.',
+        ),
+      { timeout: 10_000 },
+    );
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+    fireEvent.click(stop);
+    // The camera starts a return proof: its condition is asked first.
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Save Return Proof to Vault' }, { timeout: 15_000 }),
+    );
+    await waitFor(() => expect(onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    // Nothing reached the disk: the save says so, never the green "saved".
+    expect(screen.getByRole('status').textContent).toBe(
+      'Proof saved without its video: the phone could not store the file, storage may be full (FMPC48192034)',
+    );
   });
 });
