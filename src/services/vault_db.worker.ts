@@ -3,10 +3,11 @@
 // transaction; the vault's stores send their reads as SQL.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serveRequests } from '../platform/worker_protocol';
-import { createDirectory, writeFile } from '../platform/files';
+import { createDirectory, fileExists, writeFile } from '../platform/files';
 import type { OpenResult, SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
 import { INCOMING_SCHEMA, VAULT_BUSY, VAULT_DAMAGED } from './vault_db_protocol';
 import { runProofOperation } from './vault/worker/proof_operations';
+import { lostSlots, type LostSlot } from './vault/worker/pool_headers';
 import { pauseNextSeal } from './vault/worker/sealed_change';
 import type { Db, Pool, Sqlite3 } from './vault/worker/sqlite_db';
 
@@ -15,6 +16,8 @@ const POOL = { name: 'zarnith-sahpool', directory: '.zarnith-sahpool' };
 let sqlite3: Promise<Sqlite3> | null = null;
 let pool: Pool | null = null;
 let db: { path: string; handle: Db } | null = null;
+/** Databases in slots whose header no longer read, found before the pool started. */
+let lost: LostSlot[] = [];
 
 class VaultBusyError extends Error {
   override name = VAULT_BUSY;
@@ -36,8 +39,12 @@ function engine(): Promise<Sqlite3> {
 }
 
 async function storage(): Promise<Pool> {
+  if (pool && !pool.isPaused()) return pool;
+  // Read before the pool takes its slots: taking them drops one whose header does not read.
+  // Unreadable here, the pool says why next.
+  lost = await lostSlots(`/${POOL.directory}`).catch(() => []);
   if (pool) {
-    if (pool.isPaused()) await pool.unpauseVfs();
+    await pool.unpauseVfs();
     return pool;
   }
   const s = await engine();
@@ -109,13 +116,35 @@ function isDamage(e: unknown): boolean {
  * then takes it out of the pool so a fresh vault can start. Nothing is deleted before the copy is.
  */
 async function keepDamaged(p: Pool, path: string): Promise<string> {
-  const bytes = await p.exportFile(path);
-  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
-  const aside = `/documents/Zarnith_Damaged_Vault/${path.split('/').pop()!.replace(/\.db$/, '')}_${stamp}.db`;
-  await createDirectory('/documents/Zarnith_Damaged_Vault');
-  await writeFile(aside, bytes as Uint8Array<ArrayBuffer>);
+  const aside = await writeAside(await p.exportFile(path), path);
   p.unlink(path);
   return aside;
+}
+
+async function writeAside(bytes: Uint8Array, path: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
+  const base = `/documents/Zarnith_Damaged_Vault/${path.split('/').pop()!.replace(/\.db$/, '')}_${stamp}`;
+  let aside = `${base}.db`;
+  for (let n = 2; await fileExists(aside); n++) aside = `${base}_${n}.db`;
+  await createDirectory('/documents/Zarnith_Damaged_Vault');
+  await writeFile(aside, bytes as Uint8Array<ArrayBuffer>);
+  return aside;
+}
+
+/**
+ * The vault is gone from the pool and a slot's header did not read: that slot was the vault. Its
+ * copy is kept as a damaged vault's is, and the slot let go. Null when the vault is where it was.
+ */
+async function keepLostVault(p: Pool, path: string): Promise<string | null> {
+  const slots = lost;
+  lost = [];
+  if (slots.length === 0 || p.getFileNames().includes(path)) return null;
+  let keptAs: string | null = null;
+  for (const slot of slots) {
+    keptAs = await writeAside(slot.database, path);
+    if (slot.poolName !== null && p.getFileNames().includes(slot.poolName)) p.unlink(slot.poolName);
+  }
+  return keptAs;
 }
 
 async function open(path: string, migrations: Migrations): Promise<OpenResult> {
@@ -124,13 +153,13 @@ async function open(path: string, migrations: Migrations): Promise<OpenResult> {
     return { damagedKeptAs: null };
   }
   const p = await storage();
+  let damagedKeptAs = await keepLostVault(p, path);
   let handle: Db | null = null;
   try {
     handle = new p.OpfsSAHPoolDb(path);
   } catch {
     // A header that does not read can fail the open itself.
   }
-  let damagedKeptAs: string | null = null;
   if (!handle || !readable(handle)) {
     // Writing to a damaged file could lose what can still be read from it: set it aside untouched.
     handle?.close();

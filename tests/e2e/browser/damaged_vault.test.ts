@@ -6,7 +6,6 @@ import { closeWarmCamera } from '../../../src/platform/camera_stream';
 import {
   directoryHandle,
   fileExists,
-  fileLength,
   joinPath,
   listDirectory,
   readFile,
@@ -52,8 +51,11 @@ async function storedVideo(awb: string): Promise<string> {
   return target;
 }
 
-/** Overwrites bytes of the vault's file inside the storage pool, past the pool's own 4096-byte header. */
-async function damage(from: number, length: number): Promise<void> {
+/**
+ * Overwrites bytes of the vault's slot file inside the storage pool (its own 4096-byte header, then
+ * the database) and returns the database bytes as they are after it.
+ */
+async function damage(at: number, length: number, fill = 0xa5): Promise<Uint8Array> {
   // The pool keeps its files, under names of its own, in a hidden folder.
   const files = joinPath(POOL_DIR, '.opaque');
   const pool = await directoryHandle(files);
@@ -62,30 +64,34 @@ async function damage(from: number, length: number): Promise<void> {
     const head = new TextDecoder().decode(await (await handle.getFile()).slice(0, 256).arrayBuffer());
     if (!head.startsWith('/documents/zarnith_vault.db')) continue;
     const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.write({ type: 'write', position: 4096 + from, data: new Uint8Array(length).fill(0xa5) });
+    await writable.write({ type: 'write', position: at, data: new Uint8Array(length).fill(fill) });
     await writable.close();
-    return;
+    return new Uint8Array(await (await handle.getFile()).slice(4096).arrayBuffer());
   }
   throw new Error('The vault file was not found in the pool');
 }
 
 describe('a damaged vault', () => {
   it.each([
-    { part: 'a page past the first', from: 4096, length: 4096 * 6 },
-    { part: 'the file header', from: 0, length: 100 },
-  ])('with $part: kept aside, a fresh vault, the videos adopted', async ({ from, length }) => {
+    { part: 'a page past the first', at: 4096 + 4096, length: 4096 * 6 },
+    { part: 'the file header', at: 4096, length: 100 },
+    // The pool's own header of the slot: the pool then no longer knows the file as the vault.
+    { part: 'the name in its pool slot', at: 0, length: 16 },
+    { part: 'its whole pool slot header zeroed', at: 0, length: 4096, fill: 0 },
+  ])('with $part: kept aside untouched, a fresh vault, the videos adopted', async ({ at, length, fill }) => {
     const video = await storedVideo('MSH90284712');
     await vault.insertRecordsBulk(
       Array.from({ length: 40 }, (_, i) => record({ awbNumber: `FMPC${1000 + i}`, notes: 'x'.repeat(300) })),
     );
     await vault.insertRecord(record({ awbNumber: 'MSH90284712', videoPath: video }));
     await vault.close();
-    await damage(from, length);
+    const damaged = await damage(at, length, fill);
 
     expect(await vault.queryRecords()).toEqual([]);
     const kept = vaultDamage.get();
     expect(kept?.keptAs).toMatch(/^\/documents\/Zarnith_Damaged_Vault\/zarnith_vault_\d{8}_\d{6}\.db$/);
-    expect(await fileLength(kept!.keptAs)).toBeGreaterThan(4096);
+    expect(damaged.length).toBeGreaterThan(4096);
+    expect(new Uint8Array(await (await readFile(kept!.keptAs)).arrayBuffer())).toEqual(damaged);
 
     expect(await recoverInterruptedProofs(false)).toBe(1);
     const [adopted] = await vault.queryRecords();
@@ -126,7 +132,7 @@ describe('the full check of the vault', () => {
     // The last pages hold rows and indexes; the schema the open reads sits before them.
     const pages = Number(await (await vault.database).call({ kind: 'value', sql: 'PRAGMA page_count' }));
     await vault.close();
-    await damage((pages - 3) * 4096, 3 * 4096);
+    await damage(4096 + (pages - 3) * 4096, 3 * 4096);
 
     // The open reads the header and the schema only.
     const db = await vault.database;
