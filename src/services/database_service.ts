@@ -12,6 +12,7 @@ import { VaultConnection } from './vault/connection';
 import { CsvStore } from './vault/csv_store';
 import { CloudObjectStore } from './vault/cloud_object_store';
 import { EventStore } from './vault/event_store';
+import { OrderStore } from './vault/order_store';
 import { RecordList, VaultSummary } from './vault/record_list';
 import type { RecordQuery } from './vault/record_sql';
 import { RecordStore } from './vault/record_store';
@@ -41,6 +42,8 @@ export class DatabaseService {
   /** The cloud copy's confirmations: what each connected storage is known to hold. */
   readonly cloudObjects = new CloudObjectStore(this.connection);
   private readonly signedFiles = new SignedFileStore(this.connection);
+  /** The day's order sheets: imported whole, looked up at the scan, counted against the packing proofs. */
+  readonly orders = new OrderStore(this.connection);
 
   /** The open connection; opened on first use. A failed open keeps nothing, so the next call tries again. */
   get database(): Promise<VaultDbClient> {

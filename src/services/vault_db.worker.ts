@@ -6,6 +6,7 @@ import { serveRequests } from '../platform/worker_protocol';
 import { createDirectory, fileExists, writeFile } from '../platform/files';
 import type { OpenResult, SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
 import { INCOMING_SCHEMA, VAULT_BUSY, VAULT_DAMAGED } from './vault_db_protocol';
+import { importOrders } from './vault/worker/order_operations';
 import { runProofOperation } from './vault/worker/proof_operations';
 import { lostSlots, type LostSlot } from './vault/worker/pool_headers';
 import { pauseNextSeal } from './vault/worker/sealed_change';
@@ -315,6 +316,8 @@ async function run(
     case 'sealClip':
     case 'restoreProofs':
       return runProofOperation(opened(), request, progress);
+    case 'importOrders':
+      return importOrders(opened(), request, progress);
   }
 }
 

@@ -1,5 +1,5 @@
 // Page side of the vault database worker: one `call()` per request, answered in order.
-import { WorkerCallError, WorkerClient } from '../platform/worker_client';
+import { WorkerCallError, WorkerClient, type CallOptions } from '../platform/worker_client';
 import { VAULT_DAMAGED, type VaultKind, type VaultRequest, type VaultResults } from './vault_db_protocol';
 
 export class VaultDbClient {
@@ -25,13 +25,16 @@ export class VaultDbClient {
   }
 
   /** A request that met a damaged vault runs once more, on the fresh vault that took its place. */
-  async call<K extends VaultKind>(request: Extract<VaultRequest, { kind: K }>): Promise<VaultResults[K]> {
+  async call<K extends VaultKind>(
+    request: Extract<VaultRequest, { kind: K }>,
+    options: Pick<CallOptions, 'onProgress'> = {},
+  ): Promise<VaultResults[K]> {
     try {
-      return await this.worker.call(request);
+      return await this.worker.call(request, options);
     } catch (e) {
       if (!(e instanceof WorkerCallError) || e.name !== VAULT_DAMAGED) throw e;
       this.onDamaged?.(e.message);
-      return this.worker.call(request);
+      return this.worker.call(request, options);
     }
   }
 

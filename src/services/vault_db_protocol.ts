@@ -1,6 +1,7 @@
 // Messages between the page and the vault database worker. Shared by both sides: plain types only.
 import type { AwbRecordMap } from '../models/awb_record';
 import type { EventField, ProofEventKind } from './proof_chain';
+import type { ImportOrdersOperation, OrderOperationResults } from './vault/order_operation';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -26,6 +27,7 @@ export type VaultRequest =
   /** Closes the database and lets go of the storage, so that another tab or a test can have it. */
   | { kind: 'close' }
   | ProofOperation
+  | ImportOrdersOperation
   /**
    * SQLite's full check of every page (quick_check): seconds for a big vault, so it runs apart from
    * the open. A damaged vault is set aside and a fresh one opened, as at open.
@@ -117,7 +119,7 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-export interface VaultResults extends ProofOperationResults {
+export interface VaultResults extends ProofOperationResults, OrderOperationResults {
   open: OpenResult;
   run: RunResult;
   rows: SqlRow[];

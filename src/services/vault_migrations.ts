@@ -118,6 +118,26 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
   // 8: the label-read time text each proof code was computed from, so the code can be recomputed from
   // its signed facts; "" for proofs sealed before it was kept.
   ["ALTER TABLE awb_records ADD COLUMN proof_code_time TEXT NOT NULL DEFAULT ''"],
+  // 9: the day's order sheets, one row per order with its items as JSON, matched at the scan by AWB
+  // or order ID (both as upper-case keys without spaces); and each marketplace's column mapping.
+  [
+    'CREATE TABLE sheet_orders (' +
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+      'marketplace TEXT NOT NULL, ' +
+      'sheet_day TEXT NOT NULL, ' +
+      'order_id TEXT NOT NULL, ' +
+      'order_key TEXT NOT NULL, ' +
+      'awb_number TEXT NOT NULL, ' +
+      'awb_key TEXT NOT NULL, ' +
+      'status TEXT NOT NULL, ' +
+      'status_kind TEXT NOT NULL, ' +
+      'items TEXT NOT NULL, ' +
+      'imported_at_ms INTEGER NOT NULL)',
+    'CREATE INDEX idx_sheet_orders_awb ON sheet_orders (awb_key)',
+    'CREATE INDEX idx_sheet_orders_order ON sheet_orders (order_key)',
+    'CREATE INDEX idx_sheet_orders_day ON sheet_orders (sheet_day, marketplace)',
+    'CREATE TABLE sheet_mappings (marketplace TEXT PRIMARY KEY, mapping TEXT NOT NULL)',
+  ],
   // Append the next step here.
 ];
 

@@ -37,6 +37,8 @@ describe('vault storage', () => {
       'deleted_files',
       'proof_events',
       'restored_events',
+      'sheet_mappings',
+      'sheet_orders',
     ]);
 
     const first = await vault.insertRecord(record({ awbNumber: 'AAAA1111' }));
