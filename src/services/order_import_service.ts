@@ -11,8 +11,7 @@ import { localIsoDate } from './time_format';
 export { SheetError };
 export type { SheetPreview };
 
-/** Shares of the whole import: reading the file, then grouping rows, then the vault's transaction. */
-const READ_SHARE = 0.45;
+/** The share of an import's progress that grouping the rows takes; the vault's transaction, the rest. */
 const GROUP_SHARE = 0.05;
 
 export interface OpenedSheet {
@@ -35,14 +34,11 @@ export class OrderSheetImport {
 
   constructor(private readonly marketplace: string) {}
 
-  /** Fails with a `SheetError` when the file is not a sheet this app can read. */
+  /** Fails with a `SheetError` when the file is not a sheet this app can read; progress 0 to 1. */
   async open(file: Blob, onProgress: (share: number) => void = () => undefined): Promise<OpenedSheet> {
     let preview: SheetPreview;
     try {
-      preview = await this.worker.call(
-        { kind: 'read', file },
-        { onProgress: (share) => onProgress(share * READ_SHARE) },
-      );
+      preview = await this.worker.call({ kind: 'read', file }, { onProgress });
     } catch (e) {
       if (e instanceof WorkerCallError && e.name === 'SheetError') {
         throw new SheetError(e.message.split(': ').pop() as SheetError['reason']);
@@ -54,16 +50,16 @@ export class OrderSheetImport {
     return { preview, mapping: mappingFor(preview.headers, remembered) };
   }
 
-  /** Groups the rows by this mapping and replaces today's sheet of the marketplace with them. */
+  /** Groups the rows by this mapping and replaces today's sheet of the marketplace; progress 0 to 1. */
   async import(
     mapping: ColumnMapping,
     onProgress: (share: number) => void = () => undefined,
     now = new Date(),
   ): Promise<ImportReport> {
     const { orders, report } = await this.worker.call({ kind: 'extract', mapping });
-    onProgress(READ_SHARE + GROUP_SHARE);
+    onProgress(GROUP_SHARE);
     const remembered: RememberedMapping = rememberedOf(this.headers, mapping);
-    const start = READ_SHARE + GROUP_SHARE;
+    const start = GROUP_SHARE;
     await DatabaseService.instance.orders.importSheet(
       this.marketplace,
       localIsoDate(now),

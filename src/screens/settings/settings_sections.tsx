@@ -8,6 +8,7 @@ import { ClaimWindowsCard } from './settings_claim_windows_card';
 import { CloudCard } from './settings_cloud_card';
 import { DeskCertificateCard } from './settings_desk_certificate_card';
 import { DeviceKeyCard } from './settings_device_key_card';
+import { OrdersCard } from './settings_orders_card';
 import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
 import { SettingsStationCard } from './settings_station_card';
 import { StorageCard } from './settings_storage_card';
@@ -33,7 +34,7 @@ export const WORKSPACE_SECTIONS: readonly WorkspaceSection[] = [
   {
     id: 'desk',
     title: ['Desk', 'डेस्क'],
-    cards: [SettingsStationCard],
+    cards: [SettingsStationCard, OrdersCard],
   },
   {
     id: 'proofs',

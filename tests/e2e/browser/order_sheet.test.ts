@@ -17,10 +17,10 @@ const HEADER = ['Sub Order No', 'AWB Number', 'SKU', 'Product Name', 'Quantity',
 
 async function importSheet(file: Blob, marketplace = 'Meesho', mapping?: Partial<ColumnMapping>) {
   const sheet = new OrderSheetImport(marketplace);
-  const shares: number[] = [];
+  const shares = { read: [] as number[], save: [] as number[] };
   try {
-    const opened = await sheet.open(file, (s) => shares.push(s));
-    const report = await sheet.import({ ...opened.mapping, ...mapping }, (s) => shares.push(s));
+    const opened = await sheet.open(file, (s) => shares.read.push(s));
+    const report = await sheet.import({ ...opened.mapping, ...mapping }, (s) => shares.save.push(s));
     return { opened, report, shares };
   } finally {
     sheet.close();
@@ -211,7 +211,7 @@ describe('order sheet import', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const { report, opened, shares } = await importSheet(await c.file());
-      expect(shares.at(-1)).toBe(1);
+      expect(shares.save.at(-1)).toBe(1);
       await c.expect({ report, opened });
     });
   }
@@ -316,9 +316,10 @@ describe('order sheet import', () => {
     await importSheet(csv(dayOfOrders(10)), 'Flipkart');
     const { report, shares } = await importSheet(csv(dayOfOrders(100_000)), 'Flipkart');
     expect(report).toMatchObject({ rows: 100_000, orders: 100_000, cancelled: 2000 });
-    expect(shares.some((s) => s > 0 && s < 0.45)).toBe(true);
-    expect(shares.filter((s) => s > 0.5 && s < 1).length).toBeGreaterThan(5);
-    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    for (const [stage, list] of Object.entries(shares)) {
+      expect(list.filter((s) => s > 0 && s < 1).length, stage).toBeGreaterThan(5);
+      expect(list, stage).toEqual([...list].sort((a, b) => a - b));
+    }
     expect(await storedCount()).toBe(100_000);
     expect((await orders.ordersFor('FMPC0000099950'))[0]?.statusKind).toBe('cancelled');
   }, 120_000);
