@@ -34,4 +34,11 @@ describe('the burned-in band', () => {
     expect(lines.join('\n')).not.toMatch(/SHA-?256/);
     expect(lines[3]).toBe('Device: DEV-4F2A9C');
   });
+
+  it("names the day's sheet's order on its second line, keeping the same five lines", () => {
+    const lines = stampBandLines({ ...facts, recordMode: 'PACKING', orderIds: ['OD4819', 'OD4820'] });
+    expect(lines).toHaveLength(5);
+    expect(lines[1]).toBe('Kurti House • Desk 4 • Order: OD4819, OD4820');
+    expect(stampBandLines({ ...facts, recordMode: 'PACKING', orderIds: [] })[1]).toBe('Kurti House • Desk 4');
+  });
 });

@@ -25,6 +25,7 @@ import {
   type StepChip,
 } from './scan_flow_state';
 import { LabelReader } from './scan_label_reader';
+import { holdReason, RecGate, sheetOrdersOf } from './scan_order_check';
 import { ProofSaves } from './scan_proof_saves';
 import { keptStill, proofSidecar, proofStampLines, startProofRecorder } from './scan_proof_recorder';
 import { RecordingWatch } from './scan_recording_watch';
@@ -45,6 +46,7 @@ export class ScanFlow {
   private readonly watch: RecordingWatch;
   private readonly reader: LabelReader;
   private readonly saves: ProofSaves;
+  private readonly gate: RecGate;
   /** The live scanner's reads; false when the event gave no AWB to record. */
   readonly onDetect: (capture: BarcodeCapture) => boolean;
 
@@ -69,6 +71,8 @@ export class ScanFlow {
       accept: (awb, scan) => void this.onAwbDetected(awb, scan),
     });
     this.onDetect = this.reader.onDetect;
+    const record = (awb: string, scan: AcceptedScan | null) => this.onAwbDetected(awb, scan);
+    this.gate = new RecGate({ ...flow, reader: this.reader, life: this.life.signal, record });
     this.saves = new ProofSaves({
       ...flow,
       inputs: this.inputs,
@@ -194,8 +198,12 @@ export class ScanFlow {
     const s = this.state;
     if (!this.continuous || s.phase !== 'recording' || awb === s.currentAwb) return;
     const controller = s.cameraController;
-    // Without a camera recording, or with too little room for the next proof: save, then start (or refuse).
-    if (!controller?.isRecordingVideo || (await checkStorage()).level === 'refuse') {
+    const orders = await sheetOrdersOf(awb, null);
+    if (this.state.phase !== 'recording') return;
+    // Without a camera recording, with too little room for the next proof, or with the next parcel's
+    // order held by the day's sheet: save, then start (or refuse, or hold).
+    const held = holdReason(orders, s.selectedMode) !== null;
+    if (!controller?.isRecordingVideo || held || (await checkStorage()).level === 'refuse') {
       const saved = await this.stopAndSaveRecording({ untagged: true });
       if (saved && !this.gone && !this.busy) await this.onAwbDetected(awb);
       return;
@@ -209,7 +217,8 @@ export class ScanFlow {
     DeviceFeedback.cue('start');
     // The band changes only once the last recorder has stopped: its file never shows the next AWB.
     const { previous, started } = await controller.handOver(() => {
-      this.update(newProofPatch(awb, null, last.selectedMarketplace, this.inputs().settings.storeName));
+      const { storeName } = this.inputs().settings;
+      this.update(newProofPatch(awb, null, last.selectedMarketplace, storeName, orders));
       return {
         stampLines: () => proofStampLines(this.state, this.inputs().settings),
         sidecar: proofSidecar(this.state, this.inputs().settings),
@@ -230,14 +239,16 @@ export class ScanFlow {
 
   /** `scan` is what the camera read; a typed AWB has none. */
   async onAwbDetected(text: string, scan: AcceptedScan | null = null): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.state.orderHold) return;
     const awb = acceptableAwb(text);
     if (!awb) return;
-    // Two labels at once both pass this check; only the first can enter the starting phase.
-    if (await this.reader.refusedForStorage(awb, this.life.signal)) return;
+    // Two labels at once both pass the gate; only the first can enter the starting phase.
+    const orders = await this.gate.admit(awb, scan);
+    if (!orders) return;
     const scanner = this.state.scannerController;
     const { storeName } = this.inputs().settings;
-    if (!this.enter('starting', newProofPatch(awb, scan, this.state.selectedMarketplace, storeName))) return;
+    const patch = newProofPatch(awb, scan, this.state.selectedMarketplace, storeName, orders);
+    if (!this.enter('starting', patch)) return;
     DeviceFeedback.heavyImpact();
     if (this.continuous) DeviceFeedback.cue('start');
     else DeviceFeedback.systemClick();
@@ -256,6 +267,11 @@ export class ScanFlow {
       // Nothing started: the packer can scan again.
       this.backToScanning();
     }
+  }
+
+  /** The packer's answer to a held REC: "Record anyway" (true) or "Cancel". */
+  answerOrderHold(record: boolean): void {
+    this.gate.answer(record);
   }
 
   /** "Skip" on the duplicate bar: this recording is not wanted. */

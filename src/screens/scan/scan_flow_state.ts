@@ -1,5 +1,6 @@
 // The scan tab's flow state: one phase, and the flags the views read, derived from it.
 import type { RecordMode } from '../../models/awb_record';
+import type { SheetOrder } from '../../models/order_sheet';
 import type { BarcodeScannerController } from '../../platform/barcode_scanner';
 import type { VideoRecorderController } from '../../platform/video_recorder';
 import type { AcceptedScan } from '../../services/awb_picker';
@@ -7,6 +8,14 @@ import { ProofService } from '../../services/proof_service';
 import { formatRecordTime } from '../../services/time_format';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
+
+/** REC held for this AWB until the packer answers: the day's sheet says its order must not ship. */
+export interface OrderHold {
+  awb: string;
+  scan: AcceptedScan | null;
+  orders: readonly SheetOrder[];
+  reason: 'cancelled' | 'returned';
+}
 
 /** Where the flow is. Only the steps in `PHASE_STEPS` exist, so a cancel and a save can never overlap. */
 export type ScanPhase = 'scanning' | 'starting' | 'recording' | 'switching' | 'cancelling' | 'saving';
@@ -81,6 +90,10 @@ export interface ScanFlowState extends PhaseFlags {
   readonly finishingShare: number | null;
   /** Continuous scanning: the recording has run so long that it is about to save itself. */
   readonly longRecordingWarning: boolean;
+  /** The day's sheet's orders of the running proof's AWB (or order ID); empty when it lists none. */
+  readonly currentOrders: readonly SheetOrder[];
+  /** Set while REC waits: the sheet says the scanned parcel's order must not ship. */
+  readonly orderHold: OrderHold | null;
 }
 
 /** A change of state: the phase is changed through the flow's steps, the flags follow it. */
@@ -112,6 +125,8 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   discardQuestion: false,
   duplicateOf: null,
   longRecordingWarning: false,
+  currentOrders: [],
+  orderHold: null,
 };
 
 /** A proof accepted for `awb`: its hash, its first step done, and nothing left of the one before. */
@@ -120,12 +135,14 @@ export function newProofPatch(
   scan: AcceptedScan | null,
   marketplace: string,
   storeName: string,
+  orders: readonly SheetOrder[] = [],
 ): ScanFlowPatch {
   const proofCodeTime = formatRecordTime(new Date());
   return {
     torchOn: false,
     currentAwb: awb,
     currentScan: scan,
+    currentOrders: orders,
     betterAwb: null,
     refusedNotice: null,
     elapsedSeconds: 0,
@@ -145,7 +162,8 @@ export function runningProofFacts(s: ScanFlowState) {
     recordMode: s.selectedMode,
     proofHash: s.proofHash,
     proofCodeTime: s.proofCodeTime,
-    orderId: s.currentScan?.orderId ?? '',
+    // The sheet's order ID first: it is the one the marketplace's claim desk will ask for.
+    orderId: s.currentOrders[0]?.orderId ?? s.currentScan?.orderId ?? '',
     timestamp: s.liveTimestamp,
     elapsedSeconds: s.elapsedSeconds,
   };

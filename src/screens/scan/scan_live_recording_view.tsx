@@ -15,6 +15,7 @@ import { Icon } from '../../widgets/icon';
 import type { ScanFlow } from './scan_flow';
 import type { ScanFlowState, StepChip } from './scan_flow_state';
 import { NO_VIDEO_TEXTS } from '../../services/no_video_texts';
+import { ScanOrderPanel } from './scan_order_panel';
 import './scan_live_recording_view.css';
 
 interface LiveRecordingViewProps {
@@ -88,6 +89,7 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
             </span>
           </button>
         )}
+        <ScanOrderPanel orders={state.currentOrders} strings={strings} />
         <div class="stamp-card">
           <div class="stamp-card__awb">
             <span class="stamp-card__badge">{state.selectedMarketplace.toUpperCase()}</span>
@@ -96,6 +98,8 @@ export function ScanLiveRecordingView({ flow, state, strings, settings }: LiveRe
           </div>
           <div class="stamp-card__meta">
             {`${settings.storeName} • ${settings.packerName} • Proof code: ${state.proofHash}`}
+            {state.currentOrders.length > 0 &&
+              ` • Order: ${state.currentOrders.map((o) => o.orderId).join(', ')}`}
           </div>
           <div class="stamp-card__steps">
             {steps.map(([step, label]) => (

@@ -31,6 +31,7 @@ export function proofStampLines(s: ScanFlowState, settings: UserSettings): reado
     proofHash: s.proofHash,
     deviceId: settings.deviceId,
     clock: s.liveTimestamp,
+    orderIds: s.currentOrders.map((o) => o.orderId),
   });
 }
 

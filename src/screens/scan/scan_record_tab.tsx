@@ -11,6 +11,7 @@ import { ScanLiveRecordingView } from './scan_live_recording_view';
 import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
 import { ScanModeCard } from './scan_mode_card';
 import { needsNamesCard, ScanNamesCard } from './scan_names_card';
+import { ScanOrderHoldBar } from './scan_order_hold_bar';
 import { ScanReturnConditionSheet } from './scan_return_condition_sheet';
 import { ScanScannerView } from './scan_scanner_view';
 import { ScanStorageWarning } from './scan_storage_warning';
@@ -98,6 +99,13 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
             state={state}
             strings={strings}
             manualEntryKey={props.manualEntryKey}
+          />
+        )}
+        {state.orderHold && (
+          <ScanOrderHoldBar
+            hold={state.orderHold}
+            strings={strings}
+            onAnswer={(record) => flow.answerOrderHold(record)}
           />
         )}
         {writeFailure !== null && <ScanWarningBar text={writeFailure} />}
