@@ -43,6 +43,18 @@ export type SheetOrderRow = [
   itemsJson: string,
 ];
 
+/** Orders per chunk on their way to the vault: one JSON text each, one statement each there. */
+export const ORDER_CHUNK = 5000;
+
+/** Orders as they cross to the vault worker: a few JSON texts clone far faster than 100,000 arrays. */
+export function orderChunks(orders: readonly SheetOrderRow[]): string[] {
+  const chunks: string[] = [];
+  for (let at = 0; at < orders.length; at += ORDER_CHUNK) {
+    chunks.push(JSON.stringify(orders.slice(at, at + ORDER_CHUNK)));
+  }
+  return chunks;
+}
+
 /** A few of each kind are named; the counts say how many there were in all. */
 export const NAMED_PER_KIND = 20;
 

@@ -56,14 +56,14 @@ export class OrderSheetImport {
     onProgress: (share: number) => void = () => undefined,
     now = new Date(),
   ): Promise<ImportReport> {
-    const { orders, report } = await this.worker.call({ kind: 'extract', mapping });
+    const { chunks, report } = await this.worker.call({ kind: 'extract', mapping });
     onProgress(GROUP_SHARE);
     const remembered: RememberedMapping = rememberedOf(this.headers, mapping);
     const start = GROUP_SHARE;
     await DatabaseService.instance.orders.importSheet(
       this.marketplace,
       localIsoDate(now),
-      orders,
+      chunks,
       remembered,
       (share) => onProgress(start + share * (1 - start)),
     );

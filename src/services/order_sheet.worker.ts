@@ -1,5 +1,6 @@
 // The order sheet reader: a CSV or XLSX file read into a table off the page, kept until it is mapped.
 // The file never leaves the phone; nothing in it is run.
+import { orderChunks } from '../models/order_sheet';
 import { serveRequests } from '../platform/worker_protocol';
 import type { OrderSheetRequest, OrderSheetResults, SheetPreview } from './order_sheet_protocol';
 import { extractOrders } from './order_sheet_rows';
@@ -48,7 +49,10 @@ serveRequests<OrderSheetRequest>(
       case 'extract': {
         if (!last) throw new Error('No order sheet has been read');
         const { orders, report } = extractOrders(last.table, request.mapping);
-        return { orders, report: { ...report, format: last.format, encoding: last.encoding } };
+        return {
+          chunks: orderChunks(orders),
+          report: { ...report, format: last.format, encoding: last.encoding },
+        };
       }
     }
   },

@@ -1,5 +1,5 @@
 // Messages between the page and the order sheet reader worker. Shared by both sides: plain types only.
-import type { ColumnMapping, ImportReport, SheetOrderRow } from '../models/order_sheet';
+import type { ColumnMapping, ImportReport } from '../models/order_sheet';
 
 export interface SheetPreview {
   format: 'csv' | 'xlsx';
@@ -18,5 +18,6 @@ export type OrderSheetRequest =
 
 export interface OrderSheetResults {
   read: SheetPreview;
-  extract: { orders: SheetOrderRow[]; report: ImportReport };
+  /** The orders as `orderChunks` gives them. */
+  extract: { chunks: string[]; report: ImportReport };
 }

@@ -53,9 +53,13 @@ export function* elements(
   }
 }
 
+const ATTRIBUTES = new Map<string, RegExp>();
+
 /** One attribute's value from an element's attribute text. */
 export function attr(attrs: string, name: string): string | null {
-  const match = new RegExp(`(?:^|\\s)${name}\\s*=\\s*"([^"]*)"`).exec(attrs);
+  let pattern = ATTRIBUTES.get(name);
+  if (!pattern) ATTRIBUTES.set(name, (pattern = new RegExp(`(?:^|\\s)${name}\\s*=\\s*"([^"]*)"`)));
+  const match = pattern.exec(attrs);
   return match ? xmlText(match[1]!) : null;
 }
 

@@ -1,12 +1,6 @@
 // The day's order sheets in the vault: imported whole (one worker transaction), looked up at the
 // scan by AWB or order ID, and counted against the day's packing proofs.
-import type {
-  OrderStatusKind,
-  RememberedMapping,
-  SheetItem,
-  SheetOrder,
-  SheetOrderRow,
-} from '../../models/order_sheet';
+import type { OrderStatusKind, RememberedMapping, SheetItem, SheetOrder } from '../../models/order_sheet';
 import type { SqlRow } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
 
@@ -61,17 +55,20 @@ export class OrderStore {
     }
   }
 
-  /** Replaces the marketplace's sheet of `sheetDay` with these orders; nothing changes if it fails. */
+  /**
+   * Replaces the marketplace's sheet of `sheetDay` with these orders (as `orderChunks` gives them);
+   * nothing changes if it fails.
+   */
   async importSheet(
     marketplace: string,
     sheetDay: string,
-    orders: readonly SheetOrderRow[],
+    chunks: readonly string[],
     mapping: RememberedMapping,
     onProgress?: (share: number) => void,
   ): Promise<{ replaced: number; added: number }> {
     return this.vault.writing((db) =>
       db.call(
-        { kind: 'importOrders', marketplace, sheetDay, orders, mapping, importedAtMs: Date.now() },
+        { kind: 'importOrders', marketplace, sheetDay, chunks, mapping, importedAtMs: Date.now() },
         onProgress ? { onProgress } : {},
       ),
     );

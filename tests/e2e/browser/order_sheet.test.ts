@@ -1,7 +1,12 @@
 // The day's order sheet, imported through its worker into the real vault: a table of sheets a
 // marketplace panel (or a hostile file) may give, and what each must come to.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ColumnMapping, ImportReport, SheetOrderRow } from '../../../src/models/order_sheet';
+import {
+  orderChunks,
+  type ColumnMapping,
+  type ImportReport,
+  type SheetOrderRow,
+} from '../../../src/models/order_sheet';
 import { DatabaseService } from '../../../src/services/database_service';
 import { OrderSheetImport, SheetError } from '../../../src/services/order_import_service';
 import { csvText, dayOfOrders, encodeText, xlsxBlob } from '../../support/order_sheets.mjs';
@@ -259,7 +264,7 @@ describe('order sheet import', () => {
     const rows = [...Array.from({ length: 12_000 }, (_, i) => good(i))];
     rows[11_000] = [null, null, null, null, null, null, null] as unknown as SheetOrderRow;
     await expect(
-      orders.importSheet('Meesho', new Date().toISOString().slice(0, 10), rows, {}),
+      orders.importSheet('Meesho', localIsoDate(new Date()), orderChunks(rows), {}),
     ).rejects.toThrow();
     expect(await storedCount()).toBe(1);
     expect(await orders.ordersFor('AWB8101X')).toHaveLength(1);
