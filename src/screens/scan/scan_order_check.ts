@@ -44,6 +44,8 @@ export class RecGate {
 
   /** The sheet's orders of this AWB when REC may start; null when refused for storage or held. */
   async admit(awb: string, scan: AcceptedScan | null): Promise<readonly SheetOrder[] | null> {
+    const allowed = this.allowed === awb;
+    this.allowed = null;
     const [refused, orders] = await Promise.all([
       this.host.reader.refusedForStorage(awb, this.host.life),
       sheetOrdersOf(awb, scan),
@@ -51,10 +53,7 @@ export class RecGate {
     const s = this.host.state();
     if (refused || s.orderHold || s.phase !== 'scanning') return null;
     const reason = holdReason(orders, s.selectedMode);
-    if (reason === null || this.allowed === awb) {
-      this.allowed = null;
-      return orders;
-    }
+    if (reason === null || allowed) return orders;
     DeviceFeedback.heavyImpact();
     DeviceFeedback.cue('warning');
     this.host.update({ orderHold: { awb, scan, orders, reason } });
