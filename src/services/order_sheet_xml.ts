@@ -12,6 +12,8 @@ function codePoint(n: number): string {
 
 /** XML's escapes, then the `_xHHHH_` escapes a spreadsheet writes for control characters. */
 export function xmlText(raw: string): string {
+  // Most cells have neither: no need to run the replacements over them.
+  if (!raw.includes('&') && !raw.includes('_x')) return raw;
   const text = raw.replace(ENTITY, (_, name: string) => {
     if (name.startsWith('#x')) return codePoint(parseInt(name.slice(2), 16));
     if (name.startsWith('#')) return codePoint(parseInt(name.slice(1), 10));
@@ -95,22 +97,50 @@ export function columnOf(ref: string): number | null {
   return letters === 0 ? null : col - 1;
 }
 
-function cellValue(attrs: string, body: string, strings: readonly string[]): string {
-  const type = attr(attrs, 't');
-  if (type === 'inlineStr') return runText(body);
-  const v = elements(body, 'v').next();
-  const value = v.done ? null : xmlText(v.value.body);
-  if (value === null) {
-    // A formula nobody computed: its text, kept as text.
-    const f = elements(body, 'f').next();
-    return f.done || f.value.body === '' ? '' : `=${xmlText(f.value.body)}`;
+/** An attribute's value inside xml[from, to) (an element's head), read without copying the head. */
+function attrIn(xml: string, from: number, to: number, name: string): string | null {
+  const key = `${name}="`;
+  for (let at = xml.indexOf(key, from); at >= 0 && at < to; at = xml.indexOf(key, at + 1)) {
+    const before = xml.charCodeAt(at - 1);
+    if (before !== 0x20 && before !== 0x09 && before !== 0x0a && before !== 0x0d) continue;
+    const end = xml.indexOf('"', at + key.length);
+    return end < 0 || end > to ? null : xmlText(xml.slice(at + key.length, end));
   }
+  return null;
+}
+
+/** The text between `<tag>` and `</tag>` first found in xml[from, to), or null. */
+function firstText(xml: string, tag: string, from: number, to: number): string | null {
+  const open = xml.indexOf(`<${tag}>`, from);
+  if (open < 0 || open >= to) {
+    // With attributes (rare): the general reader.
+    const general = elements(xml.slice(from, to), tag).next();
+    return general.done ? null : general.value.body;
+  }
+  const close = xml.indexOf(`</${tag}>`, open);
+  return close < 0 || close > to ? null : xml.slice(open + tag.length + 2, close);
+}
+
+/** The cell whose head (attributes) ends at `headEnd` and whose body is xml[headEnd + 1, end). */
+function cellValue(xml: string, from: number, headEnd: number, end: number, strings: readonly string[]) {
+  const type = attrIn(xml, from, headEnd, 't');
+  if (type === 'inlineStr') return runText(xml.slice(headEnd + 1, end));
+  const raw = firstText(xml, 'v', headEnd + 1, end);
+  if (raw === null) {
+    // A formula nobody computed: its text, kept as text.
+    const f = firstText(xml, 'f', headEnd + 1, end);
+    return f === null || f === '' ? '' : `=${xmlText(f)}`;
+  }
+  const value = xmlText(raw);
   if (type === 's') return strings[Number(value)] ?? '';
   if (type === 'b') return value === '1' ? 'TRUE' : 'FALSE';
   return value;
 }
 
-/** The worksheet's rows as text cells, each at its column, with the row's own number. */
+/**
+ * The worksheet's rows as text cells, each at its column, with the row's own number. Cells are read
+ * by position in the one text (no copy of each cell's markup): a day's sheet has a million of them.
+ */
 export function sheetRows(
   xml: string,
   strings: readonly string[],
@@ -121,15 +151,25 @@ export function sheetRows(
   for (const row of elements(xml, 'row', data < 0 ? 0 : data)) {
     const stated = Number(attr(row.attrs, 'r'));
     const number = Number.isInteger(stated) && stated > 0 ? stated : (rows.at(-1)?.number ?? 0) + 1;
+    const body = row.body;
     const cells: string[] = [];
     let next = 0;
-    for (const c of elements(row.body, 'c')) {
-      const ref = attr(c.attrs, 'r');
+    for (let at = body.indexOf('<c', 0); at >= 0; at = body.indexOf('<c', at + 1)) {
+      const after = body.charCodeAt(at + 2);
+      if (after !== 0x20 && after !== 0x3e && after !== 0x2f && after !== 0x09 && after !== 0x0a) continue;
+      const headEnd = body.indexOf('>', at);
+      if (headEnd < 0) break;
+      const empty = body.charCodeAt(headEnd - 1) === 0x2f;
+      const end = empty ? headEnd : body.indexOf('</c>', headEnd);
+      if (end < 0) break;
+      const start = at;
+      at = end;
+      const ref = attrIn(body, start + 2, headEnd, 'r');
       const col = ref === null ? next : (columnOf(ref) ?? next);
       next = col + 1;
       // A crafted reference far to the right must not build a row of a million cells.
-      if (col >= maxColumns) continue;
-      const value = cellValue(c.attrs, c.body, strings);
+      if (col >= maxColumns || empty) continue;
+      const value = cellValue(body, start + 2, headEnd, end, strings);
       while (cells.length < col) cells.push('');
       cells[col] = value;
     }
