@@ -3,7 +3,7 @@
 // 20 proofs of 10 MB uploaded (signed payloads, HEAD checks, vault marks) against curl PUTs of the same
 // files to the same server in the same run; a second desk listing and checking 10,000 events of
 // another desk; the page's JS heap while a 200 MB file goes up in parts.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ const PROOF_MB = Number(process.env.CLOUD_BENCH_PROOF_MB ?? 10);
 const EVENTS = Number(process.env.CLOUD_BENCH_EVENTS ?? 10_000);
 const BIG_MB = Number(process.env.CLOUD_BENCH_BIG_MB ?? 200);
 const MB = 1_048_576;
+const PACK_EVENTS = 1000;
 
 function s3Env() {
   // Beside the clone, or one folder further up for a worktree.
@@ -184,63 +185,101 @@ export default async function cloudBench(ctx) {
       }
     }, names);
 
-    const appMs = await page.evaluate(
-      async ({ s, list }) => {
-        const { S3Store, uploadMedia, files, mediaKey } = window.cloud;
-        const store = new S3Store({ ...s, prefix: 'app/' });
-        const t0 = performance.now();
-        for (const name of list) {
-          const file = await files.readFile(`/documents/bench/${name}`);
-          const sha = Array.from(
-            new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer())),
-            (b) => b.toString(16).padStart(2, '0'),
-          ).join('');
-          const t = performance.now();
-          await uploadMedia(
-            store,
-            'bench',
-            { key: mediaKey(sha, 'mp4'), file, sha256: sha, contentType: 'video/mp4' },
-            new AbortController().signal,
-            () => undefined,
+    // Routes off before anything is timed: while one is set, Playwright intercepts every request of
+    // the page, its 10 MB bodies too, which alone made the uploads several times slower.
+    await context.unrouteAll({ behavior: 'wait' });
+
+    const upload = (lanes, prefix) =>
+      page.evaluate(
+        async ({ s, list, lanes, prefix }) => {
+          const { S3Store, uploadMedia, inLanes, files, mediaKey } = window.cloud;
+          const store = new S3Store({ ...s, prefix });
+          const items = [];
+          for (const name of list) {
+            const file = await files.readFile(`/documents/bench/${name}`);
+            const sha = Array.from(
+              new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer())),
+              (b) => b.toString(16).padStart(2, '0'),
+            ).join('');
+            items.push({ key: mediaKey(sha, 'mp4'), file, sha256: sha, contentType: 'video/mp4' });
+          }
+          const t0 = performance.now();
+          await inLanes(items, lanes, (item, signal) =>
+            uploadMedia(store, `bench-${prefix}`, item, signal, () => undefined),
           );
-          window.uploadMs = (window.uploadMs ?? 0) + performance.now() - t;
-        }
-        return { total: performance.now() - t0, upload: window.uploadMs };
-      },
-      { s, list: names },
-    );
-    const c0 = performance.now();
-    for (const name of names) {
-      execFileSync('curl', [
-        '-s',
-        '-f',
-        '-o',
-        '/dev/null',
-        '--aws-sigv4',
-        `aws:amz:${env.S3_REGION}:s3`,
-        '--user',
-        `${env.S3_ACCESS_KEY}:${env.S3_SECRET_KEY}`,
-        '-H',
-        'x-amz-content-sha256: UNSIGNED-PAYLOAD',
-        '-T',
-        join(dir, name),
-        `${env.S3_ENDPOINT}/${bucket}/curl/${name}`,
-      ]);
-    }
-    const curlMs = performance.now() - c0;
+          return performance.now() - t0;
+        },
+        { s, list: names, lanes, prefix },
+      );
+    const curlPut = (name, tag) =>
+      new Promise((resolve, reject) =>
+        execFile(
+          'curl',
+          [
+            '-s',
+            '-f',
+            '-o',
+            '/dev/null',
+            '--aws-sigv4',
+            `aws:amz:${env.S3_REGION}:s3`,
+            '--user',
+            `${env.S3_ACCESS_KEY}:${env.S3_SECRET_KEY}`,
+            '-H',
+            'x-amz-content-sha256: UNSIGNED-PAYLOAD',
+            '-T',
+            join(dir, name),
+            `${env.S3_ENDPOINT}/${bucket}/${tag}/${name}`,
+          ],
+          (e) => (e ? reject(e) : resolve()),
+        ),
+      );
+    const curl = async (lanes, tag) => {
+      const t0 = performance.now();
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: lanes }, async () => {
+          while (next < names.length) await curlPut(names[next++], tag);
+        }),
+      );
+      return performance.now() - t0;
+    };
+    const MEDIA_LANES = await page.evaluate(() => window.cloud.MEDIA_LANES);
+    const curlOne = await curl(1, 'curl1');
+    const appLanes = await upload(MEDIA_LANES, 'app/');
+    const appOne = await upload(1, 'app1/');
+    const curlLanes = await curl(MEDIA_LANES, 'curl3');
     const mbTotal = PROOFS * PROOF_MB;
+    const rate = (ms) => `${(ms / 1000).toFixed(2)} s, ${(mbTotal / (ms / 1000)).toFixed(0)} MB/s`;
     console.log(
-      `upload ${PROOFS} × ${PROOF_MB} MB: app ${(appMs.upload / 1000).toFixed(2)} s (${(mbTotal / (appMs.upload / 1000)).toFixed(0)} MB/s, PUT + HEAD + mark per proof; ` +
-        `${(appMs.total / 1000).toFixed(2)} s with the hash of each file) • curl PUTs ${(curlMs / 1000).toFixed(2)} s ` +
-        `(${(mbTotal / (curlMs / 1000)).toFixed(0)} MB/s) • ratio ${(appMs.upload / curlMs).toFixed(2)}× (target ≤ 1.3×)`,
+      `upload ${PROOFS} × ${PROOF_MB} MB (each signed with its SHA-256, then HEAD and vault mark): ` +
+        `app ${MEDIA_LANES} at a time ${rate(appLanes)} • curl one at a time ${rate(curlOne)} • ` +
+        `ratio ${(appLanes / curlOne).toFixed(2)}× (target ≤ 1.3×)`,
+    );
+    console.log(
+      `  same run: app one at a time ${rate(appOne)} (${(appOne / curlOne).toFixed(2)}× curl one at a time) • ` +
+        `curl ${MEDIA_LANES} at a time ${rate(curlLanes)} (app ${(appLanes / curlLanes).toFixed(2)}× of it)`,
     );
 
     // Another desk's 10,000 events, written straight to the bucket, then listed and checked by this page.
     const { desk, events } = deskEvents('DEV-BENCH1', EVENTS);
     const base = `${env.S3_ENDPOINT}/${bucket}/desks/DEV-BENCH1`;
+    // As the app writes them: every event on its own, and each full block of a thousand as a pack.
+    const packs = [];
+    for (let first = 1; first + PACK_EVENTS - 1 <= events.length; first += PACK_EVENTS) {
+      const block = events.slice(first - 1, first - 1 + PACK_EVENTS);
+      const pack = {
+        format: 'zarnith-event-pack-1',
+        deviceId: desk.deviceId,
+        first,
+        last: first + PACK_EVENTS - 1,
+        events: block,
+      };
+      packs.push([`packs/${String(first).padStart(12, '0')}.json`, `${JSON.stringify(pack)}\n`]);
+    }
     await putAll(aws, base, [
       ['desk.json', JSON.stringify(desk)],
       ...events.map((e) => [`events/${String(e.seq).padStart(12, '0')}.json`, JSON.stringify(e)]),
+      ...packs,
     ]);
     const read = await page.evaluate(
       async ({ s }) => {
@@ -252,7 +291,7 @@ export default async function cloudBench(ctx) {
       { s },
     );
     console.log(
-      `other desk: ${EVENTS} events listed and checked in ${(read.ms / 1000).toFixed(2)} s (target ≤ 5 s) • ${read.proofs} proofs shown • ${read.refused.length} desks with refusals`,
+      `other desk: ${EVENTS} events (${packs.length} packs + ${EVENTS - packs.length * PACK_EVENTS} single objects read) listed and checked in ${(read.ms / 1000).toFixed(2)} s (target ≤ 5 s) • ${read.proofs} proofs shown • ${read.refused.length} desks with refusals`,
     );
 
     // One 200 MB file up in parts: the heap should not grow with it.

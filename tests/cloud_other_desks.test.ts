@@ -7,6 +7,8 @@ import { createServer } from 'node:http';
 import { CloudError } from '../src/platform/cloud/cloud_store';
 import { S3Store } from '../src/platform/cloud/cloud_s3';
 import { readOtherDesks } from '../src/services/cloud/other_desks';
+import { PACK_EVENTS, packBytes } from '../src/services/cloud/cloud_event_pack';
+import type { ProofEvent } from '../src/services/proof_chain';
 import { makeBucket, s3Admin, s3Server, type S3Env } from './support/storage_servers';
 
 let s3: S3Env;
@@ -80,14 +82,39 @@ async function put(key: string, body: string | Uint8Array): Promise<void> {
   if (!r.ok) throw new Error(`PUT ${key}: ${r.status}`);
 }
 
-async function writeDesk(prefix: string, c: ReturnType<typeof chain>, desk: object = c.desk) {
-  await put(`${prefix}desks/${c.desk.deviceId}/desk.json`, JSON.stringify(desk));
-  for (const e of c.events)
-    await put(
-      `${prefix}desks/${c.desk.deviceId}/events/${String(e.seq).padStart(12, '0')}.json`,
-      JSON.stringify(e),
-    );
+async function putAll(items: [string, string | Uint8Array][]): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await put(...items[next++]!);
+  };
+  await Promise.all(Array.from({ length: 16 }, lane));
 }
+
+const eventName = (seq: number) => `${String(seq).padStart(12, '0')}.json`;
+
+/** The desk file and the single event objects, `seqs` of them (all by default). */
+async function writeDesk(
+  prefix: string,
+  c: ReturnType<typeof chain>,
+  desk: object = c.desk,
+  seqs = (seq: number) => seq > 0,
+) {
+  const folder = `${prefix}desks/${c.desk.deviceId}/`;
+  await put(`${folder}desk.json`, JSON.stringify(desk));
+  await putAll(
+    c.events
+      .filter((e) => seqs(e.seq))
+      .map((e): [string, string] => [`${folder}events/${eventName(e.seq)}`, JSON.stringify(e)]),
+  );
+}
+
+/** The pack of the block starting at `first`, as the app writes it. */
+function packOf(c: ReturnType<typeof chain>, first: number): Uint8Array {
+  const block = c.events.slice(first - 1, first - 1 + PACK_EVENTS) as unknown as ProofEvent[];
+  return packBytes(c.desk.deviceId, first, block);
+}
+
+const awbs = (tag: string, n: number) => Array.from({ length: n }, (_, i) => `${tag}${i + 1}`);
 
 function store(prefix: string, endpoint = s3.S3_ENDPOINT) {
   return new S3Store({
@@ -145,6 +172,53 @@ describe('other desks', () => {
     expect(again.proofs.map((p) => p.awbNumber)).toEqual(['GOOD0004', 'GOOD0003', 'GOOD0002', 'GOOD0001']);
     expect(again.refused[0]!.events).toBe(5);
   });
+
+  it('reads whole blocks from packs and the rest from single objects, and falls back where a pack is bad', async () => {
+    const prefix = `pk-${Date.now()}/`;
+    // Packs for 1–2000 and singles only past them: the reader can only have taken 1–2000 from the packs.
+    const packed = chain('DEV-PACKED', awbs('P', 2050));
+    await writeDesk(prefix, packed, packed.desk, (seq) => seq > 2000);
+    for (const first of [1, 1001])
+      await put(`${prefix}desks/DEV-PACKED/packs/${eventName(first)}`, packOf(packed, first));
+    // Bad packs beside good singles: a forged event inside one, a pack that is no JSON, a pack
+    // named for a block it does not hold. Each counts once; the singles carry their blocks.
+    const forgedIn = chain('DEV-FORGED', awbs('F', 1000));
+    await writeDesk(prefix, forgedIn);
+    const forged = JSON.parse(new TextDecoder().decode(packOf(forgedIn, 1))) as {
+      events: { canonicalText: string }[];
+    };
+    forged.events[499]!.canonicalText = forged.events[499]!.canonicalText.replace('F500', 'FAKE');
+    await put(`${prefix}desks/DEV-FORGED/packs/${eventName(1)}`, JSON.stringify(forged));
+    const broken = chain('DEV-BROKEN', awbs('B', 1000));
+    await writeDesk(prefix, broken);
+    await put(`${prefix}desks/DEV-BROKEN/packs/${eventName(1)}`, '{ not json');
+    const misnamed = chain('DEV-MISNAM', awbs('M', 2000));
+    await writeDesk(prefix, misnamed, misnamed.desk, (seq) => seq > 1000);
+    await put(`${prefix}desks/DEV-MISNAM/packs/${eventName(1)}`, packOf(misnamed, 1));
+    await put(`${prefix}desks/DEV-MISNAM/packs/${eventName(1001)}`, packOf(misnamed, 1));
+    await put(`${prefix}desks/DEV-MISNAM/packs/notes.txt`, 'junk name');
+
+    const read = await readOtherDesks(store(prefix), `t-${prefix}`, 'DEV-OWN000');
+    const count = (id: string) => read.proofs.filter((p) => p.deviceId === id).length;
+    expect([count('DEV-PACKED'), count('DEV-FORGED'), count('DEV-BROKEN'), count('DEV-MISNAM')]).toEqual([
+      2050, 1000, 1000, 2000,
+    ]);
+    expect(read.proofs.find((p) => p.awbNumber === 'F500')?.deviceId).toBe('DEV-FORGED');
+    expect(read.refused.map((r) => [r.deviceId, r.events])).toEqual([
+      ['DEV-BROKEN', 1],
+      ['DEV-FORGED', 1],
+      ['DEV-MISNAM', 2],
+    ]);
+
+    // A later pack that starts inside what the singles gave: only its new events are taken, from it.
+    const longer = chain('DEV-PACKED', awbs('P', 3000), packed.key);
+    await put(`${prefix}desks/DEV-PACKED/packs/${eventName(2001)}`, packOf(longer, 2001));
+    const again = await readOtherDesks(store(prefix), `t-${prefix}`, 'DEV-OWN000');
+    expect(again.proofs.filter((p) => p.deviceId === 'DEV-PACKED')).toHaveLength(3000);
+    expect(again.refused.map((r) => [r.deviceId, r.events])).toEqual(
+      read.refused.map((r) => [r.deviceId, r.events]),
+    );
+  }, 120_000);
 
   it('gives up on a server that never answers, with a timeout of its own', async () => {
     const hanging = createServer(() => undefined);

@@ -73,6 +73,8 @@ export function s3Server(own?: { dir: string }): S3Env {
   try {
     return serverScript('s3.sh', 'start', { S3_DIR: dir, ...extra }) as unknown as S3Env;
   } catch (e) {
+    // The shared instance is never stopped from here: other runs may be using it.
+    if (!own) throw e;
     // A loaded machine now and then loses a daemon while it starts: clean up and try once more.
     serverScript('s3.sh', 'stop', { S3_DIR: dir });
     try {

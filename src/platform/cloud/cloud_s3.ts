@@ -252,13 +252,15 @@ export class S3Store implements CloudStore {
       const part = body.slice((n - 1) * PART_BYTES, Math.min(body.size, n * PART_BYTES));
       let etag = done.get(n);
       if (!etag || etag.size !== part.size) {
-        const bytes = new Uint8Array(await part.arrayBuffer());
+        // Hashed from its bytes, sent as the file's own slice: a body handed over as a buffer is
+        // copied across the browser's processes and took several times as long as the slice.
+        const sha256 = await sha256Hex(await part.arrayBuffer());
         const headers: Record<string, string> = {};
         if (o.retainUntil) headers['content-md5'] = await md5Base64(part);
         const q = `?partNumber=${n}&uploadId=${encodeURIComponent(uploadId)}`;
         const r = await this.send(
           this.url(key, q),
-          { method: 'PUT', headers, body: bytes, sha256: await sha256Hex(bytes) },
+          { method: 'PUT', headers, body: part, sha256 },
           o.signal,
           PART_TIMEOUT_MS,
         );

@@ -61,6 +61,11 @@ export function parseEventObject(bytes: Uint8Array): EventObject | null {
   } catch {
     return null; // not text or not JSON: not one of our event objects
   }
+  return eventObjectFrom(v);
+}
+
+/** A parsed value as an event object: null unless every field is there with its type. */
+export function eventObjectFrom(v: unknown): EventObject | null {
   if (typeof v !== 'object' || v === null) return null;
   const o = v as Record<string, unknown>;
   const str = (k: string) => typeof o[k] === 'string';

@@ -20,7 +20,15 @@ import { settingsFromInput, type CloudInput, type CloudSettings, type InputProbl
 export type CloudStatus =
   | { kind: 'idle' }
   | { kind: 'done' }
-  | { kind: 'uploading'; waiting: number; current: number; total: number }
+  | {
+      kind: 'uploading';
+      waiting: number;
+      current: number;
+      total: number;
+      /** Bytes sent of the files this pass uploads, and their sum. */
+      sentBytes: number;
+      totalBytes: number;
+    }
   | { kind: 'paused_offline' }
   | { kind: 'paused_wifi' }
   | { kind: 'error'; failure: ConnectFailure; detail: string; place: FailurePlace };

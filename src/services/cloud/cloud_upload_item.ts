@@ -7,6 +7,7 @@ import { DatabaseService } from '../database_service';
 import type { ProofEvent } from '../proof_chain';
 import { eventObjectBytes, eventObjectOf } from './cloud_event_object';
 import { eventKey } from './cloud_layout';
+import { PACK_BYTES, packBytes, packKey } from './cloud_event_pack';
 
 const marks = () => DatabaseService.instance.cloudObjects;
 
@@ -47,6 +48,9 @@ async function confirmThere(
     throw differs();
 }
 
+/** Files at once: each waits for its answer, its check and its mark while the others keep the line busy. */
+export const MEDIA_LANES = 3;
+
 export interface MediaItem {
   key: string;
   file: Blob;
@@ -80,15 +84,14 @@ export async function uploadMedia(
   });
 }
 
-export async function uploadEvent(
+/** A small write-once object: a retry of our own write reads back the same bytes; anything else under our name is not ours. */
+async function putSmall(
   store: CloudStore,
   storageId: string,
-  deviceId: string,
-  event: ProofEvent,
+  key: string,
+  bytes: Uint8Array,
   signal: AbortSignal,
 ): Promise<void> {
-  const key = eventKey(deviceId, event.seq);
-  const bytes = eventObjectBytes(eventObjectOf(deviceId, event));
   const sha256 = await sha256Hex(bytes as BufferSource);
   const made = await store.putNew(key, new Blob([bytes as BlobPart]), {
     sha256,
@@ -96,10 +99,32 @@ export async function uploadEvent(
     signal,
   });
   if (made === 'exists' || store.kind === 'webdav') {
-    // A retry of our own write reads back the same bytes; anything else under our name is not ours.
-    const there = await store.get(key, 1024 * 1024, signal);
+    const there = await store.get(key, PACK_BYTES, signal);
     if (!there || (await sha256Hex(there as BufferSource)) !== sha256)
-      throw new CloudError('conflict', `The storage holds a different event under ${key}`);
+      throw new CloudError('conflict', `The storage holds a different object under ${key}`);
   }
   await marks().markConfirmed(storageId, { key, sha256, size: bytes.byteLength, confirmedAtMs: Date.now() });
+}
+
+export function uploadEvent(
+  store: CloudStore,
+  storageId: string,
+  deviceId: string,
+  event: ProofEvent,
+  signal: AbortSignal,
+): Promise<void> {
+  const bytes = eventObjectBytes(eventObjectOf(deviceId, event));
+  return putSmall(store, storageId, eventKey(deviceId, event.seq), bytes, signal);
+}
+
+/** One full block of the chain as its pack (see cloud_event_pack). */
+export function uploadPack(
+  store: CloudStore,
+  storageId: string,
+  deviceId: string,
+  first: number,
+  events: readonly ProofEvent[],
+  signal: AbortSignal,
+): Promise<void> {
+  return putSmall(store, storageId, packKey(deviceId, first), packBytes(deviceId, first, events), signal);
 }

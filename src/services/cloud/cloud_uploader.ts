@@ -12,7 +12,9 @@ import { DatabaseService } from '../database_service';
 import { CloudService } from './cloud_service';
 import type { CloudSettings } from './cloud_settings';
 import { eventKey, extensionOf, mediaKey } from './cloud_layout';
-import { contentTypeOf, uploadEvent, uploadMedia } from './cloud_upload_item';
+import { MEDIA_LANES, contentTypeOf, uploadEvent, uploadMedia, uploadPack } from './cloud_upload_item';
+import { fullBlocks, packKey } from './cloud_event_pack';
+import { inLanes } from './cloud_lanes';
 
 /** The file SHA-256s whose media object is confirmed in the connected storage (the "In cloud" mark). */
 export const cloudConfirmed = stateCell<ReadonlySet<string>>(new Set());
@@ -31,6 +33,42 @@ export function retentionOf(r: AwbRecord, windowDays: number | null, now: number
   const from = r.stoppedAtMs ?? now;
   const until = from + (windowDays === null ? 90 : windowDays + 30) * DAY_MS;
   return until > now + 60_000 ? new Date(until) : undefined;
+}
+
+const EVENT_LANES = 6;
+
+/** The status line while files go up: how many started and finished, and the bytes sent of them all. */
+function mediaProgress(sizes: readonly number[]) {
+  const sent = sizes.map(() => 0);
+  const totalBytes = sizes.reduce((a, b) => a + b, 0);
+  let started = 0;
+  let finished = 0;
+  const show = () =>
+    CloudService.showStatus({
+      kind: 'uploading',
+      waiting: sizes.length - finished,
+      current: Math.max(1, started),
+      total: sizes.length,
+      sentBytes: sent.reduce((a, b) => a + b, 0),
+      totalBytes,
+    });
+  if (sizes.length) show();
+  return {
+    start: () => {
+      started++;
+      show();
+      return started - 1;
+    },
+    sent: (i: number, bytes: number) => {
+      sent[i] = Math.min(bytes, sizes[i] ?? bytes);
+      show();
+    },
+    finished: (i: number, bytes: number) => {
+      sent[i] = bytes;
+      finished++;
+      show();
+    },
+  };
 }
 
 type PassEnd = 'done' | 'offline' | 'failed' | 'wifi';
@@ -70,7 +108,9 @@ async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): P
   const sid = storageIdOf(s);
   const confirmed = await DatabaseService.instance.cloudObjects.confirmed(sid);
   const db = DatabaseService.instance;
-  const events = (await db.proofEvents()).filter((e) => !confirmed.has(eventKey(s.deviceId, e.seq)));
+  const chain = await db.proofEvents();
+  const events = chain.filter((e) => !confirmed.has(eventKey(s.deviceId, e.seq)));
+  const packs = fullBlocks(chain).filter((b) => !confirmed.has(packKey(s.deviceId, b.first)));
   const records = await db.queryRecords({});
   const media = await pendingMedia(records, confirmed);
   const done = new Set<string>();
@@ -79,32 +119,37 @@ async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): P
       done.add(r.fileSha256);
   }
   cloudConfirmed.set(done);
-  if (events.length === 0 && media.length === 0) return 'done';
+  if (events.length === 0 && packs.length === 0 && media.length === 0) return 'done';
 
-  const total = media.length;
-  if (total) CloudService.showStatus({ kind: 'uploading', waiting: total, current: 1, total });
-  for (const e of events) await uploadEvent(store, sid, s.deviceId, e, signal);
+  await inLanes(events, EVENT_LANES, (e, lane) => uploadEvent(store, sid, s.deviceId, e, lane), signal);
+  for (const b of packs) await uploadPack(store, sid, s.deviceId, b.first, b.events, signal);
   const windows = s.locksObjects ? await db.getClaimWindows() : [];
-  for (const [i, { record, key }] of media.entries()) {
-    signal.throwIfAborted();
-    CloudService.showStatus({ kind: 'uploading', waiting: total - i, current: i + 1, total });
-    const file = await readFile(record.videoPath);
-    const windowDays = claimWindowOf(windows, record.marketplace)?.windowDays ?? null;
-    await uploadMedia(
-      store,
-      sid,
-      {
-        key,
-        file,
-        sha256: record.fileSha256,
-        contentType: contentTypeOf(extensionOf(record.videoPath)),
-        retainUntil: s.locksObjects ? retentionOf(record, windowDays, Date.now()) : undefined,
-      },
-      signal,
-      () => undefined,
-    );
-    cloudConfirmed.set(new Set([...cloudConfirmed.get(), record.fileSha256]));
-  }
+  const progress = mediaProgress(media.map((m) => m.record.fileSizeBytes));
+  await inLanes(
+    media,
+    MEDIA_LANES,
+    async ({ record, key }, lane) => {
+      const i = progress.start();
+      const file = await readFile(record.videoPath);
+      const windowDays = claimWindowOf(windows, record.marketplace)?.windowDays ?? null;
+      await uploadMedia(
+        store,
+        sid,
+        {
+          key,
+          file,
+          sha256: record.fileSha256,
+          contentType: contentTypeOf(extensionOf(record.videoPath)),
+          retainUntil: s.locksObjects ? retentionOf(record, windowDays, Date.now()) : undefined,
+        },
+        lane,
+        (sent) => progress.sent(i, sent),
+      );
+      progress.finished(i, file.size);
+      cloudConfirmed.set(new Set([...cloudConfirmed.get(), record.fileSha256]));
+    },
+    signal,
+  );
   return 'done';
 }
 

@@ -7,8 +7,10 @@ import { verifierFor, type Verifier } from '../../platform/cloud/cloud_verify';
 import { GENESIS_CHAIN_HASH, fromBase64 } from '../proof_chain';
 import { linksTo, parseEventObject, type EventObject } from './cloud_event_object';
 import { pemToSpkiBase64, type DeskFile } from './cloud_desk';
-import { deskFileKey, eventsFolder, isDeviceId, seqOfEventKey } from './cloud_layout';
+import { deskFileKey, eventKey, eventsFolder, isDeviceId, seqOfEventKey } from './cloud_layout';
+import { PACK_BYTES, PACK_EVENTS, firstOfPackKey, packsFolder, parsePack } from './cloud_event_pack';
 import { proofsOfEvents, type OtherDeskProof } from './other_desk_proofs';
+import { inLanes } from './cloud_lanes';
 
 export type { OtherDeskProof } from './other_desk_proofs';
 
@@ -35,6 +37,12 @@ interface DeskState {
   verify: Verifier;
   /** The last event key read: the next listing starts after it. */
   lastKey: string | null;
+  /** The seq of the last event read (taken or refused), 0 before the first. */
+  lastSeq: number;
+  /** The last pack read whole: the next listing of packs starts after it. */
+  lastPackKey: string | null;
+  /** Packs that did not check out, counted once each. */
+  badPacks: Set<string>;
   /** Names in the events folder that are no event, counted once each. */
   junk: Set<string>;
   prevHash: string;
@@ -75,6 +83,9 @@ async function readDesk(
     spki,
     verify,
     lastKey: null,
+    lastSeq: 0,
+    lastPackKey: null,
+    badPacks: new Set(),
     junk: new Set(),
     prevHash: GENESIS_CHAIN_HASH,
     accepted: [],
@@ -82,28 +93,120 @@ async function readDesk(
   };
 }
 
-/** Runs `work` over `items` with a few requests in flight, keeping the results in order. */
-async function inOrder<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await work(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, items.length) }, lane));
-  return out;
+/** A small object's bytes; null when it is gone or too large for what belongs there (other failures are the storage's). */
+async function fetchSmall(
+  store: CloudStore,
+  key: string,
+  maxBytes: number,
+  signal?: AbortSignal,
+): Promise<Uint8Array | null> {
+  try {
+    return await store.get(key, maxBytes, signal);
+  } catch (e) {
+    if (e instanceof CloudError && e.failure === 'bad_reply') return null;
+    throw e;
+  }
 }
 
 async function fetchEvent(store: CloudStore, key: string, signal?: AbortSignal): Promise<EventObject | null> {
-  try {
-    const bytes = await store.get(key, EVENT_BYTES, signal);
-    return bytes ? parseEventObject(bytes) : null;
-  } catch (e) {
-    // An object too large for an event is not one; other failures are the storage's.
-    if (e instanceof CloudError && e.failure === 'bad_reply') return null;
-    throw e;
+  const bytes = await fetchSmall(store, key, EVENT_BYTES, signal);
+  return bytes ? parseEventObject(bytes) : null;
+}
+
+/**
+ * Checks events in chain order (signatures all at once, then the links one by one) and takes each
+ * into the desk's chain or its refusals. Returns how many were taken before `stopAtRefusal` stopped it.
+ */
+async function takeInOrder(
+  deviceId: string,
+  d: DeskState,
+  events: readonly { seq: number; o: EventObject | null }[],
+  stopAtRefusal = false,
+): Promise<number> {
+  const signed = await Promise.all(
+    events.map(
+      ({ seq, o }) =>
+        o !== null &&
+        o.seq === seq &&
+        o.deviceId === deviceId &&
+        o.publicKey === d.spki &&
+        d.verify(o.canonicalText, fromBase64(o.signature)),
+    ),
+  );
+  for (const [i, { seq, o }] of events.entries()) {
+    const ok = signed[i] === true && o !== null && linksTo(o, d.prevHash);
+    if (!ok && stopAtRefusal) return i;
+    if (ok) d.accepted.push(o);
+    else d.refused++;
+    // A signed event carries the chain on even where its own link is broken: one gap, one refusal.
+    if (signed[i] === true && o) d.prevHash = o.chainHash;
+    d.lastSeq = seq;
+  }
+  return events.length;
+}
+
+/**
+ * Whole blocks from the desk's packs, as far as they run on from what was read: one request per
+ * thousand events. A pack that is missing, unreadable or holds an event that does not check stops
+ * this (counted once as one refusal) and the single objects carry on from the last event taken.
+ */
+async function catchUpFromPacks(
+  store: CloudStore,
+  deviceId: string,
+  d: DeskState,
+  signal?: AbortSignal,
+): Promise<void> {
+  for (;;) {
+    const page = await store.list(packsFolder(deviceId), d.lastPackKey, signal);
+    const listed = page.keys.map((k) => ({ key: k.key, first: firstOfPackKey(deviceId, k.key) }));
+    countJunk(
+      d,
+      listed.filter((k) => k.first === null),
+    );
+    const ahead = listed.filter(
+      (k): k is { key: string; first: number } => k.first !== null && k.first + PACK_EVENTS - 1 > d.lastSeq,
+    );
+    // Only packs that run on without a gap from what is read already; a few fetched at a time.
+    const runOn: { key: string; first: number }[] = [];
+    for (const k of ahead) {
+      const expected = runOn.length ? runOn.at(-1)!.first + PACK_EVENTS : null;
+      if (expected === null ? k.first > d.lastSeq + 1 : k.first !== expected) break;
+      runOn.push(k);
+    }
+    for (let at = 0; at < runOn.length; at += PARALLEL) {
+      const batch = runOn.slice(at, at + PARALLEL);
+      const bodies = await inLanes(
+        batch,
+        PARALLEL,
+        async (k, lane) => {
+          const bytes = await fetchSmall(store, k.key, PACK_BYTES, lane);
+          return bytes ? parsePack(bytes, deviceId, k.first) : null;
+        },
+        signal,
+      );
+      for (const [i, events] of bodies.entries()) {
+        const fresh = (events ?? []).filter((o) => o.seq > d.lastSeq).map((o) => ({ seq: o.seq, o }));
+        const taken = events ? await takeInOrder(deviceId, d, fresh, true) : 0;
+        if (d.lastSeq > 0) d.lastKey = eventKey(deviceId, d.lastSeq);
+        const { key } = batch[i]!;
+        if (!events || taken < fresh.length) {
+          if (!d.badPacks.has(key)) d.refused++;
+          d.badPacks.add(key);
+          return;
+        }
+        d.lastPackKey = key;
+      }
+    }
+    if (runOn.length < ahead.length || !page.next) return;
+  }
+}
+
+/** Names in a desk's folders that are no object of ours: junk sorts anywhere, so it is counted once. */
+function countJunk(d: DeskState, keys: readonly { key: string }[]): void {
+  for (const { key } of keys) {
+    if (d.junk.has(key)) continue;
+    d.junk.add(key);
+    d.refused++;
   }
 }
 
@@ -114,30 +217,21 @@ async function catchUp(
   d: DeskState,
   signal?: AbortSignal,
 ): Promise<void> {
+  await catchUpFromPacks(store, deviceId, d, signal);
   for (;;) {
     const page = await store.list(eventsFolder(deviceId), d.lastKey, signal);
     const listed = page.keys.map((k) => ({ key: k.key, seq: seqOfEventKey(deviceId, k.key) }));
-    // Junk sorts anywhere among the events, so it is listed again next time: counted once.
-    for (const k of listed) {
-      if (k.seq !== null || d.junk.has(k.key)) continue;
-      d.junk.add(k.key);
-      d.refused++;
-    }
+    countJunk(
+      d,
+      listed.filter((k) => k.seq === null),
+    );
     const events = listed.filter((k): k is { key: string; seq: number } => k.seq !== null);
-    const objects = await inOrder(events, (k) => fetchEvent(store, k.key, signal));
-    for (const [i, o] of objects.entries()) {
-      const seq = events[i]!.seq;
-      const signed =
-        o !== null &&
-        o.seq === seq &&
-        o.deviceId === deviceId &&
-        o.publicKey === d.spki &&
-        (await d.verify(o.canonicalText, fromBase64(o.signature)));
-      if (signed && linksTo(o, d.prevHash)) d.accepted.push(o);
-      else d.refused++;
-      // A signed event carries the chain on even where its own link is broken: one gap, one refusal.
-      if (signed && o) d.prevHash = o.chainHash;
-    }
+    const objects = await inLanes(events, PARALLEL, (k, lane) => fetchEvent(store, k.key, lane), signal);
+    await takeInOrder(
+      deviceId,
+      d,
+      events.map((k, i) => ({ seq: k.seq, o: objects[i]! })),
+    );
     if (events.length) d.lastKey = events.at(-1)!.key;
     if (!page.next) return;
   }

@@ -71,9 +71,12 @@ test('the storage goes away mid-upload: "paused", then on its return the proof i
         await slowUploads(page);
         await recordTypedProof(page, 'OUT50001');
         await openCloudCard(page);
-        await expect(statusLine(page)).toHaveText('Cloud copy: 1 waiting, uploading 1 of 1', {
-          timeout: 30_000,
-        });
+        await expect(statusLine(page)).toHaveText(
+          /^Cloud copy: 1 waiting, uploading 1 of 1 \(0\.0 \/ [\d.]+ MB\)$/,
+          {
+            timeout: 30_000,
+          },
+        );
         serverScript('s3.sh', 'pause', { S3_DIR: env.S3_DIR });
         await expect(statusLine(page)).toHaveText('Cloud copy paused: no connection', { timeout: 60_000 });
         serverScript('s3.sh', 'resume', { S3_DIR: env.S3_DIR });
@@ -115,9 +118,12 @@ test('the browser is killed mid-upload: after the relaunch the proof is uploaded
       await recordTypedProof(app.page, 'KIL60001');
       hashes = Object.values(await storedVideoHashes(app.page));
       await openCloudCard(app.page);
-      await expect(statusLine(app.page)).toHaveText('Cloud copy: 1 waiting, uploading 1 of 1', {
-        timeout: 30_000,
-      });
+      await expect(statusLine(app.page)).toHaveText(
+        /^Cloud copy: 1 waiting, uploading 1 of 1 \(0\.0 \/ [\d.]+ MB\)$/,
+        {
+          timeout: 30_000,
+        },
+      );
       expect(hardKill(app)).toBeGreaterThan(0);
     } finally {
       await app.context.close().catch(() => undefined);
