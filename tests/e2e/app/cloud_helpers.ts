@@ -55,8 +55,10 @@ export async function recordTypedProof(page: Page, awb: string): Promise<void> {
   await page.getByRole('button', { name: /Lock AWB & Start Video Recording/ }).click();
   await expect(page.getByRole('timer')).toHaveText('REC 00:01', { timeout: 10_000 });
   await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+  // Finishing and signing the video takes seconds on a loaded machine.
   await expect(page.getByRole('status').filter({ hasText: 'Proof Video Saved' })).toContainText(
     `Proof Video Saved to Vault! (${awb} • `,
+    { timeout: 30_000 },
   );
   await expect(page.locator('.camera-box')).toHaveAttribute('data-phase', 'scanning');
 }
