@@ -19,6 +19,7 @@ const KINDS = {
   mp4: { type: 'video/mp4', extension: 'mp4' },
   webm: { type: 'video/webm', extension: 'webm' },
   jpeg: { type: 'image/jpeg', extension: 'jpg' },
+  png: { type: 'image/png', extension: 'png' },
   text: { type: 'text/plain', extension: 'txt' },
   csv: { type: 'text/csv', extension: 'csv' },
   pdf: { type: 'application/pdf', extension: 'pdf' },
@@ -31,6 +32,7 @@ export function sniffKind(head: Uint8Array, name: string): Kind {
   if (head.length >= 8 && ascii(4, 8) === 'ftyp') return KINDS.mp4;
   if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return KINDS.webm;
   if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return KINDS.jpeg;
+  if (ascii(1, 4) === 'PNG') return KINDS.png;
   if (ascii(0, 5) === '%PDF-') return KINDS.pdf;
   if (name.toLowerCase().endsWith('.csv')) return KINDS.csv;
   if (name.toLowerCase().endsWith('.txt')) return KINDS.text;

@@ -44,6 +44,8 @@ export const PrefKeys = Object.freeze({
   lastBackupAt: 'last_backup_at',
   /** When SQLite's full check of the vault last ran, ms since the epoch; 0 or absent: due now. */
   vaultCheckedAt: 'vault_checked_at',
+  /** The desk's packers and their badge codes, as JSON (packers.ts reads it). */
+  packers: 'packers',
 });
 
 export interface SettingsChanges {
@@ -168,5 +170,14 @@ export const SettingsService = {
 
   setVaultCheckedAt(atMs: number): Promise<void> {
     return Preferences.setInt(PrefKeys.vaultCheckedAt, Math.trunc(atMs));
+  },
+
+  /** The packer list as stored (JSON text); undefined when none was ever saved or it does not read. */
+  packerListText(): Promise<string | undefined> {
+    return readOrUndefined(Preferences.getString, PrefKeys.packers);
+  },
+
+  savePackerListText(json: string): Promise<void> {
+    return Preferences.setString(PrefKeys.packers, json);
   },
 };

@@ -3,17 +3,21 @@ import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
 import { AppLogo } from '../../widgets/app_logo';
 import { Icon } from '../../widgets/icon';
+import { HomePackerSwitch } from './home_packer_switch';
 
 interface HomeHeaderProps {
   strings: AppStrings;
   settings: UserSettings;
   onHelp: () => void;
   onToggleLanguage: () => void;
+  /** A packer was put on duty from the header. */
+  onPackerChanged: () => void;
+  onManagePackers: () => void;
 }
 
-export function HomeHeader({ strings: s, settings, onHelp, onToggleLanguage }: HomeHeaderProps) {
+export function HomeHeader(props: HomeHeaderProps) {
+  const { strings: s, settings, onHelp, onToggleLanguage } = props;
   const helpLabel = s.pick('Guided App Tour', 'गाइडेड ऐप ट्रेनिंग');
-  const subtitle = `${settings.storeName} • ${settings.packerName}`;
   return (
     <header class="home-header">
       <AppLogo size={40} radius={11} iconSize={22} fallback="gradient" />
@@ -22,9 +26,13 @@ export function HomeHeader({ strings: s, settings, onHelp, onToggleLanguage }: H
           <span class="home-header__name">Zarnith</span>
           <span class="home-header__badge">ZRN</span>
         </div>
-        <div class="home-header__subtitle" title={subtitle} data-testid="home-subtitle">
-          {subtitle}
-        </div>
+        <HomePackerSwitch
+          strings={s}
+          storeName={settings.storeName}
+          packerName={settings.packerName}
+          onChanged={props.onPackerChanged}
+          onManage={props.onManagePackers}
+        />
       </div>
       <button
         type="button"

@@ -165,6 +165,8 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
           settings={settings}
           onHelp={startGuidedTour}
           onToggleLanguage={() => void toggleLanguage()}
+          onPackerChanged={() => void refreshState()}
+          onManagePackers={() => selectTab(2)}
         />
         <main class="home__body">
           <TabPanel index={0} selectedTab={selectedTab} area="scan" strings={strings}>

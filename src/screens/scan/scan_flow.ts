@@ -8,6 +8,7 @@ import type { VideoRecorderController } from '../../platform/video_recorder';
 import { DeviceFeedback } from '../../platform/device_feedback';
 import type { AcceptedScan } from '../../services/awb_picker';
 import { acceptableAwb } from '../../services/awb_text';
+import { isBadgeText } from '../../services/packers';
 import { checkStorage } from '../../services/storage_guard';
 import { STATION_TIMING, type StationTiming } from '../../services/station_timing';
 import { formatRecordTime } from '../../services/time_format';
@@ -179,6 +180,8 @@ export class ScanFlow {
     if (this.state.manualEntryOpen || this.state.returnSheet) return;
     const trimmed = text.trim();
     if (trimmed === '') return;
+    // Before any cleaning: "PKR:…" cleaned would pass for an AWB.
+    if (isBadgeText(text)) return this.inputs().onBadge?.(trimmed);
     // A scan is deliberate: in continuous scanning it ends the running proof at once.
     const awb = acceptableAwb(trimmed);
     if (this.state.phase === 'recording' && awb) void this.switchTo(awb);

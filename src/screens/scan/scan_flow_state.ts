@@ -176,4 +176,6 @@ export interface ScanFlowInputs {
   active: boolean;
   /** The guided tour is over the tab: a label in view or a keyboard scan starts nothing. */
   paused?: boolean;
+  /** A packer badge was read (its raw text): it switches the packer, never starts a proof. */
+  onBadge?: (raw: string) => void;
 }

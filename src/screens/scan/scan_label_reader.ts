@@ -4,8 +4,10 @@ import { BarcodeScannerController, type BarcodeCapture } from '../../platform/ba
 import { isEditable } from '../../platform/hardware_scanner';
 import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
 import { HandledAwbGuard } from '../../services/handled_awb_guard';
+import { isBadgeText } from '../../services/packers';
 import { checkStorage } from '../../services/storage_guard';
 import type { ScanFlowInputs, ScanFlowPatch, ScanFlowState } from './scan_flow_state';
+import { BADGE_REPEAT_MS } from './scan_packer_badge';
 import { showRecordingRefused } from './scan_storage_warning';
 
 const NOT_AWB_NOTICE_MS = 1500;
@@ -24,6 +26,7 @@ export class LabelReader {
   private picker = new AwbPicker();
   private notAwbTimer: ReturnType<typeof setTimeout> | null = null;
   private torchBusy = false;
+  private lastBadge = { text: '', at: -Infinity };
 
   constructor(private readonly host: LabelReaderHost) {}
 
@@ -68,6 +71,11 @@ export class LabelReader {
     // The packer is typing (the number, or the names): a label drifting into view must not start a recording.
     if (this.host.state().manualEntryOpen || isEditable(document.activeElement)) return false;
     if (this.host.inputs().paused) return false;
+    const badge = capture.barcodes.find((b) => b.format === 'Code128' && isBadgeText(b.rawValue ?? ''));
+    if (badge) {
+      this.seeBadge((badge.rawValue ?? '').trim(), capture.at);
+      return false;
+    }
     const picked = this.picker.see(capture.barcodes, capture.at);
     if (picked === 'notAwb') this.showRefused(this.picker.orderIdAlone(capture.at) ? 'orderId' : 'notAwb');
     if (picked === null || picked === 'notAwb') return false;
@@ -75,6 +83,13 @@ export class LabelReader {
     this.host.accept(picked.awb, picked);
     return true;
   };
+
+  /** A badge in view counts once, not once per frame, until it has been away a moment. */
+  private seeBadge(text: string, at: number): void {
+    const again = text === this.lastBadge.text && at - this.lastBadge.at < BADGE_REPEAT_MS;
+    this.lastBadge = { text, at };
+    if (!again) this.host.inputs().onBadge?.(text);
+  }
 
   /** Too little room to finish a proof: say so (unless `life` has ended) rather than record one. */
   async refusedForStorage(awb: string, life: AbortSignal): Promise<boolean> {

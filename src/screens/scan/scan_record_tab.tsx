@@ -10,6 +10,7 @@ import { useScanFlow } from './scan_flow_hook';
 import { ScanLiveRecordingView } from './scan_live_recording_view';
 import { ScanManualEntrySheet } from './scan_manual_entry_sheet';
 import { ScanModeCard } from './scan_mode_card';
+import { switchPackerByBadge } from './scan_packer_badge';
 import { needsNamesCard, ScanNamesCard } from './scan_names_card';
 import { ScanOrderHoldBar } from './scan_order_hold_bar';
 import { ScanReturnConditionSheet } from './scan_return_condition_sheet';
@@ -49,6 +50,13 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
       setSaves((n) => n + 1);
       props.onRecordSaved();
     },
+    onBadge: (raw) =>
+      void switchPackerByBadge(raw, {
+        strings,
+        packerName: settings.packerName,
+        busy: flow.state.phase !== 'scanning',
+        onSwitched: () => props.onSettingsChanged?.(),
+      }),
   });
   const locked = state.phase !== 'scanning';
   useEffect(() => {

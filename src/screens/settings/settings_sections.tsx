@@ -10,6 +10,7 @@ import { DeskCertificateCard } from './settings_desk_certificate_card';
 import { DeviceKeyCard } from './settings_device_key_card';
 import { OrdersCard } from './settings_orders_card';
 import { SettingsDiagnosticsCard } from './settings_diagnostics_card';
+import { PackersCard } from './settings_packers_card';
 import { SettingsStationCard } from './settings_station_card';
 import { StorageCard } from './settings_storage_card';
 import { VerifyFileCard } from './settings_verify_file_card';
@@ -34,7 +35,7 @@ export const WORKSPACE_SECTIONS: readonly WorkspaceSection[] = [
   {
     id: 'desk',
     title: ['Desk', 'डेस्क'],
-    cards: [SettingsStationCard, OrdersCard],
+    cards: [PackersCard, SettingsStationCard, OrdersCard],
   },
   {
     id: 'proofs',

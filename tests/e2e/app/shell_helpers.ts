@@ -54,3 +54,26 @@ export async function openHome(page: Page, prefs: Record<string, string | number
 export async function markTime(page: Page, name: string): Promise<number | undefined> {
   return page.evaluate((n) => performance.getEntriesByName(n, 'mark')[0]?.startTime, name);
 }
+
+/**
+ * Keys with their event times set `gapMs` apart, whatever the load on the machine: a USB scanner
+ * sends a few ms a key and Enter, a person a key every 100 ms or so.
+ */
+export async function typeKeys(page: Page, text: string, gapMs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const base = Date.now() / 1000;
+  for (const [i, key] of [...text, 'Enter'].entries()) {
+    const timestamp = base + (i * gapMs) / 1000;
+    const enter = key === 'Enter';
+    const code = enter ? { code: 'Enter', windowsVirtualKeyCode: 13 } : {};
+    await cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key,
+      text: enter ? '\r' : key,
+      timestamp,
+      ...code,
+    });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp, ...code });
+  }
+  await cdp.detach();
+}

@@ -1,7 +1,7 @@
 // The packing desk: the names card, a keyboard scanner, today's line and the duplicate warning.
 import { expect, test, type Page } from '@playwright/test';
 import { withApp } from './harness';
-import { openHome } from './shell_helpers';
+import { openHome, typeKeys } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { STATION, STATION_AWBS } from '../fixtures/make_label_video.mjs';
 
@@ -11,29 +11,6 @@ const [PARCEL_A, PARCEL_B] = STATION_AWBS;
 const phase = (page: Page) => page.locator('.camera-box');
 const namesCard = (page: Page) =>
   page.getByRole('region', { name: 'Your store and packer names are burned into every proof' });
-
-/**
- * Keys with their event times set `gapMs` apart, whatever the load on the machine: a USB scanner
- * sends a few ms a key and Enter, a person a key every 100 ms or so.
- */
-async function typeKeys(page: Page, text: string, gapMs: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const base = Date.now() / 1000;
-  for (const [i, key] of [...text, 'Enter'].entries()) {
-    const timestamp = base + (i * gapMs) / 1000;
-    const enter = key === 'Enter';
-    const code = enter ? { code: 'Enter', windowsVirtualKeyCode: 13 } : {};
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyDown',
-      key,
-      text: enter ? '\r' : key,
-      timestamp,
-      ...code,
-    });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp, ...code });
-  }
-  await cdp.detach();
-}
 
 const scannerTypes = (page: Page, code: string) => typeKeys(page, code, 5);
 
