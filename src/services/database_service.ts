@@ -10,6 +10,8 @@ import { ClaimStore } from './vault/claim_store';
 import { CleanUpStore } from './vault/clean_up_store';
 import { VaultConnection } from './vault/connection';
 import { CsvStore } from './vault/csv_store';
+import { DayReportStore } from './vault/day_report_store';
+import type { DayReportFigures, OtherDeskRow } from './day_report_figures';
 import { CloudObjectStore } from './vault/cloud_object_store';
 import { EventStore } from './vault/event_store';
 import { OrderStore } from './vault/order_store';
@@ -39,6 +41,7 @@ export class DatabaseService {
   private readonly cleanUp = new CleanUpStore(this.connection, this.records, this.claims);
   private readonly backups = new BackupStore(this.connection);
   private readonly csv = new CsvStore(this.list);
+  private readonly days = new DayReportStore(this.connection, this.list);
   /** The cloud copy's confirmations: what each connected storage is known to hold. */
   readonly cloudObjects = new CloudObjectStore(this.connection);
   private readonly signedFiles = new SignedFileStore(this.connection);
@@ -276,5 +279,17 @@ export class DatabaseService {
   /** Writes the whole vault as a CSV report into the temporary directory and returns its path. */
   exportCsvReport(): Promise<string> {
     return this.csv.exportReport();
+  }
+
+  // The day report.
+
+  /** One local day's figures ("yyyy-MM-dd"), with the other desks' rows when given; null for a bad day. */
+  dayReport(day: string, others: readonly OtherDeskRow[] | null = null): Promise<DayReportFigures | null> {
+    return this.days.figures(day, others);
+  }
+
+  /** That day's rows as a CSV file (the report's columns and the packer time); returns its path. */
+  exportDayCsv(day: string, others: readonly OtherDeskRow[] | null = null): Promise<string> {
+    return this.days.exportCsv(day, others);
   }
 }

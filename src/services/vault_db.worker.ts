@@ -6,6 +6,7 @@ import { serveRequests } from '../platform/worker_protocol';
 import { createDirectory, fileExists, writeFile } from '../platform/files';
 import type { OpenResult, SqlValue, VaultRequest, VaultResults } from './vault_db_protocol';
 import { INCOMING_SCHEMA, VAULT_BUSY, VAULT_DAMAGED } from './vault_db_protocol';
+import { dayReport } from './vault/worker/day_report';
 import { importOrders } from './vault/worker/order_operations';
 import { runProofOperation } from './vault/worker/proof_operations';
 import { lostSlots, type LostSlot } from './vault/worker/pool_headers';
@@ -305,6 +306,8 @@ async function run(
       return null;
     case 'checkIntegrity':
       return checkIntegrity();
+    case 'dayReport':
+      return dayReport(opened(), request);
     case 'pauseBeforeSeal':
       pauseNextSeal();
       return null;

@@ -1,5 +1,6 @@
 // Messages between the page and the vault database worker. Shared by both sides: plain types only.
 import type { AwbRecordMap } from '../models/awb_record';
+import type { DayReportFigures } from './day_report_figures';
 import type { EventField, ProofEventKind } from './proof_chain';
 import type { ImportOrdersOperation, OrderOperationResults } from './vault/order_operation';
 
@@ -28,6 +29,11 @@ export type VaultRequest =
   | { kind: 'close' }
   | ProofOperation
   | ImportOrdersOperation
+  /**
+   * One day's figures, [fromMs, toMs), counted in the worker: this phone's proofs and, when given,
+   * the other desks' (a JSON list of `OtherDeskRow`).
+   */
+  | { kind: 'dayReport'; fromMs: number; toMs: number; others: string | null }
   /**
    * SQLite's full check of every page (quick_check): seconds for a big vault, so it runs apart from
    * the open. A damaged vault is set aside and a fresh one opened, as at open.
@@ -129,6 +135,7 @@ export interface VaultResults extends ProofOperationResults, OrderOperationResul
   detach: null;
   close: null;
   checkIntegrity: OpenResult;
+  dayReport: DayReportFigures;
   pauseBeforeSeal: null;
 }
 

@@ -18,6 +18,8 @@ import { SettingsTab } from '../settings/settings_tab';
 import { buildTourSteps, type TourTargetKeys } from './tour_steps';
 import { VaultTab, type VaultTabHandle } from '../vault/vault_tab';
 import { VideoProofPlayerDialog } from '../vault/video_proof_player_dialog';
+import { TodayScreen } from '../today/today_screen';
+import { DatabaseService } from '../../services/database_service';
 import type { AwbRecord } from '../../models/awb_record';
 import { logEvent } from '../../platform/diagnostic_log';
 import './home_screen.css';
@@ -42,6 +44,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   const [settings, setSettings] = useState<UserSettings>(DEFAULT_USER_SETTINGS);
   const [tourActive, setTourActive] = useState(false);
   const [playing, setPlaying] = useState<AwbRecord | null>(null);
+  const [todayOpen, setTodayOpen] = useState(false);
   const [tourStep, setTourStep] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const vaultTabKey = useRef<VaultTabHandle | null>(null);
@@ -120,6 +123,15 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
     await refreshState();
   }
 
+  async function openProofById(id: number) {
+    try {
+      const record = await DatabaseService.instance.recordById(id);
+      if (record && !unmounted.aborted) setPlaying(record);
+    } catch (e) {
+      logEvent('home', 'Could not open the proof', e);
+    }
+  }
+
   function selectTab(index: number) {
     setSelectedTab(index);
     if (index === 1) refreshVault();
@@ -176,6 +188,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               onRecordSaved={() => void onRecordSaved()}
               onSettingsChanged={() => void refreshState()}
               onOpenProof={setPlaying}
+              onOpenToday={() => setTodayOpen(true)}
               modeSwitchKey={keys.modeSwitchKey}
               marketplaceKey={keys.marketplaceKey}
               cameraBoxKey={keys.cameraBoxKey}
@@ -194,6 +207,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               }}
               vaultSearchKey={keys.vaultSearchKey}
               active={selectedTab === 1}
+              onOpenToday={() => setTodayOpen(true)}
             />
           </TabPanel>
           <TabPanel index={2} selectedTab={selectedTab} area="settings" strings={strings}>
@@ -211,6 +225,15 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
         <HomeNavBar strings={strings} selectedTab={selectedTab} onSelect={selectTab} />
       </div>
       <DamagedVaultDialog strings={strings} />
+      {todayOpen && (
+        <ScreenErrorBoundary area="today" strings={strings}>
+          <TodayScreen
+            strings={strings}
+            onClose={() => setTodayOpen(false)}
+            onOpenProof={(id) => void openProofById(id)}
+          />
+        </ScreenErrorBoundary>
+      )}
       {playing && (
         <VideoProofPlayerDialog record={playing} strings={strings} onClose={() => setPlaying(null)} />
       )}

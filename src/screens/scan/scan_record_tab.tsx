@@ -30,6 +30,8 @@ export interface ScanRecordTabProps {
   onSettingsChanged?: () => void;
   /** Opens a stored proof in the player (the last one saved, from the today line). */
   onOpenProof?: (record: AwbRecord) => void;
+  /** Opens the day report (from the today line). */
+  onOpenToday?: () => void;
   modeSwitchKey: RefObject<HTMLElement | null>;
   marketplaceKey: RefObject<HTMLElement | null>;
   cameraBoxKey: RefObject<HTMLElement | null>;
@@ -83,6 +85,7 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
         refreshKey={saves}
         locked={locked}
         onOpenProof={(record) => props.onOpenProof?.(record)}
+        onOpenToday={() => props.onOpenToday?.()}
       />
       <ScanStorageWarning strings={strings} checkKey={`${props.active}:${state.isRecording}`} />
       {!state.isRecording && needsNamesCard(settings) && (

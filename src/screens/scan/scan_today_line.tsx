@@ -5,6 +5,7 @@ import type { AwbRecord } from '../../models/awb_record';
 import { DatabaseService } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
+import './scan_today_line.css';
 
 interface TodayLineProps {
   strings: AppStrings;
@@ -13,9 +14,11 @@ interface TodayLineProps {
   /** While a proof records or saves, the last proof does not open. */
   locked: boolean;
   onOpenProof: (record: AwbRecord) => void;
+  /** Opens the day report. */
+  onOpenToday?: () => void;
 }
 
-export function ScanTodayLine({ strings, refreshKey, locked, onOpenProof }: TodayLineProps) {
+export function ScanTodayLine({ strings, refreshKey, locked, onOpenProof, onOpenToday }: TodayLineProps) {
   const [glance, setGlance] = useState<{ count: number; last: AwbRecord | null } | null>(null);
 
   useEffect(() => {
@@ -34,10 +37,17 @@ export function ScanTodayLine({ strings, refreshKey, locked, onOpenProof }: Toda
   const proofs = strings.pick(count === 1 ? '1 proof' : `${count} proofs`, `${count} प्रूफ`);
   return (
     <div class="today-line" data-testid="today-line">
-      <Icon svg={today} size={16} class="today-line__icon" />
-      <span class="today-line__count">
-        {strings.pick('Today', 'आज')}: {proofs}
-      </span>
+      <button
+        type="button"
+        class="today-line__report touch-target"
+        title={strings.pick('Day report', 'डे रिपोर्ट')}
+        onClick={() => onOpenToday?.()}
+      >
+        <Icon svg={today} size={16} class="today-line__icon" />
+        <span class="today-line__count">
+          {strings.pick('Today', 'आज')}: {proofs}
+        </span>
+      </button>
       {last && (
         <button
           type="button"

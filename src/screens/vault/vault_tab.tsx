@@ -26,6 +26,7 @@ import { shareSingleRecord } from './vault_proof_ticket_card';
 import { PAGE_SIZE, RecordWindow } from './vault_record_window';
 import { VaultSearchRow } from './vault_search_row';
 import { VaultSummaryRow } from './vault_summary_row';
+import { VaultDayReportLink } from './vault_day_report_link';
 import { VideoProofPlayerDialog } from './video_proof_player_dialog';
 import './vault_tab.css';
 
@@ -40,6 +41,8 @@ export interface VaultTabProps {
   onRecordsChanged: () => void;
   vaultSearchKey: RefObject<HTMLElement | null>;
   active: boolean;
+  /** Opens the day report. */
+  onOpenToday?: () => void;
 }
 
 const EMPTY_SUMMARY = new VaultSummary(0, 0, 0);
@@ -52,7 +55,13 @@ export async function exportCsv(): Promise<void> {
   await shareFiles({ text: CSV_SHARE_TEXT, subject: CSV_SHARE_SUBJECT, files: [path] });
 }
 
-export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKey }: VaultTabProps) {
+export function VaultTab({
+  vaultTabKey,
+  strings,
+  onRecordsChanged,
+  vaultSearchKey,
+  onOpenToday,
+}: VaultTabProps) {
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<VaultFilter>('ALL');
   const [date, setDate] = useState<DateChoice>(ANY_DATE);
@@ -251,6 +260,7 @@ export function VaultTab({ vaultTabKey, strings, onRecordsChanged, vaultSearchKe
   const tab = (
     <section class="vault-tab" aria-label={strings.pick('Proof Vault', 'वीडियो वॉल्ट')}>
       <VaultSummaryRow summary={summary} strings={strings} />
+      <VaultDayReportLink strings={strings} onOpen={() => onOpenToday?.()} />
       <VaultClaimsDueLine strings={strings} count={dueSoon} onShow={() => changeFilter('CLAIM_DUE')} />
       <VaultSearchRow
         strings={strings}

@@ -17,6 +17,7 @@ export interface OtherDeskProof {
   durationSeconds: number;
   storeName: string;
   packerName: string;
+  startedAtMs: number | null;
   stoppedAtMs: number | null;
   /** When the desk sealed it. */
   atMs: number;
@@ -62,6 +63,7 @@ export function proofsOfEvents(
         durationSeconds: num(t, 'duration_seconds') ?? 0,
         storeName: field(t, 'store'),
         packerName: field(t, 'packer'),
+        startedAtMs: num(t, 'started_at_ms'),
         stoppedAtMs: num(t, 'stopped_at_ms'),
         atMs: e.atMs,
       });

@@ -1,0 +1,14 @@
+// Under the vault's summary: the way to the day report.
+import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import type { AppStrings } from '../../services/localization_service';
+import { Icon } from '../../widgets/icon';
+import './vault_day_report_link.css';
+
+export function VaultDayReportLink({ strings, onOpen }: { strings: AppStrings; onOpen: () => void }) {
+  return (
+    <button type="button" class="vault-day-report" onClick={onOpen}>
+      <Icon svg={barChart} size={18} />
+      {strings.pick('Day Report: who packed what, how fast', 'डे रिपोर्ट: किसने क्या पैक किया, कितनी जल्दी')}
+    </button>
+  );
+}
