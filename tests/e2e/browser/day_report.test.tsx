@@ -2,7 +2,7 @@
 // day's rows read by plain SQL and counted here; the screen's tables; the shared PNG draws, and the
 // table inside it is the screen's.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/preact';
+import { cleanup, render, screen, within } from '@testing-library/preact';
 import { DatabaseService } from '../../../src/services/database_service';
 import type { DayReportFigures } from '../../../src/services/day_report_figures';
 import { AppStrings } from '../../../src/services/localization_service';
