@@ -74,7 +74,9 @@ test('the language pill switches the header, the bar and the tabs; a long name s
     const box = await subtitle.boundingBox();
     const lineHeight = await subtitle.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
     expect(box!.height).toBeLessThanOrEqual(lineHeight + 1);
-    expect(await subtitle.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    // The store name is the part cut with an ellipsis; the packer switch beside it stays whole.
+    const store = subtitle.getByTitle(longName);
+    expect(await store.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 
     await page.getByRole('button', { name: 'हिंदी' }).click();
     await expect(page.getByRole('button', { name: 'EN' })).toBeVisible();
