@@ -1,4 +1,4 @@
-/* global document, window, localStorage, requestAnimationFrame, Event -- the evaluated bodies run in the page */
+/* global document, window, requestAnimationFrame -- the evaluated bodies run in the page */
 // The day report at 10,000 proofs in one day (DAY_BENCH_PROOFS for more), in a vault of 50,000: the
 // figures counted in the worker against the peer of a bare count of the same day's rows, and in the
 // built app the time from picking the day to its charts drawn, against picking an empty day.
