@@ -6,7 +6,7 @@ import type { AppStrings } from '../../services/localization_service';
 import type { Picture } from '../../services/picture_share';
 import { HourBars, ListBars, listBarsHeight } from './today_charts';
 import type { ReportTables } from './today_tables';
-import { conditionLabel, formatSeconds } from './today_tables';
+import { conditionLabel, formatSeconds, summaryText } from './today_tables';
 
 const WIDTH = 360;
 const PAD = 16;
@@ -44,12 +44,7 @@ function layout({ strings: s, title, figures: f }: PictureInput) {
     </text>,
   );
   y += 20;
-  parts.push(
-    <Line
-      y={y}
-      text={s.pick(`${f.proofs} proofs • ${f.disputes} disputes`, `${f.proofs} प्रूफ • ${f.disputes} विवाद`)}
-    />,
-  );
+  parts.push(<Line y={y} text={summaryText(s, f.proofs, f.disputes)} />);
   y += 28;
   parts.push(<Heading y={y} text={s.pick('Proofs per hour', 'हर घंटे के प्रूफ')} />);
   parts.push(<HourBars values={f.perHour} x={PAD} y={y + 8} width={INNER} height={110} />);

@@ -18,7 +18,7 @@ import { showProblem } from '../../widgets/snack_bar';
 import { Chart, HourBars, ListBars, listBarsHeight } from './today_charts';
 import { TodayOrdersSection } from './today_orders_section';
 import { dayPicture } from './today_picture';
-import { conditionLabel, reportTables } from './today_tables';
+import { conditionLabel, reportTables, summaryText } from './today_tables';
 import './today_screen.css';
 
 interface TodayScreenProps {
@@ -211,7 +211,7 @@ function DayFigures({
   return (
     <>
       <p class="today-screen__summary" data-testid="today-summary">
-        {s.pick(`${f.proofs} proofs • ${f.disputes} disputes`, `${f.proofs} प्रूफ • ${f.disputes} विवाद`)}
+        {summaryText(s, f.proofs, f.disputes)}
         {others === 'added' && s.pick(' • all desks', ' • सभी डेस्क')}
       </p>
       {others === 'failed' && (

@@ -24,6 +24,12 @@ export function formatSeconds(seconds: number | null): string {
   return `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
 }
 
+/** "1 proof • 0 disputes": the day's first line. */
+export function summaryText(s: AppStrings, proofs: number, disputes: number): string {
+  const en = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  return s.pick(`${en(proofs, 'proof')} • ${en(disputes, 'dispute')}`, `${proofs} प्रूफ • ${disputes} विवाद`);
+}
+
 export function conditionLabel(s: AppStrings, status: string): string {
   switch (status) {
     case 'OK':

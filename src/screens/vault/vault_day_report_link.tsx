@@ -1,4 +1,4 @@
-// Under the vault's summary: the way to the day report.
+// Under the vault's summary, beside the claims-due line: the way to the day report.
 import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
@@ -8,7 +8,7 @@ export function VaultDayReportLink({ strings, onOpen }: { strings: AppStrings; o
   return (
     <button type="button" class="vault-day-report" onClick={onOpen}>
       <Icon svg={barChart} size={18} />
-      {strings.pick('Day Report: who packed what, how fast', 'डे रिपोर्ट: किसने क्या पैक किया, कितनी जल्दी')}
+      {strings.pick('Day Report', 'डे रिपोर्ट')}
     </button>
   );
 }

@@ -260,8 +260,10 @@ export function VaultTab({
   const tab = (
     <section class="vault-tab" aria-label={strings.pick('Proof Vault', 'वीडियो वॉल्ट')}>
       <VaultSummaryRow summary={summary} strings={strings} />
-      <VaultDayReportLink strings={strings} onOpen={() => onOpenToday?.()} />
-      <VaultClaimsDueLine strings={strings} count={dueSoon} onShow={() => changeFilter('CLAIM_DUE')} />
+      <div class="vault-lines">
+        <VaultClaimsDueLine strings={strings} count={dueSoon} onShow={() => changeFilter('CLAIM_DUE')} />
+        <VaultDayReportLink strings={strings} onOpen={() => onOpenToday?.()} />
+      </div>
       <VaultSearchRow
         strings={strings}
         text={searchText}

@@ -52,7 +52,7 @@ test('Today opens from the today line and the vault; its share hands over the ch
 
       await page.getByRole('button', { name: /Today: 2 proofs/ }).click();
       const today = page.getByRole('dialog', { name: 'Today' });
-      await expect(today.getByTestId('today-summary')).toHaveText('2 proofs • 1 disputes');
+      await expect(today.getByTestId('today-summary')).toHaveText('2 proofs • 1 dispute');
       await expect(today.getByTestId('today-packers').locator('tbody tr')).toHaveText([
         /^Ravi1\d+ s0$/,
         /^सुनीता1\d+ s1$/,
@@ -96,7 +96,7 @@ test('Today opens from the today line and the vault; its share hands over the ch
       await page.getByRole('tab', { name: 'Proof Vault' }).click();
       await page.getByRole('button', { name: /^Day Report/ }).click();
       await expect(page.getByRole('dialog', { name: 'Today' }).getByTestId('today-summary')).toHaveText(
-        '2 proofs • 1 disputes',
+        '2 proofs • 1 dispute',
       );
     });
   } finally {

@@ -169,7 +169,7 @@ describe('day report', () => {
     expect(await vault.dayReport('2026-02-31')).toBeNull();
 
     render(<TodayScreen strings={EN} onClose={() => undefined} onOpenProof={() => undefined} />);
-    await screen.findByText('29 proofs • ' + expected.disputes + ' disputes');
+    await screen.findByText(`29 proofs • ${expected.disputes} disputes`);
     const tables = reportTables(EN, expected);
     const shown = (id: string) => tableRows(screen.getByTestId(id));
     expect(shown('today-packers')).toEqual(tables.packers.rows.map((r) => r.map(String)));
