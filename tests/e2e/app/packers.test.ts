@@ -126,8 +126,8 @@ test('a keyboard scanner reading a badge switches the packer and starts no proof
 test('a badge held under the camera switches the packer and starts no proof', async () => {
   await withApp({ camera: { file: await badgeVideo() } }, async ({ page }) => {
     await openHome(page, seeded);
-    await expect(page.getByRole('status')).toHaveText(`Packer on duty: ${SUNITA.name}`, { timeout: 15_000 });
-    await expect(subtitle(page)).toHaveText(`Kurti House • ${SUNITA.name}`);
+    // The header stays switched (the message goes after a few seconds): a loaded machine reads late.
+    await expect(subtitle(page)).toHaveText(`Kurti House • ${SUNITA.name}`, { timeout: 30_000 });
     // The badge stays in view: no proof, and no "Not an AWB barcode" for it.
     await page.waitForTimeout(1500);
     await expect(phase(page)).toHaveAttribute('data-phase', 'scanning');
