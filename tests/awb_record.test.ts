@@ -40,6 +40,7 @@ const COLUMN_ORDER = [
   'order_id',
   'delivered_on',
   'proof_code_time',
+  'proof_code_store',
 ];
 
 describe('AwbRecord maps', () => {
@@ -66,6 +67,7 @@ describe('AwbRecord maps', () => {
       order_id: '',
       delivered_on: '',
       proof_code_time: '',
+      proof_code_store: '',
     });
   });
 

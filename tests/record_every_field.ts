@@ -23,6 +23,7 @@ export function recordWithEveryField(overrides: Partial<AwbRecordFields> = {}): 
     orderId: 'OD4315',
     deliveredOn: '2025-03-09',
     proofCodeTime: '05-Mar-2025 07:41:40 PM',
+    proofCodeStore: 'Sharma Textiles & Sons',
     ...overrides,
   });
 }

@@ -34,6 +34,7 @@ function record(id: number, bytes: Uint8Array, awb: string, code = '') {
     created_at: '05-Mar-2025 07:42:09 PM',
     sha256_hash: code || ProofService.generateVideoProofHash(awb, 'Meesho', 'Kurti House', time),
     proof_code_time: time,
+    proof_code_store: 'Kurti House',
     file_sha256: sha256Hex(bytes),
     started_at_ms: 1_741_184_516_000,
     stopped_at_ms: 1_741_184_529_000,
@@ -250,12 +251,18 @@ describe('tools/verify-proof.sh', { timeout: 60_000 }, () => {
       );
     const older = check({
       'v.mp4': video,
-      'v.txt': await signedWith(record(1, video, 'MSH90284712'), (k) => k !== 'proof_code_time'),
+      'v.txt': await signedWith(record(1, video, 'MSH90284712'), (k) => !k.startsWith('proof_code_')),
     });
     expect(older).toMatchObject({ code: 0, last: 'VERIFIED' });
     expect(older.lines).toContain(
       `Proof code: ${code} not checked (sealed before its label-read time was kept)`,
     );
+
+    // The store renamed while it recorded: the record names the new store, the code the old one.
+    const renamed = record(1, video, 'MSH90284712').with({ storeName: 'Kurti House & Co' });
+    const both = check({ 'v.mp4': video, 'v.txt': await signedWith(renamed, () => true) });
+    expect(both).toMatchObject({ code: 0, last: 'VERIFIED' });
+    expect(both.lines).toContain(`Proof code: ${code} follows from the signed facts`);
 
     const wrong = check({
       'v.mp4': video,

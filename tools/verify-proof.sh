@@ -162,7 +162,10 @@ while [ "$i" -le "$N" ] && [ -z "$PCE" ]; do
 done
 if [ -n "$PCE" ]; then
   PC=$(field proof_code "$PCE")
-  INPUT="$(field awb "$PCE")|$(field marketplace "$PCE")|$(field proof_code_time "$PCE")|$(field store "$PCE")|ZARNITH-PROOF"
+  # The store it was made with; events signed before that was kept name only the store at the save.
+  STORE=$(field store "$PCE")
+  [ -z "$(sed -n '/^proof_code_store: /=' "$PCE")" ] || STORE=$(field proof_code_store "$PCE")
+  INPUT="$(field awb "$PCE")|$(field marketplace "$PCE")|$(field proof_code_time "$PCE")|$STORE|ZARNITH-PROOF"
   if [ -z "$(field proof_code_time "$PCE")" ]; then
     echo "Proof code: $PC not checked (sealed before its label-read time was kept)"
   else

@@ -51,6 +51,8 @@ export interface AwbRecordFields {
   deliveredOn?: string;
   /** The label-read time text the proof code was computed from; "" where not kept (older rows). */
   proofCodeTime?: string;
+  /** The store name the proof code was computed with (the record's `storeName` is the one at the save). */
+  proofCodeStore?: string;
 }
 
 export type AwbRecordMap = Record<string, string | number | null>;
@@ -89,6 +91,7 @@ export const FIELD_COLUMNS = {
   orderId: { column: 'order_id', kind: 'text', fallback: '' },
   deliveredOn: { column: 'delivered_on', kind: 'text', fallback: '' },
   proofCodeTime: { column: 'proof_code_time', kind: 'text', fallback: '' },
+  proofCodeStore: { column: 'proof_code_store', kind: 'text', fallback: '' },
 } as const satisfies { readonly [K in keyof Required<AwbRecordFields>]: Column };
 
 type Field = keyof typeof FIELD_COLUMNS;
@@ -140,6 +143,7 @@ export class AwbRecord implements AwbRecordFields {
   readonly orderId: string;
   readonly deliveredOn: string;
   readonly proofCodeTime: string;
+  readonly proofCodeStore: string;
 
   constructor(fields: AwbRecordFields) {
     if (fields.id !== undefined) this.id = fields.id;
@@ -162,6 +166,7 @@ export class AwbRecord implements AwbRecordFields {
     this.orderId = fields.orderId ?? '';
     this.deliveredOn = fields.deliveredOn ?? '';
     this.proofCodeTime = fields.proofCodeTime ?? '';
+    this.proofCodeStore = fields.proofCodeStore ?? '';
     Object.freeze(this);
   }
 

@@ -55,7 +55,8 @@ function proofCodeLines(events: readonly ProofEvent[]): string[] {
     ];
   return [
     `Proof code on the band: ${facts.code}. It is the first 16 hex digits, upper case, of SHA-256 over`,
-    'the awb, marketplace, proof_code_time and store of its signed event, joined by "|", then ZARNITH-PROOF:',
+    'the awb, marketplace, proof_code_time and proof_code_store of its signed event, joined by "|", then',
+    'ZARNITH-PROOF:',
     `Proof code input: ${facts.input}`,
     "Recompute: printf '%s' 'PROOF CODE INPUT' | sha256sum | cut -c1-16 | tr a-f A-F",
     '',

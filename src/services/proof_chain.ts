@@ -84,10 +84,11 @@ export function createdEventFields(record: AwbRecord, deviceId: string): EventFi
     ['started_at_ms', record.startedAtMs],
     ['stopped_at_ms', record.stoppedAtMs],
     ['device', deviceId],
-    // The 16-hex proof code on the band and the label-read time it was computed from, so anyone can
-    // recompute it from what is signed ("" where the time was not kept).
+    // The 16-hex proof code on the band and the label-read time and store name it was computed from,
+    // so anyone can recompute it from what is signed ("" where the time was not kept).
     ['proof_code', record.sha256Hash],
     ['proof_code_time', record.proofCodeTime],
+    ['proof_code_store', record.proofCodeStore],
   ];
 }
 

@@ -1,4 +1,4 @@
-// The band's proof code follows from signed facts (AWB, marketplace, label-read time, store): the
+// The band's proof code follows from signed facts (AWB, marketplace, label-read time and store): the
 // certificate shows the text it is the digest of, and the verify page recomputes it, as
 // tools/verify-proof.sh does.
 import { eventField } from './proof_chain';
@@ -22,9 +22,11 @@ export function proofCodeFacts(eventTexts: readonly string[]): ProofCodeFacts | 
   if (!text) return null;
   const get = (key: string) => unescaped(eventField(text, key) ?? '');
   const time = get('proof_code_time');
+  // An empty store name is a name; events signed before it was kept name the store at the save.
+  const store = eventField(text, 'proof_code_store') === null ? get('store') : get('proof_code_store');
   return {
     code: get('proof_code'),
-    input: time === '' ? null : proofCodeInput(get('awb'), get('marketplace'), time, get('store')),
+    input: time === '' ? null : proofCodeInput(get('awb'), get('marketplace'), time, store),
   };
 }
 

@@ -40,6 +40,7 @@ interface ProofFacts {
   recordMode: string;
   proofHash: string;
   proofCodeTime: string;
+  proofCodeStore: string;
   storeName: string;
   packerName: string;
   startedAtMs: number;
@@ -59,6 +60,7 @@ function factsOf(sidecar: Record<string, unknown> | null): ProofFacts | null {
     proofHash: text('proofHash'),
     // A sidecar written before the time was kept has none: the code then cannot be recomputed.
     proofCodeTime: text('proofCodeTime'),
+    proofCodeStore: text('proofCodeStore'),
     storeName: text('storeName'),
     packerName: text('packerName'),
     startedAtMs,
@@ -124,6 +126,7 @@ async function insertRecovered(facts: ProofFacts, video: Stored, note: string): 
       createdAt: formatRecordTime(new Date(stoppedAtMs)),
       sha256Hash: facts.proofHash,
       proofCodeTime: facts.proofCodeTime,
+      proofCodeStore: facts.proofCodeStore,
       fileSha256: video.fileSha256,
       startedAtMs: facts.startedAtMs,
       stoppedAtMs,
@@ -230,6 +233,7 @@ export async function adoptOrphanVideos(note: string, stored?: Set<string>): Pro
         recordMode: 'PACKING',
         proofHash: '',
         proofCodeTime: '',
+        proofCodeStore: '',
         storeName: '',
         packerName: '',
         startedAtMs,

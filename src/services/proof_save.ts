@@ -34,6 +34,8 @@ export interface ProofToSave {
   proofHash: string;
   /** The label-read time text the proof code was computed from. */
   proofCodeTime: string;
+  /** The store name it was computed with. */
+  proofCodeStore: string;
   orderId: string;
   /** The stamp's clock at the stop. */
   timestamp: string;
@@ -108,6 +110,7 @@ export async function saveProof(proof: ProofToSave): Promise<SavedProof> {
     createdAt: proof.timestamp || formatRecordTime(new Date()),
     sha256Hash: proof.proofHash,
     proofCodeTime: proof.proofCodeTime,
+    proofCodeStore: proof.proofCodeStore,
     fileSha256: file.fileSha256,
     startedAtMs: file.startedAtMs,
     stoppedAtMs: file.stoppedAtMs,

@@ -138,6 +138,12 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX idx_sheet_orders_day ON sheet_orders (sheet_day, marketplace)',
     'CREATE TABLE sheet_mappings (marketplace TEXT PRIMARY KEY, mapping TEXT NOT NULL)',
   ],
+  // 10: the store name each proof code was computed with (the record keeps the name at the save, which a
+  // rename during the recording changes); rows with a kept time take their store name.
+  [
+    "ALTER TABLE awb_records ADD COLUMN proof_code_store TEXT NOT NULL DEFAULT ''",
+    "UPDATE awb_records SET proof_code_store = store_name WHERE proof_code_time <> ''",
+  ],
   // Append the next step here.
 ];
 

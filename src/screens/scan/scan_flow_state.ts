@@ -71,6 +71,8 @@ export interface ScanFlowState extends PhaseFlags {
   readonly proofHash: string;
   /** The label-read time text `proofHash` was computed from, kept so the code can be recomputed. */
   readonly proofCodeTime: string;
+  /** The store name `proofHash` was computed with. */
+  readonly proofCodeStore: string;
   readonly elapsedSeconds: number;
   readonly liveTimestamp: string;
   readonly isSimulated: boolean;
@@ -111,6 +113,7 @@ export const INITIAL_SCAN_FLOW_STATE: ScanFlowState = {
   refusedNotice: null,
   proofHash: '',
   proofCodeTime: '',
+  proofCodeStore: '',
   finishingShare: null,
   elapsedSeconds: 0,
   liveTimestamp: '',
@@ -151,6 +154,7 @@ export function newProofPatch(
     itemStepDone: false,
     proofHash: ProofService.generateVideoProofHash(awb, marketplace, storeName, proofCodeTime),
     proofCodeTime,
+    proofCodeStore: storeName,
   };
 }
 
@@ -162,6 +166,7 @@ export function runningProofFacts(s: ScanFlowState) {
     recordMode: s.selectedMode,
     proofHash: s.proofHash,
     proofCodeTime: s.proofCodeTime,
+    proofCodeStore: s.proofCodeStore,
     // The sheet's order ID first: it is the one the marketplace's claim desk will ask for.
     orderId: s.currentOrders[0]?.orderId ?? s.currentScan?.orderId ?? '',
     timestamp: s.liveTimestamp,

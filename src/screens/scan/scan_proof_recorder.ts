@@ -15,6 +15,7 @@ export function proofSidecar(s: ScanFlowState, settings: UserSettings): object {
     recordMode: s.selectedMode,
     proofHash: s.proofHash,
     proofCodeTime: s.proofCodeTime,
+    proofCodeStore: s.proofCodeStore,
     storeName: settings.storeName,
     packerName: settings.packerName,
   };

@@ -24,6 +24,7 @@ function proof(overrides: Partial<ProofToSave>, steps: string[] = []): ProofToSa
     recordMode: 'PACKING',
     proofHash: '4C19E82B5A70D63F',
     proofCodeTime: '05-Mar-2025 07:42:05 PM',
+    proofCodeStore: 'Kurti House',
     orderId: 'OD1234567890',
     timestamp: '05-Mar-2025 07:42:09 PM',
     elapsedSeconds: 4,
@@ -74,6 +75,7 @@ describe('saving a proof', () => {
       createdAt: '05-Mar-2025 07:42:09 PM',
       sha256Hash: '4C19E82B5A70D63F',
       proofCodeTime: '05-Mar-2025 07:42:05 PM',
+      proofCodeStore: 'Kurti House',
       videoPath: saved.file.videoPath,
     });
     // Without a camera the proof's file is its text container, with the still beside it.
