@@ -4,7 +4,7 @@
 // page. Scenes differ from the tests' (other AWBs, poses, light, sizes). Then per frame, end to end:
 // from the camera's frame to the page done with the decoder's reply, against the decoder's own time on
 // the same frames in the worker, in the same run.
-/* global window, document, MutationObserver, OffscreenCanvas */
+/* global window, document, MutationObserver, OffscreenCanvas, HTMLMediaElement, HTMLCanvasElement */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -218,6 +218,54 @@ async function runOnce(ctx, file, scene) {
       // Every recording started, with its AWB: station mode starts one after another.
       w.recs = [];
       w.savingAt = [];
+      // Where accepted → REC goes: the device calls the recorder's start makes, each first one timed.
+      w.marks = [];
+      const mark = (name) => w.marks.push([name, performance.now()]);
+      const timed = (target, key, name) => {
+        const original = target[key];
+        target[key] = function (...args) {
+          const label = typeof name === 'function' ? name(...args) : name;
+          mark(`${label} called`);
+          const out = original.apply(this, args);
+          if (out && typeof out.then === 'function')
+            out.then(
+              () => mark(`${label} done`),
+              () => undefined,
+            );
+          return out;
+        };
+      };
+      const media = navigator.mediaDevices;
+      timed(media, 'getUserMedia', (c) => (c?.audio && !c?.video ? 'microphone' : 'camera'));
+      timed(media, 'enumerateDevices', 'camera list');
+      timed(navigator.storage, 'estimate', 'storage estimate');
+      timed(HTMLMediaElement.prototype, 'play', 'video play');
+      timed(HTMLCanvasElement.prototype, 'captureStream', 'canvas capture');
+      const NativeRecorder = window.MediaRecorder;
+      window.MediaRecorder = class extends NativeRecorder {
+        constructor(...args) {
+          super(...args);
+          mark('recorder made');
+          this.addEventListener('start', () => mark('recorder start event'));
+        }
+        start(...args) {
+          mark('recorder start()');
+          return super.start(...args);
+        }
+      };
+      // Every decoder reply, with the values it read: when the AWB was first read raw, and confirmed.
+      w.reads = [];
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url, options) {
+          super(url, options);
+          if (!String(url).includes('barcode_decoder')) return;
+          this.addEventListener('message', (e) => {
+            const found = e.data?.result?.barcodes;
+            if (found) w.reads.push([performance.now(), found.map((b) => b.rawValue)]);
+          });
+        }
+      };
       const probe = new OffscreenCanvas(bits * 12 + 8, 16);
       const ctx = probe.getContext('2d', { willReadFrequently: true });
       const watch = (video) => {
@@ -262,7 +310,8 @@ async function runOnce(ctx, file, scene) {
           timeout: STATION_TIMEOUT_MS,
         })
         .catch(() => undefined);
-      const { frameSeen, recs, hints, savingAt } = await page.evaluate(() => ({
+      const { frameSeen, recs, hints, savingAt, reads } = await page.evaluate(() => ({
+        reads: window.reads,
         frameSeen: window.frameSeen,
         recs: window.recs,
         hints: window.hints,
@@ -279,6 +328,7 @@ async function runOnce(ctx, file, scene) {
         recAt: next?.[1] ?? null,
         acceptAt: switchAt,
         hints,
+        reads,
       };
     }
     const rec = await page
@@ -288,13 +338,15 @@ async function runOnce(ctx, file, scene) {
     const awb = rec
       ? ((await page.locator('.stamp-card__number').textContent()) ?? '').replace(/^AWB: /, '')
       : null;
-    const { frameSeen, recAt, acceptAt, hints } = await page.evaluate(() => ({
+    const { frameSeen, recAt, acceptAt, hints, marks, reads } = await page.evaluate(() => ({
       frameSeen: window.frameSeen,
       recAt: window.recAt,
       acceptAt: window.acceptAt,
       hints: window.hints,
+      marks: window.marks,
+      reads: window.reads,
     }));
-    return { awb, frameSeen, recAt, acceptAt, hints };
+    return { awb, frameSeen, recAt, acceptAt, hints, marks, reads };
   } finally {
     await app.close();
   }
@@ -316,6 +368,16 @@ async function frameCosts(ctx, file) {
   }
 }
 
+/** Each step's first time from the AWB's confirming read to REC, in ms after that read. */
+function stepsAfter(marks, confirmedAt, acceptAt, recAt) {
+  const out = {};
+  for (const [name, t] of marks)
+    if (t >= confirmedAt && t <= recAt && !(name in out)) out[name] = t - confirmedAt;
+  out.accepted = acceptAt - confirmedAt;
+  out.REC = recAt - confirmedAt;
+  return out;
+}
+
 const ms = (x) => (x == null ? '   –   ' : `${x.toFixed(0).padStart(4)} ms`);
 
 /** The hints a run showed, with when each first showed after the label came into view. */
@@ -332,6 +394,7 @@ export default async function (ctx) {
   const all = (await scenes()).filter((x) => !only || x.name.includes(only));
   const byHeight = { 480: [], 720: [] };
   const station = [];
+  const steps = [];
   const stationSwitch = [];
   let wrong = 0;
   let right = 0;
@@ -339,8 +402,8 @@ export default async function (ctx) {
   let cameraTimes = 0;
   let frameTimes = 0;
   console.log(
-    `\nscenes (${RUNS} runs each): frames whose AWB decodes offline, values taken, label in view → accepted (median) ` +
-      `and → REC (median, p95)`,
+    `\nscenes (${RUNS} runs each): frames whose AWB decodes offline; label in view → the app's first raw read ` +
+      `of it and its confirming read (medians); values taken; → accepted (median) and → REC (median, p95)`,
   );
   for (const [i, scene] of all.entries()) {
     const file = join(dir, `scene_${i}.y4m`);
@@ -353,6 +416,8 @@ export default async function (ctx) {
     for (let run = 0; run < RUNS; run++) results.push(await runOnce(ctx, file, scene));
     const times = [];
     const accepts = [];
+    const firstReads = [];
+    const secondReads = [];
     const hints = [];
     for (const r of results) {
       if (r.awb !== scene.awb && r.awb !== null) wrong++;
@@ -371,6 +436,16 @@ export default async function (ctx) {
       if (labelAt !== undefined) hints.push(...hintsOf(r, labelAt));
       if (!shown || !sawDesk || r.awb !== scene.awb || r.recAt === null) continue;
       times.push(r.recAt - shown[1]);
+      // The AWB's first raw read and its second (the confirming one) in the decoders' replies.
+      const awbReads = r.reads.filter(
+        ([t, values]) =>
+          t >= shown[1] &&
+          values.some((v) => cleanAwb(v.replace(/[^a-z0-9]/gi, '')) === scene.awb.replace(/-/g, '')),
+      );
+      if (awbReads.length) firstReads.push(awbReads[0][0] - shown[1]);
+      if (awbReads.length > 1) secondReads.push(awbReads[1][0] - shown[1]);
+      if (awbReads.length > 1 && r.acceptAt !== null)
+        steps.push(stepsAfter(r.marks, awbReads[1][0], r.acceptAt, r.recAt));
       if (r.acceptAt !== null) accepts.push(r.acceptAt - shown[1]);
     }
     if (scene.awb && !scene.far && !scene.station && height in byHeight) byHeight[height].push(...times);
@@ -382,6 +457,7 @@ export default async function (ctx) {
     const a = accepts.length ? ctx.stats(accepts) : null;
     console.log(
       `  ${scene.name.padEnd(46)} ${scene.awb ? `${String(decodable.length).padStart(3)}/${scene.frames.length}` : '  –   '}  ` +
+        `${ms(firstReads.length ? ctx.stats(firstReads).median : null)} ${ms(secondReads.length ? ctx.stats(secondReads).median : null)} ` +
         `${results
           .map((r) => r.awb ?? 'none')
           .join(', ')
@@ -404,6 +480,16 @@ export default async function (ctx) {
     console.log(
       `  station mode, next label in view → its REC: median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}; ` +
         `→ the switch (the running proof's save begins): median ${ms(w.median)}, p95 ${ms(w.p95)}`,
+    );
+  }
+  if (steps.length) {
+    const names = [...new Set(steps.flatMap((x) => Object.keys(x)))];
+    const at = names
+      .map((name) => [name, ctx.stats(steps.filter((x) => name in x).map((x) => x[name])).median])
+      .sort((a, b) => a[1] - b[1]);
+    console.log(
+      `  the AWB's confirming read → each step to REC (medians over ${steps.length} runs): ` +
+        at.map(([name, t]) => `${name} +${t.toFixed(0)}`).join(', '),
     );
   }
   for (const [h, times] of Object.entries(byHeight)) {

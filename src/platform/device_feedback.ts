@@ -89,6 +89,22 @@ let clicks = 0;
 const cues: Record<Cue, number> = { start: 0, save: 0, warning: 0 };
 
 export const DeviceFeedback = {
+  /**
+   * Makes the audio context while the page is idle: its first creation blocks the page for 0.1–0.2 s,
+   * which would otherwise fall between a label read and REC.
+   */
+  warmUp(): void {
+    const make = () => {
+      try {
+        audioContext();
+      } catch {
+        // No audio here: the haptic is feedback enough.
+      }
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 2000 });
+    else setTimeout(make, 0);
+  },
+
   heavyImpact(): void {
     try {
       navigator.vibrate?.(40);

@@ -1,4 +1,5 @@
 // The proof recorder: camera and microphone into a crash-safe file, with the proof stamp burned in.
+import { openMicrophone, stopAll } from './camera_microphone';
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraRequest } from './camera_stream';
 import { chooseRecordingFormat } from './recording_format';
 import { createRecordingsDirectory, newRecordingPath, writeSidecar } from './recording_files';
@@ -10,6 +11,7 @@ import { canBurnStamp, StampBurner, type StampLines } from './stamp_burner';
 export { leftRecordings, readSidecar, sidecarPathOf, strandedSidecars } from './recording_files';
 export { CameraError } from './camera_stream';
 export { CameraPreview } from './camera_preview';
+export { warmMicrophone } from './camera_microphone';
 
 export type LensDirection = 'back' | 'front' | 'external';
 
@@ -243,6 +245,7 @@ export class VideoRecorderController {
   ): Promise<void> {
     let startedAt = performance.now();
     const session: Session = { recorder, writer, burner, finished: Promise.resolve(''), cutShort: null };
+    let sidecarWritten: Promise<unknown> = Promise.resolve();
     session.finished = new Promise<string>((resolve, reject) => {
       recorder.ondataavailable = (event) => {
         if (event.data.size > 0) writer.append(event.data);
@@ -254,7 +257,8 @@ export class VideoRecorderController {
           letScreenSleep();
         }
         this.isRecordingVideo = false;
-        writer.close().then((size) => {
+        // A stop right after REC: the sidecar is written before anyone reads or drops it.
+        Promise.all([writer.close(), sidecarWritten]).then(([size]) => {
           const failure = writer.error;
           const last = writer.lastWriteAt;
           session.cutShort = failure
@@ -286,11 +290,13 @@ export class VideoRecorderController {
       await started;
       // Started means its file is open and held: a start-up sweep of another moment must leave it be.
       await writer.opened();
-      if (sidecar) {
-        // Without it a cut-off recording is kept aside rather than stored: no reason to stop filming.
-        await writeSidecar(writer.path, { ...sidecar, startedAtMs: this.recordingStartedAtMs }).catch(
-          logged('recorder', 'Could not write the recording sidecar'),
-        );
+      if (sidecar && recorder.state === 'recording') {
+        // Not awaited for REC: nothing reaches the file before the first chunk, a second later. Without
+        // it a cut-off recording is kept aside rather than stored: no reason to stop filming.
+        sidecarWritten = writeSidecar(writer.path, {
+          ...sidecar,
+          startedAtMs: this.recordingStartedAtMs,
+        }).catch(logged('recorder', 'Could not write the recording sidecar'));
       }
     } catch (e) {
       this.session = null;
@@ -331,18 +337,5 @@ export class VideoRecorderController {
     this.isInitialized = false;
     this.isRecordingVideo = false;
     this.changed();
-  }
-}
-
-function stopAll(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
-
-async function openMicrophone(): Promise<MediaStream | null> {
-  try {
-    return await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-  } catch (e) {
-    logEvent('recorder', 'Recording without sound: no microphone', e);
-    return null;
   }
 }

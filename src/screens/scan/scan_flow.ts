@@ -28,7 +28,13 @@ import {
 import { LabelReader } from './scan_label_reader';
 import { holdReason, RecGate, sheetOrdersOf } from './scan_order_check';
 import { ProofSaves } from './scan_proof_saves';
-import { keptStill, proofSidecar, proofStampLines, startProofRecorder } from './scan_proof_recorder';
+import {
+  keptStill,
+  proofSidecar,
+  proofStampLines,
+  readyProofRecorder,
+  startProofRecorder,
+} from './scan_proof_recorder';
 import { RecordingWatch } from './scan_recording_watch';
 
 /** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
@@ -115,6 +121,7 @@ export class ScanFlow {
   start(): void {
     this.active = this.inputs().active;
     this.initScanner();
+    DeviceFeedback.warmUp();
   }
 
   initScanner(): void {
@@ -245,6 +252,7 @@ export class ScanFlow {
     if (this.busy || this.state.orderHold) return;
     const awb = acceptableAwb(text);
     if (!awb) return;
+    const ready = readyProofRecorder();
     // Two labels at once both pass the gate; only the first can enter the starting phase.
     const orders = await this.gate.admit(awb, scan);
     if (!orders) return;
@@ -265,7 +273,7 @@ export class ScanFlow {
       // The recorder opens the camera on its own either way.
     }
     try {
-      await this.startRecording();
+      await this.startRecording(ready);
     } catch {
       // Nothing started: the packer can scan again.
       this.backToScanning();
@@ -285,8 +293,9 @@ export class ScanFlow {
     await this.cancelRecording();
   }
 
-  private async startRecording(): Promise<void> {
+  private async startRecording(ready: ReturnType<typeof readyProofRecorder>): Promise<void> {
     const controller = await startProofRecorder(
+      ready,
       () => proofStampLines(this.state, this.inputs().settings),
       proofSidecar(this.state, this.inputs().settings),
     );

@@ -2,7 +2,12 @@
 // crash-cut recording become its proof at the next start.
 import { logEvent, logged } from '../../platform/diagnostic_log';
 import { warmVideoSigner } from '../../platform/video_finisher';
-import { listCameras, VideoRecorderController } from '../../platform/video_recorder';
+import {
+  listCameras,
+  VideoRecorderController,
+  warmMicrophone,
+  type CameraDescription,
+} from '../../platform/video_recorder';
 import type { UserSettings } from '../../services/settings_service';
 import { stampBandLines } from './scan_stamp_band';
 import type { ScanFlowState } from './scan_flow_state';
@@ -37,32 +42,40 @@ export function proofStampLines(s: ScanFlowState, settings: UserSettings): reado
 }
 
 /**
+ * Called the moment a label is accepted: the microphone and the camera list are asked for at once,
+ * beside the checks and the scanner's stop, instead of after them. Never rejects (null: no list).
+ */
+export function readyProofRecorder(): Promise<CameraDescription[] | null> {
+  warmMicrophone();
+  return listCameras().catch((e: unknown) => {
+    logEvent('scan', 'No camera list: the proof records without a camera', e);
+    return null;
+  });
+}
+
+/**
  * A recorder already recording, on the back camera when there is one; null when no camera could
  * record (the proof then records without one). Never throws.
  */
 export async function startProofRecorder(
+  ready: Promise<CameraDescription[] | null>,
   stampLines: () => readonly string[],
   sidecar: object,
 ): Promise<VideoRecorderController | null> {
+  const cameras = await ready;
+  const camera = cameras?.find((c) => c.lensDirection === 'back') ?? cameras?.[0];
+  if (!camera) return null;
+  const candidate = new VideoRecorderController(camera, { preset: 'medium', enableAudio: true });
   try {
-    const cameras = await listCameras();
-    const camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
-    if (!camera) return null;
-    const candidate = new VideoRecorderController(camera, { preset: 'medium', enableAudio: true });
-    try {
-      await candidate.initialize();
-      await candidate.startVideoRecording({ stampLines, sidecar });
-      // The signer loads while the parcel is packed, so the first save of a session does not wait for it.
-      warmVideoSigner();
-      return candidate;
-    } catch (e) {
-      // The proof records on without a camera and says so; support sees why.
-      logEvent('scan', 'The proof camera did not start', e);
-      void candidate.dispose().catch(logged('scan', 'Could not release the proof camera'));
-      return null;
-    }
+    await candidate.initialize();
+    await candidate.startVideoRecording({ stampLines, sidecar });
+    // The signer loads while the parcel is packed, so the first save of a session does not wait for it.
+    warmVideoSigner();
+    return candidate;
   } catch (e) {
-    logEvent('scan', 'No camera list: the proof records without a camera', e);
+    // The proof records on without a camera and says so; support sees why.
+    logEvent('scan', 'The proof camera did not start', e);
+    void candidate.dispose().catch(logged('scan', 'Could not release the proof camera'));
     return null;
   }
 }
