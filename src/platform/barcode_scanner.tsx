@@ -6,6 +6,7 @@ import { BarcodeFrameLoop, type DetectionHandler, type FrameLook } from './barco
 import { CameraError, closeCamera, openCamera, toCameraError, type CameraErrorKind } from './camera_stream';
 import { canZoom, preferContinuousFocus, SCANNER_ZOOM, setZoom } from './camera_tuning';
 import { logEvent } from './diagnostic_log';
+import { dropWarmStamp, warmStamp } from './stamp_burner';
 import './camera_view.css';
 
 export interface ScannerError {
@@ -77,14 +78,18 @@ export class BarcodeScannerController {
   }
 
   /** The frame on screen now as a JPEG, or null when there is none (no camera, not started). */
-  async captureStill(): Promise<Blob | null> {
+  captureStill(): Promise<Blob | null> {
     const video = this.video;
-    if (!video || video.videoWidth === 0) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    canvas.getContext('2d')?.drawImage(video, 0, 0);
-    return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+    if (!video || video.videoWidth === 0) return Promise.resolve(null);
+    // The frame is taken now, drawn and encoded later: drawing it here would hold up the recorder's start.
+    return createImageBitmap(video).then((frame) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = frame.width;
+      canvas.height = frame.height;
+      canvas.getContext('2d')?.drawImage(frame, 0, 0);
+      frame.close();
+      return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+    });
   }
 
   /** Bound by the view while it is on screen. */
@@ -149,6 +154,8 @@ export class BarcodeScannerController {
     }
     this.listeners?.onError(null);
     this.listeners?.onReady({ canZoom: !!track && canZoom(track) });
+    // A label read now is recorded on this same stream: its stamp canvas gets ready meanwhile.
+    warmStamp(stream);
     new BarcodeFrameLoop(video, {
       signal,
       onDetect: (capture) => this.listeners?.onDetect(capture),
@@ -157,6 +164,7 @@ export class BarcodeScannerController {
   }
 
   private async halt(keepWarm: boolean): Promise<void> {
+    if (!keepWarm) dropWarmStamp();
     this.run?.abort();
     this.run = null;
     const video = this.video;

@@ -28,12 +28,56 @@ export function stampBand(width: number, height: number, lineCount: number) {
   return { fontSize, lineHeight, padding, top: height - bandHeight, bandHeight, width };
 }
 
+/** Drawn once on a burner made ready ahead: the band's font and QR code are then ready too. */
+const WARM_LINES: StampLines = () => ['0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ • : -', 'SHA256'];
+
+let warm: StampBurner | null = null;
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') dropWarmStamp();
+  });
+}
+
+/**
+ * Makes a burner ready on a camera stream a recording is about to take (the scanner's): its video
+ * plays and its canvas has drawn, so the recording's start draws at once instead of waiting ~0.1 s.
+ */
+export function warmStamp(camera: MediaStream): void {
+  if (!canBurnStamp() || warm?.camera === camera) return;
+  dropWarmStamp();
+  const burner = new StampBurner(camera, WARM_LINES);
+  warm = burner;
+  burner.prepare().catch(() => {
+    if (warm === burner) dropWarmStamp();
+  });
+}
+
+/** The burner made ready on `camera`, now drawing `lines`; null when there is none for it. */
+export function takeWarmStamp(camera: MediaStream, lines: StampLines): StampBurner | null {
+  const burner = warm;
+  warm = null;
+  if (!burner) return null;
+  if (burner.camera !== camera) {
+    burner.stop();
+    return null;
+  }
+  burner.lines = lines;
+  return burner;
+}
+
+export function dropWarmStamp(): void {
+  warm?.stop();
+  warm = null;
+}
+
 export class StampBurner {
   private readonly video: FrameVideo;
   private readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
   private handle: number | null = null;
   private stopped = false;
+  private ready: Promise<void> | null = null;
   /** Logged once: the next frames would only repeat it. */
   private stampFailed = false;
   framesDrawn = 0;
@@ -41,7 +85,7 @@ export class StampBurner {
   track: MediaStreamTrack | null = null;
 
   constructor(
-    camera: MediaStream,
+    readonly camera: MediaStream,
     /** Read on every frame; a hand-over gives it the next recording's. */
     public lines: StampLines,
   ) {
@@ -55,9 +99,18 @@ export class StampBurner {
     this.ctx = ctx;
   }
 
+  /** Plays the camera and draws one frame, recording nothing yet. */
+  prepare(): Promise<void> {
+    this.ready ??= this.video.play().then(() => {
+      if (this.stopped) throw new Error('The stamp was stopped');
+      this.draw();
+    });
+    return this.ready;
+  }
+
   /** Starts drawing; resolves with the canvas track once the first frame is on it. */
   async start(): Promise<MediaStreamTrack> {
-    await this.video.play();
+    await this.prepare();
     this.draw();
     const track = this.canvas.captureStream(CAPTURE_FPS).getVideoTracks()[0];
     if (!track) throw new Error('The canvas gave no video track');

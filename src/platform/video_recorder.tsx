@@ -6,7 +6,7 @@ import { createRecordingsDirectory, newRecordingPath, writeSidecar } from './rec
 import { logEvent, logged } from './diagnostic_log';
 import { keepScreenOn, letScreenSleep } from './recording_wake_lock';
 import { RecordingWriter } from './recording_writer';
-import { canBurnStamp, StampBurner, type StampLines } from './stamp_burner';
+import { canBurnStamp, StampBurner, takeWarmStamp, type StampLines } from './stamp_burner';
 
 export { leftRecordings, readSidecar, sidecarPathOf, strandedSidecars } from './recording_files';
 export { CameraError } from './camera_stream';
@@ -221,9 +221,12 @@ export class VideoRecorderController {
     const format = chooseRecordingFormat(audioTracks.length > 0);
     // The file opens while the stamp canvas gets its first frame: neither holds up REC longer than needed.
     const writer = RecordingWriter.create(newRecordingPath(format.extension), createRecordingsDirectory());
+    const lines = options.stampLines;
     const burner =
       running ??
-      (options.stampLines && canBurnStamp() ? new StampBurner(this.video, options.stampLines) : null);
+      (lines && canBurnStamp()
+        ? (takeWarmStamp(this.video, lines) ?? new StampBurner(this.video, lines))
+        : null);
     if (running && options.stampLines) running.lines = options.stampLines;
     let recorder: MediaRecorder;
     try {

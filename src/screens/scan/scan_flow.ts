@@ -28,13 +28,7 @@ import {
 import { LabelReader } from './scan_label_reader';
 import { holdReason, RecGate, sheetOrdersOf } from './scan_order_check';
 import { ProofSaves } from './scan_proof_saves';
-import {
-  keptStill,
-  proofSidecar,
-  proofStampLines,
-  readyProofRecorder,
-  startProofRecorder,
-} from './scan_proof_recorder';
+import { keptStill, proofSidecar, proofStampLines, startProofRecorder } from './scan_proof_recorder';
 import { RecordingWatch } from './scan_recording_watch';
 
 /** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
@@ -252,7 +246,8 @@ export class ScanFlow {
     if (this.busy || this.state.orderHold) return;
     const awb = acceptableAwb(text);
     if (!awb) return;
-    const ready = readyProofRecorder();
+    // The microphone opens beside the checks: it takes longest of what the recorder needs.
+    warmProofRecorder();
     // Two labels at once both pass the gate; only the first can enter the starting phase.
     const orders = await this.gate.admit(awb, scan);
     if (!orders) return;
@@ -260,24 +255,27 @@ export class ScanFlow {
     const { storeName } = this.inputs().settings;
     const patch = newProofPatch(awb, scan, this.state.selectedMarketplace, storeName, orders);
     if (!this.enter('starting', patch)) return;
+    // Tells the shell not to apply an app update under a running proof.
+    this.saves.settle();
+    // The label as the camera saw it at acceptance, kept beside the video for a claim.
+    const still = scanner ? keptStill(scanner.captureStill()) : Promise.resolve(null);
+    // The recorder starts at once on the scanner's camera, on a stamp canvas ready since scanning began.
+    const recorder = startProofRecorder(
+      scanner,
+      () => proofStampLines(this.state, this.inputs().settings),
+      proofSidecar(this.state, this.inputs().settings),
+    );
     DeviceFeedback.heavyImpact();
     if (this.continuous) DeviceFeedback.cue('start');
     else DeviceFeedback.systemClick();
-    // The label as the camera saw it at acceptance, kept beside the video for a claim.
-    this.still = scanner ? keptStill(scanner.captureStill()) : Promise.resolve(null);
-    // Tells the shell not to apply an app update under a running proof.
-    this.saves.settle();
-    try {
-      await scanner?.stop();
-    } catch {
-      // The recorder opens the camera on its own either way.
+    this.still = still;
+    const controller = await recorder;
+    if (this.gone) {
+      await controller?.dispose().catch(logged('scan', 'Could not release the recording camera'));
+      return;
     }
-    try {
-      await this.startRecording(ready);
-    } catch {
-      // Nothing started: the packer can scan again.
-      this.backToScanning();
-    }
+    this.update({ cameraController: controller, isSimulated: controller === null });
+    this.recordingBegins(controller, this.state.currentAwb);
   }
 
   /** The packer's answer to a held REC: "Record anyway" (true) or "Cancel". */
@@ -291,20 +289,6 @@ export class ScanFlow {
     this.discardAsked = true; // "Skip" is the answer already
     this.update({ duplicateOf: null });
     await this.cancelRecording();
-  }
-
-  private async startRecording(ready: ReturnType<typeof readyProofRecorder>): Promise<void> {
-    const controller = await startProofRecorder(
-      ready,
-      () => proofStampLines(this.state, this.inputs().settings),
-      proofSidecar(this.state, this.inputs().settings),
-    );
-    if (this.gone) {
-      await controller?.dispose().catch(logged('scan', 'Could not release the recording camera'));
-      return;
-    }
-    this.update({ cameraController: controller, isSimulated: controller === null });
-    this.recordingBegins(controller, this.state.currentAwb);
   }
 
   /** REC: from `starting`, or from `switching` on the same recorder. */

@@ -1,6 +1,7 @@
 // The camera recorder of one proof, started with the stamp it burns and the sidecar that lets a
 // crash-cut recording become its proof at the next start.
 import { logEvent, logged } from '../../platform/diagnostic_log';
+import type { BarcodeScannerController } from '../../platform/barcode_scanner';
 import { warmVideoSigner } from '../../platform/video_finisher';
 import {
   listCameras,
@@ -41,29 +42,32 @@ export function proofStampLines(s: ScanFlowState, settings: UserSettings): reado
   });
 }
 
-/**
- * Called the moment a label is accepted: the microphone and the camera list are asked for at once,
- * beside the checks and the scanner's stop, instead of after them. Never rejects (null: no list).
- */
-export function readyProofRecorder(): Promise<CameraDescription[] | null> {
+/** The microphone is asked for as soon as a label is read, beside the checks before REC. */
+export function warmProofRecorder(): void {
   warmMicrophone();
-  return listCameras().catch((e: unknown) => {
-    logEvent('scan', 'No camera list: the proof records without a camera', e);
-    return null;
-  });
 }
 
 /**
- * A recorder already recording, on the back camera when there is one; null when no camera could
- * record (the proof then records without one). Never throws.
+ * A recorder already recording, on the back camera when there is one (the scanner's, handed over);
+ * null when no camera could record (the proof then records without one). Never throws. Called the
+ * moment a label is accepted: the microphone and the camera list are asked for while the scanner
+ * lets its camera go.
  */
 export async function startProofRecorder(
-  ready: Promise<CameraDescription[] | null>,
+  scanner: BarcodeScannerController | null,
   stampLines: () => readonly string[],
   sidecar: object,
 ): Promise<VideoRecorderController | null> {
-  const cameras = await ready;
-  const camera = cameras?.find((c) => c.lensDirection === 'back') ?? cameras?.[0];
+  warmMicrophone();
+  const list = listCameras();
+  await scanner?.stop().catch(() => undefined); // the recorder opens the camera on its own either way
+  let camera: CameraDescription | undefined;
+  try {
+    const cameras = await list;
+    camera = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+  } catch (e) {
+    logEvent('scan', 'No camera list: the proof records without a camera', e);
+  }
   if (!camera) return null;
   const candidate = new VideoRecorderController(camera, { preset: 'medium', enableAudio: true });
   try {
