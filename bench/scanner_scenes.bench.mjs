@@ -368,13 +368,12 @@ async function frameCosts(ctx, file) {
   }
 }
 
-/** Each step's first time from the AWB's confirming read to REC, in ms after that read. */
-function stepsAfter(marks, confirmedAt, acceptAt, recAt) {
+/** Each step's first time from the read the AWB was taken on to REC, in ms after that read. */
+function stepsAfter(marks, readAt, acceptAt, recAt) {
   const out = {};
-  for (const [name, t] of marks)
-    if (t >= confirmedAt && t <= recAt && !(name in out)) out[name] = t - confirmedAt;
-  out.accepted = acceptAt - confirmedAt;
-  out.REC = recAt - confirmedAt;
+  for (const [name, t] of marks) if (t >= readAt && t <= recAt && !(name in out)) out[name] = t - readAt;
+  out.accepted = acceptAt - readAt;
+  out.REC = recAt - readAt;
   return out;
 }
 
@@ -403,7 +402,7 @@ export default async function (ctx) {
   let frameTimes = 0;
   console.log(
     `\nscenes (${RUNS} runs each): frames whose AWB decodes offline; label in view → the app's first raw read ` +
-      `of it and its confirming read (medians); values taken; → accepted (median) and → REC (median, p95)`,
+      `of it and the read it was taken on (medians); values taken; → accepted (median) and → REC (median, p95)`,
   );
   for (const [i, scene] of all.entries()) {
     const file = join(dir, `scene_${i}.y4m`);
@@ -417,7 +416,7 @@ export default async function (ctx) {
     const times = [];
     const accepts = [];
     const firstReads = [];
-    const secondReads = [];
+    const decidingReads = [];
     const hints = [];
     for (const r of results) {
       if (r.awb !== scene.awb && r.awb !== null) wrong++;
@@ -443,9 +442,12 @@ export default async function (ctx) {
           values.some((v) => cleanAwb(v.replace(/[^a-z0-9]/gi, '')) === scene.awb.replace(/-/g, '')),
       );
       if (awbReads.length) firstReads.push(awbReads[0][0] - shown[1]);
-      if (awbReads.length > 1) secondReads.push(awbReads[1][0] - shown[1]);
-      if (awbReads.length > 1 && r.acceptAt !== null)
-        steps.push(stepsAfter(r.marks, awbReads[1][0], r.acceptAt, r.recAt));
+      // The read the app took it on: the last before acceptance (the first, for a clear read).
+      const deciding = awbReads.filter(([t]) => r.acceptAt !== null && t <= r.acceptAt).at(-1);
+      if (deciding) {
+        decidingReads.push(deciding[0] - shown[1]);
+        steps.push(stepsAfter(r.marks, deciding[0], r.acceptAt, r.recAt));
+      }
       if (r.acceptAt !== null) accepts.push(r.acceptAt - shown[1]);
     }
     if (scene.awb && !scene.far && !scene.station && height in byHeight) byHeight[height].push(...times);
@@ -457,7 +459,7 @@ export default async function (ctx) {
     const a = accepts.length ? ctx.stats(accepts) : null;
     console.log(
       `  ${scene.name.padEnd(46)} ${scene.awb ? `${String(decodable.length).padStart(3)}/${scene.frames.length}` : '  –   '}  ` +
-        `${ms(firstReads.length ? ctx.stats(firstReads).median : null)} ${ms(secondReads.length ? ctx.stats(secondReads).median : null)} ` +
+        `${ms(firstReads.length ? ctx.stats(firstReads).median : null)} ${ms(decidingReads.length ? ctx.stats(decidingReads).median : null)} ` +
         `${results
           .map((r) => r.awb ?? 'none')
           .join(', ')
@@ -488,7 +490,7 @@ export default async function (ctx) {
       .map((name) => [name, ctx.stats(steps.filter((x) => name in x).map((x) => x[name])).median])
       .sort((a, b) => a[1] - b[1]);
     console.log(
-      `  the AWB's confirming read → each step to REC (medians over ${steps.length} runs): ` +
+      `  the read the AWB was taken on → each step to REC (medians over ${steps.length} runs): ` +
         at.map(([name, t]) => `${name} +${t.toFixed(0)}`).join(', '),
     );
   }

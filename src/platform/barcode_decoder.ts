@@ -17,6 +17,11 @@ export type FrameSource = HTMLVideoElement | ImageBitmap | HTMLImageElement | HT
 export interface DecodeOptions {
   effort?: DecodeEffort;
   views?: FrameViews;
+  /**
+   * A frame read by two workers: told of the first reply's barcodes as soon as it comes, so a read
+   * need not wait for the other view. The frame's reading still has every barcode of both.
+   */
+  onFirstReply?: (barcodes: DecodedBarcode[]) => void;
 }
 
 /**
@@ -111,9 +116,20 @@ class WorkerDecoder implements FrameDecoder {
       ? [send(this.workers[1], frame.clone(), 'detail'), send(this.workers[0], frame, 'whole')]
       : [send(this.workers[0], frame, views)];
     const pageMs = performance.now() - start;
+    const first = options.onFirstReply;
+    if (first && replies.length > 1)
+      void Promise.race(replies).then(
+        (r) => first(r.barcodes),
+        () => undefined,
+      );
     const results = await Promise.all(replies);
     const found = new Map<string, DecodedBarcode>();
-    for (const r of results) for (const b of r.barcodes) found.set(`${b.format}\u0000${b.rawValue}`, b);
+    for (const r of results)
+      for (const b of r.barcodes) {
+        const key = `${b.format}\u0000${b.rawValue}`;
+        const lines = Math.max(b.lines ?? 0, found.get(key)?.lines ?? 0);
+        found.set(key, lines > 0 ? { ...b, lines } : b);
+      }
     const sum = (f: (r: (typeof results)[number]) => number) => results.reduce((acc, r) => acc + f(r), 0);
     return {
       barcodes: [...found.values()],

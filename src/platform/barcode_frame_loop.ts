@@ -99,22 +99,46 @@ export class BarcodeFrameLoop {
     });
   }
 
+  /** Hands a frame's barcodes to the handler; true when they gave an AWB. */
+  private detect(barcodes: ScannedBarcode[]): boolean {
+    const at = performance.now();
+    if (barcodes.length === 0 || this.stopped || this.options.onDetect({ barcodes, at }) !== true)
+      return false;
+    this.quietUntil = at + DETECTION_TIMEOUT_MS;
+    return true;
+  }
+
   private async read(shotAt: number): Promise<void> {
     const decoder = await frameDecoder();
     const takenAt = performance.now();
+    // A frame read by two workers is told in two parts: the first reply's barcodes at once, then
+    // those only the other read. Each barcode reaches the handler once per frame.
+    let told: ScannedBarcode[] | null = null;
+    let gave = false;
     let reading;
     try {
-      reading = await decoder.decodeFrame(this.video, { views: this.options.views ?? 'all' });
+      reading = await decoder.decodeFrame(this.video, {
+        views: this.options.views ?? 'all',
+        onFirstReply: (barcodes) => {
+          if (told !== null) return;
+          told = barcodes;
+          gave = this.detect(barcodes);
+        },
+      });
     } catch {
       // A frame the decoder could not take (a worker restart, a frame gone): the next frame is the retry.
       return;
     }
     if (this.stopped) return;
     const { barcodes, barRegions, timing } = reading;
-    const at = performance.now();
-    if (barcodes.length > 0 && this.options.onDetect({ barcodes, at }) === true) {
-      this.quietUntil = at + DETECTION_TIMEOUT_MS;
+    const early: ScannedBarcode[] = told ?? [];
+    told = barcodes;
+    if (!gave) {
+      this.detect(
+        barcodes.filter((b) => !early.some((e) => e.format === b.format && e.rawValue === b.rawValue)),
+      );
     }
+    const at = performance.now();
     this.options.onLook?.({ at, barRegions, linearRead: barcodes.some((b) => isLinearFormat(b.format)) });
     const done = performance.now();
     decoder.onTiming?.({ ...timing, endToEndMs: done - takenAt, sinceCameraMs: done - shotAt });

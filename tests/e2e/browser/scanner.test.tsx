@@ -7,6 +7,7 @@ import {
   BarcodeScannerView,
   type BarcodeCapture,
 } from '../../../src/platform/barcode_scanner';
+import { frameDecoder } from '../../../src/platform/barcode_decoder';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
 
 const AWB = 'FMPC48192034';
@@ -54,11 +55,19 @@ afterEach(() => {
 describe('BarcodeScannerView', () => {
   it('reports every frame it reads; pauses only after an event that gave an AWB', async () => {
     let acceptFrom = Infinity;
+    const decoder = await frameDecoder();
+    let framesRead = 0;
+    decoder.onTiming = () => framesRead++;
     const { controller, events } = mountScanner(undefined, (count) => count >= acceptFrom);
     await until(() => events[5]);
+    decoder.onTiming = undefined;
     // Raw frames, not yet confirmed or ranked: both codes of the label, never anything else.
     const values = new Set(events.flatMap(({ capture }) => capture.barcodes.map((b) => b.rawValue)));
     expect([...values].sort()).toEqual([AWB, ORDER_QR]);
+    // Both workers read the AWB, and the first reply is told at once: still once a frame, or it
+    // would count as two frames agreeing.
+    const awbTold = events.filter(({ capture }) => capture.barcodes.some((b) => b.rawValue === AWB));
+    expect(awbTold.length).toBeLessThanOrEqual(framesRead + 1);
     // Unaccepted events come frame after frame (the camera runs at 30 fps).
     const gaps = events.slice(1).map((e, i) => e.at - events[i]!.at);
     expect(Math.min(...gaps)).toBeLessThan(200);
