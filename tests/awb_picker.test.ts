@@ -4,7 +4,8 @@ import { SHAPE_RULES, shapeOf } from '../src/services/awb_shapes';
 import { paste } from './e2e/fixtures/label_scenes.mjs';
 import { decodeLuminance } from './e2e/fixtures/offline_decode.mjs';
 
-type Code = [format: string, rawValue: string];
+/** `lines`: scan lines that read it alike, where the decoder tells. */
+type Code = [format: string, rawValue: string, lines?: number];
 /** Frames 33 ms apart from t = 0, each with the codes decoded in it. */
 type Frames = Code[][];
 
@@ -24,7 +25,7 @@ function run(frames: Frames) {
   for (const [i, codes] of frames.entries()) {
     const at = i * 33;
     const result = picker.see(
-      codes.map(([format, rawValue]) => ({ format, rawValue })),
+      codes.map(([format, rawValue, lines]) => ({ format, rawValue, ...(lines ? { lines } : {}) })),
       at,
     );
     if (result && result !== 'notAwb') return { ...result, at };
@@ -39,6 +40,21 @@ describe('AwbPicker', () => {
       name: 'an AWB-shaped Code 128 is taken once two frames agree',
       frames: hold(3, C128('FMPC48192034')),
       expected: { awb: 'FMPC48192034', format: 'Code128', at: 33 },
+    },
+    {
+      name: 'a clear read of an AWB shape is taken on its first frame, with the order ID read clearly beside it',
+      frames: hold(3, [...C128('OD443219870123456'), 30], [...C128('FMPC48192034'), 40]),
+      expected: { awb: 'FMPC48192034', orderId: 'OD443219870123456', at: 0 },
+    },
+    {
+      name: 'a faint read of an AWB shape (few lines) waits for a second frame',
+      frames: hold(3, [...C128('FMPC48192034'), 3]),
+      expected: { awb: 'FMPC48192034', at: 33 },
+    },
+    {
+      name: 'a clear read of an unknown shape still waits for a second frame and 150 ms',
+      frames: hold(20, [...C128('D12345678'), 60]),
+      expected: { awb: 'D12345678', at: 198 },
     },
     {
       name: 'a one-frame misread is never taken',

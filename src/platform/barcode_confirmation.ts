@@ -5,6 +5,8 @@
 export interface ScannedBarcode {
   rawValue?: string;
   format: string;
+  /** Scan lines across a linear code that read this text, where the decoder tells. */
+  lines?: number;
 }
 
 export interface ConfirmationOptions {

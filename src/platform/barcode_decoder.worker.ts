@@ -98,7 +98,10 @@ function readInto(
   try {
     for (let i = 0, n = results.size(); i < n; i++) {
       const r = results.get(i);
-      if (r?.isValid) found.set(`${r.format}\u0000${r.text}`, { rawValue: r.text, format: r.format });
+      if (!r?.isValid) continue;
+      const key = `${r.format}\u0000${r.text}`;
+      const lines = Math.max(r.lineCount, found.get(key)?.lines ?? 0);
+      found.set(key, { rawValue: r.text, format: r.format, lines });
     }
   } finally {
     results.delete();

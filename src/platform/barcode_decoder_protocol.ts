@@ -3,6 +3,8 @@
 export interface DecodedBarcode {
   rawValue: string;
   format: string;
+  /** Scan lines across a linear code that read this same text (the most of any view); absent when unknown. */
+  lines?: number;
 }
 
 /** `live`: the per-frame settings; `still`: every effort, for one photo. */

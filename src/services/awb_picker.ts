@@ -13,6 +13,12 @@ export const LONE_UNKNOWN_WAIT_MS = 150;
 /** An order ID read alone this long is answered with the order-ID hint. */
 export const ORDER_ID_HINT_MS = 1000;
 
+/**
+ * A linear code read alike on this many scan lines of one frame is a clear read: a sharp code gives
+ * 25–125 such lines here, a blurred or dim one 2–12.
+ */
+export const CLEAR_READ_LINES = 20;
+
 /** What a courier's number looks like when the table does not know the courier. */
 const PLAUSIBLE_AWB = /^[A-Z0-9]{8,20}$/;
 
@@ -42,6 +48,14 @@ interface Candidate {
   rank: number;
   firstSeen: number;
   lastSeen: number;
+}
+
+/** A known AWB shape, or an order ID to keep beside it, read clearly: a second frame adds nothing. */
+function clearRead(barcode: ScannedBarcode): boolean {
+  if ((barcode.lines ?? 0) < CLEAR_READ_LINES || !isLinearFormat(barcode.format)) return false;
+  const text = scannedAwb(barcode.rawValue ?? '', barcode.format);
+  const shape = text === null ? null : shapeOf(text);
+  return shape === 'awb' || shape === 'orderId';
 }
 
 export class AwbPicker {
@@ -74,7 +88,10 @@ export class AwbPicker {
       if (shapeOf(awb) !== 'productCode') this.linearSeen.set(awb, now);
       if (shapeOf(awb) === 'orderId') this.lastOrderIdAt = now;
     }
-    for (const barcode of this.confirmation.accept(barcodes, now)) {
+    const confirmed = this.confirmation.accept(barcodes, now);
+    for (const barcode of barcodes)
+      if (!confirmed.includes(barcode) && clearRead(barcode)) confirmed.push(barcode);
+    for (const barcode of confirmed) {
       const awb = scannedAwb(barcode.rawValue ?? '', barcode.format);
       const linear = isLinearFormat(barcode.format);
       const shape = awb === null ? null : shapeOf(awb);
