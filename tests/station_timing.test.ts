@@ -41,6 +41,19 @@ describe('the next label in view', () => {
     expect(firstSwitch(readings)).toEqual(expected);
   });
 
+  it('counts the steady second from the first frame that read the label, not the one that confirmed it', () => {
+    const watch = new NextLabelWatch();
+    watch.begin('CUR1234', 0);
+    watch.sight('NEXT5678', 3000);
+    watch.sight('NEXT5678', 3200);
+    expect(seen('NEXT5678', 3400, 5000).find(([awb, at]) => watch.see(awb, at))).toEqual(['NEXT5678', 4000]);
+    // Reads before the grace ends, or further apart than a steady view, do not count.
+    watch.begin('CUR1234', 10_000);
+    watch.sight('LATE9999', 11_500);
+    watch.sight('LATE9999', 12_000);
+    expect(seen('LATE9999', 12_700, 13_600).some(([awb, at]) => watch.see(awb, at))).toBe(false);
+  });
+
   it('starts over for each recording', () => {
     const watch = new NextLabelWatch();
     watch.begin('AAA1111', 0);

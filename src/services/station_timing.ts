@@ -38,16 +38,24 @@ export class NextLabelWatch {
     this.runs.clear();
   }
 
-  /** The AWB to switch to, or null. */
+  /**
+   * A frame read `awb`, not yet confirmed as the label's AWB: the steady view counts from the first
+   * frame that read it, not from the frame that confirmed it.
+   */
+  sight(awb: string, at: number): void {
+    if (awb === this.current || at - this.startedAt < this.timing.graceMs) return;
+    for (const [other, run] of this.runs) if (at - run.last > this.timing.maxGapMs) this.runs.delete(other);
+    const run = this.runs.get(awb);
+    if (run) run.last = at;
+    else this.runs.set(awb, { first: at, last: at });
+  }
+
+  /** `awb`, confirmed, read in a frame: the AWB to switch to, or null. */
   see(awb: string, at: number): string | null {
     if (awb === this.current || at - this.startedAt < this.timing.graceMs) return null;
+    this.sight(awb, at);
     const run = this.runs.get(awb);
-    if (!run || at - run.last > this.timing.maxGapMs) {
-      this.runs.set(awb, { first: at, last: at });
-      return null;
-    }
-    run.last = at;
-    return at - run.first >= this.timing.steadyMs ? awb : null;
+    return run && at - run.first >= this.timing.steadyMs ? awb : null;
   }
 }
 

@@ -3,7 +3,10 @@
 // and the duplicate bar. The flow tells it when a proof is accepted, begins, pauses and ends.
 import type { RecordMode } from '../../models/awb_record';
 import { AwbPicker, type AcceptedScan } from '../../services/awb_picker';
-import { acceptableAwb } from '../../services/awb_text';
+import { isRefusedShape } from '../../services/awb_shapes';
+import { acceptableAwb, scannedAwb } from '../../services/awb_text';
+import type { BarcodeCapture } from '../../platform/barcode_frame_loop';
+import { isLinearFormat } from '../../platform/barcode_formats';
 import { DatabaseService } from '../../services/database_service';
 import { logEvent } from '../../platform/diagnostic_log';
 import { watchStreamBarcodes } from '../../platform/barcode_stream_watch';
@@ -107,6 +110,18 @@ export class RecordingWatch {
     if (next) this.host.nextLabel(next);
   }
 
+  /** Continuous scanning: another label's code read in a frame, confirmed or not yet. */
+  private sight({ barcodes, at }: BarcodeCapture): void {
+    if (!this.host.continuous() || !this.recording) return;
+    const current = this.host.state().currentAwb;
+    for (const b of barcodes) {
+      if (!b.rawValue || !isLinearFormat(b.format)) continue;
+      const awb = scannedAwb(b.rawValue, b.format);
+      if (awb === null || awb === current || isRefusedShape(awb)) continue;
+      this.labels.sight(awb, at);
+    }
+  }
+
   /** The running proof's AWB was recorded before in this mode, at `createdAt`. */
   private warnDuplicate(signal: AbortSignal, createdAt: string): void {
     if (signal.aborted || !this.recording) return;
@@ -130,6 +145,7 @@ export class RecordingWatch {
       framesPerSecond: RECORDING_SCAN_FPS,
       onDetect: (capture) => {
         picker.setRunningAwb(this.host.state().currentAwb || null);
+        this.sight(capture);
         const picked = picker.see(capture.barcodes, capture.at);
         if (picked === null || picked === 'notAwb' || !this.recording) return;
         this.offerBetterAwb(picked, capture.at);

@@ -75,6 +75,14 @@ function makeFlow(
   return flow;
 }
 
+/**
+ * Labels fed to the flow as read by the recording's camera. The fake camera's own label
+ * (FMPC48192034) is read too, at the watch's 5 frames a second, whose gaps are longer than the
+ * shortened clock's: it never counts as steady here, and no label fed below is that one, or its
+ * frames could join a fed label's reads into a steady view.
+ */
+const NEIGHBOUR = 'XPB61730925';
+
 /** The recording's camera reading `awb` every 20 ms for `ms`; each read carries its real time. */
 async function inView(flow: ScanFlow, awb: string, ms: number) {
   const end = performance.now() + ms;
@@ -112,7 +120,7 @@ describe('continuous scanning', () => {
     const flow = makeFlow();
     await flow.onAwbDetected('AMZ77319042');
     await inView(flow, 'AMZ77319042', 3000); // 12 s on the real clock
-    await inView(flow, 'FMPC48192034', 125); // a neighbour's label for 0.5 s
+    await inView(flow, NEIGHBOUR, 125); // a neighbour's label for 0.5 s
     await inView(flow, 'AMZ77319042', 300);
     expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AMZ77319042' });
     expect(await stored()).toEqual([]);
@@ -169,18 +177,18 @@ describe('continuous scanning', () => {
   it('a label in view only in the first moments of a recording does not cut it', async () => {
     const flow = makeFlow();
     await flow.onAwbDetected('AMZ77319042');
-    await inView(flow, 'FMPC48192034', 400); // inside the 500 ms grace, however steady
+    await inView(flow, NEIGHBOUR, 400); // inside the 500 ms grace, however steady
     await sleep(50);
     expect(flow.state.currentAwb).toBe('AMZ77319042');
     // The same label held past the grace does switch: the wait above was long enough to see it.
-    await heldUntilRecorded(flow, 'FMPC48192034');
-    expect(flow.state.currentAwb).toBe('FMPC48192034');
+    await heldUntilRecorded(flow, NEIGHBOUR);
+    expect(flow.state.currentAwb).toBe(NEIGHBOUR);
   });
 
   it('switched off, another label in view changes nothing', async () => {
     const flow = makeFlow(false);
     await flow.onAwbDetected('AMZ77319042');
-    await inView(flow, 'FMPC48192034', 1500); // three times what switches when on
+    await inView(flow, NEIGHBOUR, 1500); // three times what switches when on
     expect(flow.state.currentAwb).toBe('AMZ77319042');
   });
 
