@@ -186,6 +186,8 @@ export class VideoRecorderController {
       },
       stopVideoRecording: () => old.finished,
     };
+    // The next file is asked for first: its open then comes before the last file's final writes.
+    const opening = this.newWriter();
     try {
       const recording = old.recorder.state !== 'inactive';
       old.handingOver = recording;
@@ -196,7 +198,7 @@ export class VideoRecorderController {
         old.recorder.stop();
         await stopped;
       }
-      await this.begin(next(), recording ? old.burner : null);
+      await this.begin(next(), recording ? old.burner : null, opening);
       return { previous, started: true };
     } catch (e) {
       logEvent('recorder', 'The next recording could not start on the open camera', e);
@@ -211,26 +213,38 @@ export class VideoRecorderController {
     return this.session?.burner?.still() ?? Promise.resolve(null);
   }
 
-  /** `running`: the stamp canvas of the recording before, carried on. */
-  private async begin(options: StartOptions, running: StampBurner | null): Promise<void> {
-    if (!this.video) throw new CameraError('other', 'The recorder is not initialised');
-    const cameraTrack = this.video.getVideoTracks()[0];
-    if (!cameraTrack || cameraTrack.readyState !== 'live')
-      throw new CameraError('other', 'The camera stopped');
+  /** A new recording file, opening in the background. */
+  private newWriter(): RecordingWriter {
+    const format = chooseRecordingFormat(this.hasAudio);
+    return RecordingWriter.create(newRecordingPath(format.extension), createRecordingsDirectory());
+  }
+
+  /**
+   * `running`: the stamp canvas of the recording before, carried on; `opening`: the file, asked for
+   * already. The file opens while the stamp canvas gets its first frame: neither holds up REC.
+   */
+  private async begin(
+    options: StartOptions,
+    running: StampBurner | null,
+    opening: RecordingWriter = this.newWriter(),
+  ): Promise<void> {
+    const writer = opening;
     const audioTracks = this.audio?.getAudioTracks() ?? [];
-    const format = chooseRecordingFormat(audioTracks.length > 0);
-    // The file opens while the stamp canvas gets its first frame: neither holds up REC longer than needed.
-    const writer = RecordingWriter.create(newRecordingPath(format.extension), createRecordingsDirectory());
     const lines = options.stampLines;
-    const burner =
-      running ??
-      (lines && canBurnStamp()
-        ? (takeWarmStamp(this.video, lines) ?? new StampBurner(this.video, lines))
-        : null);
-    if (running && options.stampLines) running.lines = options.stampLines;
+    let burner: StampBurner | null = null;
     let recorder: MediaRecorder;
     try {
+      const cameraTrack = this.video?.getVideoTracks()[0];
+      if (!this.video || !cameraTrack || cameraTrack.readyState !== 'live')
+        throw new CameraError('other', 'The camera stopped');
+      burner =
+        running ??
+        (lines && canBurnStamp()
+          ? (takeWarmStamp(this.video, lines) ?? new StampBurner(this.video, lines))
+          : null);
+      if (running && lines) running.lines = lines;
       const videoTrack = burner ? (running?.track ?? (await burner.start())) : cameraTrack;
+      const format = chooseRecordingFormat(audioTracks.length > 0);
       recorder = new MediaRecorder(new MediaStream([videoTrack, ...audioTracks]), format.options);
     } catch (e) {
       burner?.stop();
