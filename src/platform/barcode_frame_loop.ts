@@ -53,7 +53,8 @@ export class BarcodeFrameLoop {
   private stopped = false;
   private inFlight = false;
   private quietUntil = 0;
-  private lastStart = -Infinity;
+  /** When the next frame may be taken, at a set rate (see `minIntervalMs`). */
+  private nextStart = -Infinity;
 
   constructor(
     private readonly video: FrameVideo,
@@ -88,9 +89,13 @@ export class BarcodeFrameLoop {
     this.schedule();
     const { video } = this;
     if (this.inFlight || now < this.quietUntil || video.videoWidth === 0) return;
-    if (now - this.lastStart < (this.options.minIntervalMs ?? 0)) return;
+    if (now < this.nextStart) return;
     this.inFlight = true;
-    this.lastStart = now;
+    // Paced from the last due time, not the last frame taken: 5 a second stays 5 when frames come
+    // every 33.3 ms (six of them fall a hair short of 200 ms; waiting for the seventh gives 4.3).
+    const interval = this.options.minIntervalMs ?? 0;
+    const due = now - this.nextStart > interval ? now : this.nextStart;
+    this.nextStart = due + interval;
     // The camera's own time for the frame where the browser gives it, else when the page was told.
     const shotAt =
       metadata?.captureTime !== undefined && metadata.captureTime <= now ? metadata.captureTime : now;
