@@ -217,7 +217,7 @@ async function runOnce(ctx, file, scene) {
       w.hints = {};
       // Every recording started, with its AWB: station mode starts one after another.
       w.recs = [];
-      w.savingAt = [];
+      w.switchingAt = [];
       // Where accepted → REC goes: the device calls the recorder's start makes, each first one timed.
       w.marks = [];
       const mark = (name) => w.marks.push([name, performance.now()]);
@@ -293,7 +293,7 @@ async function runOnce(ctx, file, scene) {
         const phase = box?.getAttribute('data-phase');
         if (phase === 'starting' && w.acceptAt === null) w.acceptAt = performance.now();
         if (phase === 'recording' && w.recAt === null) w.recAt = performance.now();
-        if (phase === 'saving' && w.lastPhase !== 'saving') w.savingAt.push(performance.now());
+        if (phase === 'switching' && w.lastPhase !== 'switching') w.switchingAt.push(performance.now());
         w.lastPhase = phase;
         const hint = document.querySelector('.scanner-hint')?.textContent;
         if (hint && !(hint in w.hints)) w.hints[hint] = performance.now();
@@ -310,17 +310,18 @@ async function runOnce(ctx, file, scene) {
           timeout: STATION_TIMEOUT_MS,
         })
         .catch(() => undefined);
-      const { frameSeen, recs, hints, savingAt, reads } = await page.evaluate(() => ({
+      const { frameSeen, recs, hints, switchingAt, reads, marks } = await page.evaluate(() => ({
         reads: window.reads,
+        marks: window.marks,
         frameSeen: window.frameSeen,
         recs: window.recs,
         hints: window.hints,
-        savingAt: window.savingAt,
+        switchingAt: window.switchingAt,
       }));
       const next = recs.find(([awb]) => awb === scene.awb);
-      // The switch: the first proof's save begins (the scanner's part ends there; storing it and the
-      // next recorder start follow).
-      const switchAt = next ? (savingAt.filter((t) => t < next[1]).at(-1) ?? null) : null;
+      // The switch: the running proof gives way (the old recorder stops, the next one starts on the
+      // same camera and canvas).
+      const switchAt = next ? (switchingAt.filter((t) => t < next[1]).at(-1) ?? null) : null;
       const after = recs.filter(([awb]) => awb !== scene.first);
       return {
         awb: next ? next[0] : (after[0]?.[0] ?? null),
@@ -329,6 +330,7 @@ async function runOnce(ctx, file, scene) {
         acceptAt: switchAt,
         hints,
         reads,
+        marks,
       };
     }
     const rec = await page
@@ -394,6 +396,7 @@ export default async function (ctx) {
   const byHeight = { 480: [], 720: [] };
   const station = [];
   const steps = [];
+  const stationSteps = [];
   const stationSwitch = [];
   let wrong = 0;
   let right = 0;
@@ -446,7 +449,7 @@ export default async function (ctx) {
       const deciding = awbReads.filter(([t]) => r.acceptAt !== null && t <= r.acceptAt).at(-1);
       if (deciding) {
         decidingReads.push(deciding[0] - shown[1]);
-        steps.push(stepsAfter(r.marks, deciding[0], r.acceptAt, r.recAt));
+        (scene.station ? stationSteps : steps).push(stepsAfter(r.marks, deciding[0], r.acceptAt, r.recAt));
       }
       if (r.acceptAt !== null) accepts.push(r.acceptAt - shown[1]);
     }
@@ -481,16 +484,23 @@ export default async function (ctx) {
     const w = ctx.stats(stationSwitch);
     console.log(
       `  station mode, next label in view → its REC: median ${ms(s.median)}, p95 ${ms(s.p95)}, n ${s.n}; ` +
-        `→ the switch (the running proof's save begins): median ${ms(w.median)}, p95 ${ms(w.p95)}`,
+        `→ the switch (the running proof gives way): median ${ms(w.median)}, p95 ${ms(w.p95)}`,
     );
   }
-  if (steps.length) {
-    const names = [...new Set(steps.flatMap((x) => Object.keys(x)))];
+  for (const [what, list] of [
+    ['the read the AWB was taken on → each step to REC', steps],
+    [
+      'station mode, the read the next AWB was taken on → each step to its REC (accepted: the switch)',
+      stationSteps,
+    ],
+  ]) {
+    if (!list.length) continue;
+    const names = [...new Set(list.flatMap((x) => Object.keys(x)))];
     const at = names
-      .map((name) => [name, ctx.stats(steps.filter((x) => name in x).map((x) => x[name])).median])
+      .map((name) => [name, ctx.stats(list.filter((x) => name in x).map((x) => x[name])).median])
       .sort((a, b) => a[1] - b[1]);
     console.log(
-      `  the read the AWB was taken on → each step to REC (medians over ${steps.length} runs): ` +
+      `  ${what} (medians over ${list.length} runs): ` +
         at.map(([name, t]) => `${name} +${t.toFixed(0)}`).join(', '),
     );
   }

@@ -10,6 +10,8 @@ type Code = [format: string, rawValue: string, lines?: number];
 type Frames = Code[][];
 
 const C128 = (v: string): Code => ['Code128', v];
+/** `code` read alike on `lines` scan lines of its frame. */
+const onLines = ([format, value]: Code, lines: number): Code => [format, value, lines];
 const QR = (v: string): Code => ['QRCode', v];
 const EAN = (v: string): Code => ['EAN13', v];
 const ITF = (v: string): Code => ['ITF', v];
@@ -43,17 +45,17 @@ describe('AwbPicker', () => {
     },
     {
       name: 'a clear read of an AWB shape is taken on its first frame, with the order ID read clearly beside it',
-      frames: hold(3, [...C128('OD443219870123456'), 30], [...C128('FMPC48192034'), 40]),
+      frames: hold(3, onLines(C128('OD443219870123456'), 30), onLines(C128('FMPC48192034'), 40)),
       expected: { awb: 'FMPC48192034', orderId: 'OD443219870123456', at: 0 },
     },
     {
       name: 'a faint read of an AWB shape (few lines) waits for a second frame',
-      frames: hold(3, [...C128('FMPC48192034'), 3]),
+      frames: hold(3, onLines(C128('FMPC48192034'), 3)),
       expected: { awb: 'FMPC48192034', at: 33 },
     },
     {
       name: 'a clear read of an unknown shape still waits for a second frame and 150 ms',
-      frames: hold(20, [...C128('D12345678'), 60]),
+      frames: hold(20, onLines(C128('D12345678'), 60)),
       expected: { awb: 'D12345678', at: 198 },
     },
     {
