@@ -28,7 +28,13 @@ import {
 import { LabelReader } from './scan_label_reader';
 import { holdReason, RecGate, sheetOrdersOf } from './scan_order_check';
 import { ProofSaves } from './scan_proof_saves';
-import { keptStill, proofSidecar, proofStampLines, startProofRecorder } from './scan_proof_recorder';
+import {
+  keptStill,
+  proofSidecar,
+  proofStampLines,
+  startProofRecorder,
+  warmProofRecorder,
+} from './scan_proof_recorder';
 import { RecordingWatch } from './scan_recording_watch';
 
 /** A cancel after this much recording asks first: a mistaken tap must not throw away a proof. */
