@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { framePlan, LuminanceReader } from '../src/platform/barcode_luminance';
+import type { BarRegion } from '../src/platform/barcode_region';
+import { viewPlan } from '../src/platform/barcode_view_plan';
 
 describe('framePlan', () => {
   it.each([
@@ -19,6 +21,46 @@ describe('framePlan', () => {
     const plan = framePlan(size[0], size[1], view, align);
     expect([plan.rect.x, plan.rect.y, plan.rect.width, plan.rect.height]).toEqual(rect);
     expect(plan.factor).toBe(factor);
+  });
+});
+
+describe('viewPlan', () => {
+  const region = (cx: number, cy: number, degrees: number): BarRegion => ({
+    cx,
+    cy,
+    across: 200,
+    along: 60,
+    angle: (degrees * Math.PI) / 180,
+    blocks: 20,
+  });
+  const named: Record<string, BarRegion> = {
+    level: region(640, 360, 2),
+    tilted: region(640, 360, 40),
+    offCentre: region(1100, 150, 0),
+    small: region(320, 240, 0),
+  };
+  it.each([
+    // A 640×480 frame is its own full detail: whole, then each region, level or not.
+    { size: [640, 480], views: 'all', regions: ['small'], steps: ['whole', 'small'] },
+    // 720p: the middle at full detail; a level code inside it is not read twice, a tilted one is
+    // turned upright there, one outside the middle is cut out.
+    {
+      size: [1280, 720],
+      views: 'all',
+      regions: ['level', 'tilted', 'offCentre'],
+      steps: ['whole', 'centre', 'tilted', 'offCentre'],
+    },
+    { size: [1280, 720], views: 'detail', regions: ['offCentre'], steps: ['centre', 'offCentre'] },
+    { size: [1280, 720], views: 'whole', regions: ['offCentre'], steps: ['whole'] },
+  ] as const)('$size.0×$size.1 $views', ({ size, views, regions, steps }) => {
+    const plan = viewPlan(
+      size[0],
+      size[1],
+      views,
+      regions.map((name) => named[name]!),
+    );
+    const nameOf = (r: BarRegion) => Object.keys(named).find((name) => named[name] === r);
+    expect(plan.map((s) => (s.view === 'region' ? nameOf(s.region) : s.view))).toEqual(steps);
   });
 });
 

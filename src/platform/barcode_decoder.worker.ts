@@ -21,8 +21,9 @@ import type {
 } from './barcode_decoder_protocol';
 import { serveRequests } from './worker_protocol';
 import { READER_OPTIONS } from './barcode_reader_options';
-import { framePlan, LuminanceReader, type Luminance, type Rect, type WasmHeap } from './barcode_luminance';
-import { findBarRegions, LEVEL_ENOUGH, type BarRegion, type Plane } from './barcode_region';
+import { LuminanceReader, type Luminance, type WasmHeap } from './barcode_luminance';
+import { findBarRegions, type BarRegion, type Plane } from './barcode_region';
+import { MAX_REGIONS, viewPlan } from './barcode_view_plan';
 
 const ready = prepareZXingModule({
   overrides: {
@@ -54,38 +55,20 @@ const reader = ready.then((module) => ({
   luminance: new LuminanceReader(module as unknown as WasmHeap),
 }));
 
-/** At most this many barcode-like regions are cut out per frame: the label's AWB, order ID and product code. */
-const MAX_REGIONS = 2;
-
 type Reader = Awaited<typeof reader>;
 
-/** The views of one frame the decoder reads (see `FrameViews`), produced one at a time into its memory. */
+/** The views of one frame the decoder reads (see `viewPlan`), produced one at a time into its memory. */
 function* viewsOf(
   luminance: LuminanceReader,
   plane: Plane,
   views: FrameViews,
   regions: BarRegion[],
 ): Generator<Luminance> {
-  if (views !== 'detail') yield luminance.whole(plane);
-  if (views === 'whole') return;
-  const large = framePlan(plane.width, plane.height, 'whole').factor > 1;
-  const centre = framePlan(plane.width, plane.height, 'centre').rect;
-  if (large) yield luminance.crop(plane, centre);
-  for (const region of regions) {
-    // A level region inside the centre of a large frame has just been read at full detail.
-    if (large && Math.abs(region.angle) < LEVEL_ENOUGH && inside(region, centre)) continue;
-    yield luminance.turned(plane, region);
+  for (const step of viewPlan(plane.width, plane.height, views, regions)) {
+    if (step.view === 'whole') yield luminance.whole(plane);
+    else if (step.view === 'centre') yield luminance.crop(plane, step.rect);
+    else yield luminance.turned(plane, step.region);
   }
-}
-
-function inside(region: BarRegion, rect: Rect): boolean {
-  const reach = Math.max(region.across, region.along) / 2;
-  return (
-    region.cx - reach >= rect.x &&
-    region.cy - reach >= rect.y &&
-    region.cx + reach <= rect.x + rect.width &&
-    region.cy + reach <= rect.y + rect.height
-  );
 }
 
 function readInto(

@@ -2,15 +2,11 @@
 // decoder's memory, and the views of it the decoder reads: the whole frame at the decoder's size, a
 // part at full detail, a barcode-like region turned upright. A camera frame in a YUV format is copied
 // plane by plane with no colour conversion and no canvas; anything else is drawn on a canvas once.
-import { DECODE_PIXELS, DECODE_SIDE, type FrameView } from './barcode_decoder_protocol';
+import { DECODE_PIXELS, type FrameView } from './barcode_decoder_protocol';
 import { cutRegion, regionCrop, type BarRegion, type Plane } from './barcode_region';
+import { framePlan, type Rect } from './barcode_view_plan';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export { framePlan, type Rect } from './barcode_view_plan';
 
 /** The decoder's memory, as the wasm module exposes it. */
 export interface WasmHeap {
@@ -27,27 +23,6 @@ export interface Luminance {
 
 /** Formats whose first plane is 8-bit luminance. */
 const Y_FIRST = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
-
-/**
- * The part of a width×height frame to read, and by how much to shrink it. `align` is the pixel grid the
- * rect must keep to: 2 for a YUV frame's half-size colour planes, 1 for a picture.
- */
-export function framePlan(
-  width: number,
-  height: number,
-  view: FrameView,
-  align = 1,
-): { rect: Rect; factor: number } {
-  const down = (n: number) => Math.floor(n / align) * align;
-  const snap = (n: number) => Math.max(align, down(n));
-  const factor = Math.max(1, Math.ceil(Math.max(width, height) / DECODE_SIDE));
-  if (view === 'centre' && factor > 1) {
-    const w = snap(width / factor);
-    const h = snap(height / factor);
-    return { rect: { x: down((width - w) / 2), y: down((height - h) / 2), width: w, height: h }, factor: 1 };
-  }
-  return { rect: { x: 0, y: 0, width: snap(width), height: snap(height) }, factor };
-}
 
 export class LuminanceReader {
   private src = { ptr: 0, size: 0 };
