@@ -83,8 +83,9 @@ function readInto(
       const r = results.get(i);
       if (!r?.isValid) continue;
       const key = `${r.format}\u0000${r.text}`;
+      // Only a linear code has scan lines; a 2D code reports none.
       const lines = Math.max(r.lineCount, found.get(key)?.lines ?? 0);
-      found.set(key, { rawValue: r.text, format: r.format, lines });
+      found.set(key, { rawValue: r.text, format: r.format, ...(lines > 0 ? { lines } : {}) });
     }
   } finally {
     results.delete();
