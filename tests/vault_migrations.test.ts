@@ -4,6 +4,9 @@ import { AwbRecord, COLUMNS, FIELD_COLUMNS } from '../src/models/awb_record';
 import { recordWithEveryField } from './record_every_field';
 import { VAULT_MIGRATIONS } from '../src/services/vault_migrations';
 import { parseRecordTime } from '../src/services/time_format';
+import { claimWindowOf, DEFAULT_CLAIM_WINDOWS, type ClaimWindow } from '../src/models/claim_window';
+import { claimCountdown, compareClaimDue } from '../src/services/claim_countdown';
+import { CLAIM_DUE_ORDER, dayNumber, OPEN_DISPUTE_SQL } from '../src/services/vault/record_sql';
 
 // A zone with summer time, so the local-to-UTC step is really exercised.
 process.env.TZ = 'America/New_York';
@@ -77,8 +80,8 @@ describe('vault migrations', () => {
     const db = new sqlite3.oo1.DB(':memory:');
     db.exec(VAULT_MIGRATIONS.flat().join(';'));
     const columns = db.selectValues('SELECT name FROM pragma_table_info(?)', ['awb_records']);
-    // backed_up_at is the vault's own mark, not a field of the proof.
-    expect(columns.filter((c) => c !== 'backed_up_at')).toEqual([...COLUMNS]);
+    // backed_up_at and the claim deadline are the vault's own, not fields of the proof.
+    expect(columns.filter((c) => c !== 'backed_up_at' && c !== 'claim_deadline_day')).toEqual([...COLUMNS]);
 
     const stored = recordWithEveryField({ id: 7 });
     const defaults = AwbRecord.fromMap({});
@@ -94,6 +97,120 @@ describe('vault migrations', () => {
     });
     const [row] = db.selectObjects('SELECT * FROM awb_records');
     expect(AwbRecord.fromMap(row!)).toEqual(stored);
+    db.close();
+  });
+
+  it('keep the summary counters and each claim deadline as the app works them out, old rows and new', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:');
+    const insert = (r: AwbRecord) => {
+      const map = r.toMap();
+      delete map.id;
+      db.exec({
+        sql: `INSERT INTO awb_records (${Object.keys(map).join(', ')}) VALUES (${Object.keys(map)
+          .map(() => '?')
+          .join(', ')})`,
+        bind: Object.values(map),
+      });
+    };
+    const ret = (createdAt: string, deliveredOn = '', marketplace = 'Meesho', claimStatus = 'DAMAGED') =>
+      recordWithEveryField({
+        recordMode: 'RETURN_UNBOXING',
+        createdAt,
+        deliveredOn,
+        marketplace,
+        claimStatus,
+      });
+    const rows = [
+      ret('20-Dec-2026 11:58:00 PM'),
+      ret('20-Dec-2026 11:58:00 PM', '2026-12-24', 'Flipkart'),
+      ret('20-Dec-2026 10:00:00 AM', '2026-02-30'), // a delivery day that does not read is not counted from
+      ret('20-Dec-2026 10:00:00 AM', '2026-1-05'),
+      ret('05-Mar-2025 12:30:00 AM', '', 'Amazon'), // the window crosses the change to summer time
+      ret('29-Feb-2024 11:15:00 AM'),
+      ret('29-Feb-2025 11:15:00 AM'), // no such day, no delivery: no deadline
+      ret('not a time', '2026-12-01'),
+      ret('not a time'),
+      ret('19-Dec-2026 09:00:00 AM', '', 'Shopify'), // no window
+      ret('19-Dec-2026 09:00:00 AM', '', 'Etsy'), // a marketplace the table lacks
+      ret('18-Dec-2026 10:00:00 AM', '', 'Meesho', 'OK'),
+      recordWithEveryField({ recordMode: 'PACKING', claimStatus: 'OK', fileSizeBytes: 7 }),
+    ];
+    // An old vault, full before the counters and deadlines existed.
+    const step = VAULT_MIGRATIONS.findIndex((sqls) =>
+      sqls.some((sql) => sql.includes('TABLE vault_counters')),
+    );
+    db.exec(VAULT_MIGRATIONS.slice(0, step).flat().join(';'));
+    rows.slice(0, 8).forEach(insert);
+    db.exec(VAULT_MIGRATIONS.slice(step).flat().join(';'));
+
+    const expectRight = (windows: readonly ClaimWindow[]) => {
+      const recount = db.exec({
+        sql: "SELECT count(*), coalesce(sum(claim_status != 'OK'), 0), coalesce(sum(file_size_bytes), 0) FROM awb_records",
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
+      const counters = db.exec({
+        sql: 'SELECT records, disputes, bytes FROM vault_counters',
+        rowMode: 'array',
+        returnValue: 'resultRows',
+      });
+      expect(counters).toEqual(recount);
+      const stored = db.selectObjects('SELECT * FROM awb_records ORDER BY id');
+      for (const row of stored) {
+        const r = AwbRecord.fromMap(row);
+        const c = claimCountdown(
+          { ...r, claimStatus: 'DAMAGED' },
+          claimWindowOf(windows, r.marketplace)?.windowDays ?? null,
+          new Date(),
+        );
+        const day =
+          r.recordMode !== 'RETURN_UNBOXING' || !c || c.kind === 'none' ? null : dayNumber(c.deadline);
+        expect(row.claim_deadline_day ?? null, `${r.createdAt} ${r.deliveredOn} ${r.marketplace}`).toBe(day);
+      }
+      // "Claim due" order in SQL is the countdown's order, on any day.
+      for (const now of [new Date(2026, 11, 26), new Date(2025, 2, 12), new Date(2027, 5, 1)]) {
+        const today = dayNumber(now);
+        const inSql = db.selectValues(
+          `SELECT id FROM awb_records WHERE ${OPEN_DISPUTE_SQL} ORDER BY ${CLAIM_DUE_ORDER}`,
+          [today, today],
+        );
+        const inApp = stored
+          .map((row) => AwbRecord.fromMap(row))
+          .flatMap((r) => {
+            const c = claimCountdown(r, claimWindowOf(windows, r.marketplace)?.windowDays ?? null, now);
+            return c ? [{ id: r.id!, countdown: c }] : [];
+          })
+          .sort(compareClaimDue)
+          .map((r) => r.id);
+        expect(inSql).toEqual(inApp);
+      }
+    };
+    expectRight(DEFAULT_CLAIM_WINDOWS);
+
+    rows.slice(8).forEach(insert);
+    expectRight(DEFAULT_CLAIM_WINDOWS);
+    db.exec("UPDATE awb_records SET claim_status = 'OK', file_size_bytes = 5 WHERE id = 1");
+    db.exec("UPDATE awb_records SET delivered_on = '2026-12-27' WHERE id = 3");
+    db.exec("UPDATE awb_records SET marketplace = 'Myntra' WHERE id = 6");
+    db.exec("UPDATE awb_records SET claim_status = 'MISSING_ITEM', record_mode = 'PACKING' WHERE id = 12");
+    db.exec("UPDATE awb_records SET claim_status = 'DAMAGED' WHERE id = 12");
+    db.exec('DELETE FROM awb_records WHERE id IN (2, 9)');
+    expectRight(DEFAULT_CLAIM_WINDOWS);
+    const windows = DEFAULT_CLAIM_WINDOWS.map((w) =>
+      w.marketplace === 'Meesho'
+        ? { ...w, windowDays: 10 }
+        : w.marketplace === 'Amazon'
+          ? { ...w, windowDays: null }
+          : w,
+    );
+    db.exec("UPDATE claim_windows SET window_days = 10 WHERE marketplace = 'Meesho'");
+    db.exec("UPDATE claim_windows SET window_days = NULL WHERE marketplace = 'Amazon'");
+    expectRight(windows);
+    db.exec("INSERT INTO claim_windows VALUES ('Etsy', 3, NULL)");
+    expectRight([...windows, { marketplace: 'Etsy', windowDays: 3, capMb: null }]);
+    db.exec('DELETE FROM awb_records');
+    expectRight(windows);
     db.close();
   });
 });

@@ -37,7 +37,7 @@ export class DatabaseService {
   private readonly events = new EventStore(this.connection);
   private readonly records = new RecordStore(this.connection);
   private readonly claims = new ClaimStore(this.connection);
-  private readonly list = new RecordList(this.connection, this.claims);
+  private readonly list = new RecordList(this.connection);
   private readonly cleanUp = new CleanUpStore(this.connection, this.records, this.claims);
   private readonly backups = new BackupStore(this.connection);
   private readonly csv = new CsvStore(this.list);

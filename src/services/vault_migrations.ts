@@ -23,6 +23,32 @@ function recordTimeMs(column: string): string {
   );
 }
 
+/**
+ * The claim deadline of the return in this row as a day number (days since 1970-01-01 of the local
+ * calendar day), or NULL when there is no window or no day to count from: the same day the
+ * countdown works out, counted from the delivery day if that reads, else from the recording's day.
+ * `row` names the row: 'awb_records.' for the one an UPDATE is at.
+ */
+function claimDeadlineDay(row: string): string {
+  const created = `${row}created_at`;
+  const delivered = `${row}delivered_on`;
+  const part = (from: number, length: number) => `substr(${created}, ${from}, ${length})`;
+  const month = `(instr('JanFebMarAprMayJunJulAugSepOctNovDec', ${part(4, 3)}) + 2) / 3`;
+  const createdDay = `printf('%s-%02d-%s', ${part(8, 4)}, ${month}, ${part(1, 2)})`;
+  const shape = `'[0-3][0-9]-[A-Z][a-z][a-z]-[0-9][0-9][0-9][0-9] [0-1][0-9]:[0-5][0-9]:[0-5][0-9] [AP]M'`;
+  const from =
+    `CASE WHEN ${delivered} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND date(${delivered}) = ${delivered} ` +
+    `THEN ${delivered} ` +
+    `WHEN ${created} GLOB ${shape} AND ${month} > 0 AND CAST(${part(13, 2)} AS INTEGER) BETWEEN 1 AND 12 ` +
+    `AND date(${createdDay}) = ${createdDay} THEN ${createdDay} END`;
+  const window = `(SELECT CAST(window_days AS INTEGER) FROM claim_windows WHERE marketplace = ${row}marketplace AND typeof(window_days) IN ('integer', 'real'))`;
+  return `CASE WHEN ${row}record_mode = 'RETURN_UNBOXING' THEN unixepoch(${from}) / 86400 + ${window} END`;
+}
+
+/** Sets the stored deadline of the returns `where` picks (a statement of its own, or a trigger's). */
+const setClaimDeadline = (where: string) =>
+  `UPDATE awb_records SET claim_deadline_day = ${claimDeadlineDay('awb_records.')} WHERE ${where}`;
+
 export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
   // 1: the first vault: one table of proofs and its two indexes.
   [
@@ -143,6 +169,41 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
   [
     "ALTER TABLE awb_records ADD COLUMN proof_code_store TEXT NOT NULL DEFAULT ''",
     "UPDATE awb_records SET proof_code_store = store_name WHERE proof_code_time <> ''",
+  ],
+  // 11: what the summary counts, kept in the same transaction as every change (one row, by triggers),
+  // and each return's claim deadline stored and indexed for open disputes: "Claim due" and its count
+  // are an index range, not a pass over the vault. 'OK' is the one status that is not a dispute.
+  [
+    'CREATE TABLE vault_counters (id INTEGER PRIMARY KEY CHECK (id = 1), ' +
+      'records INTEGER NOT NULL, disputes INTEGER NOT NULL, bytes INTEGER NOT NULL)',
+    "INSERT INTO vault_counters SELECT 1, count(*), coalesce(sum(claim_status != 'OK'), 0), " +
+      'coalesce(sum(file_size_bytes), 0) FROM awb_records',
+    'CREATE TRIGGER vault_counters_insert AFTER INSERT ON awb_records BEGIN ' +
+      "UPDATE vault_counters SET records = records + 1, disputes = disputes + (new.claim_status != 'OK'), " +
+      'bytes = bytes + new.file_size_bytes; END',
+    'CREATE TRIGGER vault_counters_delete AFTER DELETE ON awb_records BEGIN ' +
+      "UPDATE vault_counters SET records = records - 1, disputes = disputes - (old.claim_status != 'OK'), " +
+      'bytes = bytes - old.file_size_bytes; END',
+    'CREATE TRIGGER vault_counters_update AFTER UPDATE OF claim_status, file_size_bytes ON awb_records BEGIN ' +
+      "UPDATE vault_counters SET disputes = disputes + (new.claim_status != 'OK') - (old.claim_status != 'OK'), " +
+      'bytes = bytes + new.file_size_bytes - old.file_size_bytes; END',
+    'ALTER TABLE awb_records ADD COLUMN claim_deadline_day INTEGER',
+    setClaimDeadline("record_mode = 'RETURN_UNBOXING'"),
+    'CREATE INDEX idx_open_dispute_deadline ON awb_records (claim_deadline_day) ' +
+      "WHERE record_mode = 'RETURN_UNBOXING' AND claim_status != 'OK'",
+    // A copied-in row brings no deadline of its own: it is always worked out here.
+    'CREATE TRIGGER claim_deadline_insert AFTER INSERT ON awb_records ' +
+      "WHEN new.record_mode = 'RETURN_UNBOXING' OR new.claim_deadline_day IS NOT NULL BEGIN " +
+      `${setClaimDeadline('id = new.id')}; END`,
+    'CREATE TRIGGER claim_deadline_update AFTER UPDATE OF record_mode, marketplace, created_at, delivered_on ' +
+      `ON awb_records BEGIN ${setClaimDeadline('id = new.id')}; END`,
+    'CREATE TRIGGER claim_deadline_window_insert AFTER INSERT ON claim_windows BEGIN ' +
+      `${setClaimDeadline("record_mode = 'RETURN_UNBOXING' AND marketplace = new.marketplace")}; END`,
+    'CREATE TRIGGER claim_deadline_window_update AFTER UPDATE OF marketplace, window_days ON claim_windows ' +
+      'WHEN new.window_days IS NOT old.window_days OR new.marketplace IS NOT old.marketplace BEGIN ' +
+      `${setClaimDeadline("record_mode = 'RETURN_UNBOXING' AND marketplace IN (new.marketplace, old.marketplace)")}; END`,
+    'CREATE TRIGGER claim_deadline_window_delete AFTER DELETE ON claim_windows BEGIN ' +
+      `${setClaimDeadline("record_mode = 'RETURN_UNBOXING' AND marketplace = old.marketplace")}; END`,
   ],
   // Append the next step here.
 ];

@@ -42,3 +42,18 @@ export async function wipeVault(): Promise<void> {
     }
   }
 }
+
+/** The summary the vault keeps, beside the same figures counted from every row. */
+export async function summaryAndRecount(): Promise<{ kept: number[]; counted: number[] }> {
+  const vault = DatabaseService.instance;
+  const s = await vault.getSummaryStats();
+  const all = await vault.queryRecords();
+  return {
+    kept: [s.totalRecords, s.disputeCount, s.totalBytes],
+    counted: [
+      all.length,
+      all.filter((r) => r.claimStatus !== 'OK').length,
+      all.reduce((sum, r) => sum + r.fileSizeBytes, 0),
+    ],
+  };
+}

@@ -1,45 +1,28 @@
 // Claims: the marketplaces' claim windows, the countdown of open disputes, and a return's link to
 // the packing proof of its parcel.
 import type { AwbRecord } from '../../models/awb_record';
-import { claimWindowOf, type ClaimWindow } from '../../models/claim_window';
-import { claimCountdown, isDueWithin, type ClaimCountdown } from '../claim_countdown';
-import type { SqlValue } from '../vault_db_protocol';
+import type { ClaimWindow } from '../../models/claim_window';
 import type { VaultConnection } from './connection';
-import { parseRows, recordConditions, ROWS_AS_JSON } from './record_sql';
+import { dayNumber, parseRows, recordConditions, ROWS_AS_JSON } from './record_sql';
 
 export class ClaimStore {
   constructor(private readonly vault: VaultConnection) {}
 
-  /** The countdown of every open dispute that `where` matches: few rows, so the order is worked out here. */
-  async openDisputes(where: string, args: SqlValue[]): Promise<{ id: number; countdown: ClaimCountdown }[]> {
-    const db = await this.vault.database;
-    const [json, windows] = await Promise.all([
-      db.call({
-        kind: 'value',
-        sql:
-          'SELECT json_group_array(json_array(id, record_mode, claim_status, created_at, marketplace, delivered_on)) ' +
-          `FROM awb_records${where}`,
-        bind: args,
-      }),
-      this.windows(),
-    ]);
-    const now = new Date();
-    const rows = JSON.parse(String(json)) as [number, string, string, string, string, string][];
-    return rows.map(([id, recordMode, claimStatus, createdAt, marketplace, deliveredOn]) => ({
-      id,
-      countdown: claimCountdown(
-        { recordMode, claimStatus, createdAt, deliveredOn },
-        claimWindowOf(windows, marketplace)?.windowDays ?? null,
-        now,
-      ) ?? { kind: 'none' },
-    }));
-  }
-
-  /** How many open disputes must be claimed today or within the next `days` days. */
-  async countDueWithin(days: number, hiddenIds: readonly number[] = []): Promise<number> {
+  /**
+   * How many open disputes must be claimed today or within the next `days` days: a range of the
+   * stored deadlines' index.
+   */
+  async countDueWithin(days: number, hiddenIds: readonly number[] = [], now = new Date()): Promise<number> {
     const { where, args } = recordConditions({ claimDue: true, hiddenIds });
-    const rows = await this.openDisputes(where, args);
-    return rows.filter((r) => isDueWithin(r.countdown, days)).length;
+    const today = dayNumber(now);
+    const db = await this.vault.database;
+    return Number(
+      await db.call({
+        kind: 'value',
+        sql: `SELECT count(*) FROM awb_records${where} AND claim_deadline_day BETWEEN ? AND ?`,
+        bind: [...args, today, today + days],
+      }),
+    );
   }
 
   /** Marketplace claim windows and size caps, as the user set them. */

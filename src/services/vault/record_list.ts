@@ -1,13 +1,13 @@
 // The vault's lists: a record query as a whole, counted, or a page at a time, and the summary line.
 import { NOT_A_DISPUTE, type AwbRecord } from '../../models/awb_record';
-import { compareClaimDue } from '../claim_countdown';
-import type { ClaimStore } from './claim_store';
 import type { VaultConnection } from './connection';
 import {
-  DISPUTE_SQL,
+  CLAIM_DUE_ORDER,
+  dayNumber,
   onlyDays,
   parseRows,
   recordConditions,
+  DISPUTE_SQL,
   ROW_PAGE,
   rowsAsJson,
   ROWS_AS_JSON,
@@ -34,10 +34,7 @@ export class RecordList {
    */
   private matches: { key: string; version: number; ids: Promise<readonly number[]> } | null = null;
 
-  constructor(
-    private readonly vault: VaultConnection,
-    private readonly claims: ClaimStore,
-  ) {}
+  constructor(private readonly vault: VaultConnection) {}
 
   async query(q: RecordQuery = {}): Promise<AwbRecord[]> {
     const all: AwbRecord[] = [];
@@ -53,8 +50,11 @@ export class RecordList {
   async *pages(q: RecordQuery = {}, size = ROW_PAGE): AsyncGenerator<AwbRecord[]> {
     // Open disputes are few, and ordered by deadline rather than id.
     if (q.claimDue) {
-      yield await this.rowsByIds(await this.matchIds(q));
-      return;
+      for (let offset = 0; ; offset += size) {
+        const page = await this.claimDuePage(q, offset, size);
+        if (page.length > 0) yield page;
+        if (page.length < size) return;
+      }
     }
     const { where, args } = recordConditions(q);
     const below = where === '' ? ' WHERE id < ?' : `${where} AND id < ?`;
@@ -75,7 +75,7 @@ export class RecordList {
 
   async count(q: RecordQuery = {}): Promise<number> {
     const { where, args } = recordConditions(q);
-    if (where === '' || onlyDays(q)) {
+    if (where === '' || onlyDays(q) || q.claimDue) {
       const db = await this.vault.database;
       return Number(
         await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),
@@ -91,17 +91,15 @@ export class RecordList {
     const m = this.matches;
     if (m && m.version === this.vault.version && m.key === key) return m.ids;
     const version = this.vault.version;
-    const ids = q.claimDue
-      ? this.claims.openDisputes(where, args).then((rows) => rows.sort(compareClaimDue).map((r) => r.id))
-      : this.vault.database
-          .then((db) =>
-            db.call({
-              kind: 'value',
-              sql: `SELECT json_group_array(id ORDER BY id DESC) FROM awb_records${where}`,
-              bind: args,
-            }),
-          )
-          .then((json) => JSON.parse(String(json)) as number[]);
+    const ids = this.vault.database
+      .then((db) =>
+        db.call({
+          kind: 'value',
+          sql: `SELECT json_group_array(id ORDER BY id DESC) FROM awb_records${where}`,
+          bind: args,
+        }),
+      )
+      .then((json) => JSON.parse(String(json)) as number[]);
     const entry = { key, version, ids };
     this.matches = entry;
     // Whoever awaits the ids gets the rejection; a failed list is only dropped from the cache here.
@@ -129,7 +127,7 @@ export class RecordList {
     const { where, args } = recordConditions(q);
     const start = Math.max(0, Math.trunc(offset));
     const count = Math.max(0, Math.trunc(limit));
-    if (q.claimDue) return this.rowsByIds((await this.matchIds(q)).slice(start, start + count));
+    if (q.claimDue) return this.claimDuePage(q, start, count);
     const m = this.matches;
     if (where !== '' && m && m.version === this.vault.version && m.key === JSON.stringify([where, args])) {
       const ids = await m.ids.catch(() => null); // a failed cached list: read the long way below
@@ -148,16 +146,34 @@ export class RecordList {
     return parseRows(json);
   }
 
+  /** The vault's own counters, less the hidden rows: a read of a few rows at any size. */
   async summary(hiddenIds: readonly number[] = []): Promise<VaultSummary> {
-    const { where, args } = recordConditions({ hiddenIds });
     const db = await this.vault.database;
     const [row] = await db.call({
       kind: 'rows',
       sql:
-        `SELECT count(*) AS total, coalesce(sum(${DISPUTE_SQL}), 0) AS disputes, ` +
-        `coalesce(sum(file_size_bytes), 0) AS bytes FROM awb_records${where}`,
-      bind: [NOT_A_DISPUTE, ...args],
+        'SELECT c.records - h.n AS total, c.disputes - h.d AS disputes, c.bytes - h.b AS bytes ' +
+        `FROM vault_counters AS c, (SELECT count(*) AS n, coalesce(sum(${DISPUTE_SQL}), 0) AS d, ` +
+        'coalesce(sum(file_size_bytes), 0) AS b FROM awb_records WHERE id IN (SELECT value FROM json_each(?))) AS h',
+      bind: [NOT_A_DISPUTE, JSON.stringify(hiddenIds)],
     });
     return new VaultSummary(Number(row?.total ?? 0), Number(row?.disputes ?? 0), Number(row?.bytes ?? 0));
+  }
+
+  /** A slice of the open disputes `q` matches, in "Claim due" order, on the stored deadlines' index. */
+  private async claimDuePage(q: RecordQuery, offset: number, limit: number): Promise<AwbRecord[]> {
+    const { where, args } = recordConditions(q);
+    const today = dayNumber(new Date());
+    const db = await this.vault.database;
+    return parseRows(
+      await db.call({
+        kind: 'value',
+        sql:
+          // The page's ids first, from the index alone; then only their rows are read.
+          `SELECT ${rowsAsJson('', CLAIM_DUE_ORDER)} FROM awb_records WHERE id IN ` +
+          `(SELECT id FROM awb_records${where} ORDER BY ${CLAIM_DUE_ORDER} LIMIT ? OFFSET ?)`,
+        bind: [today, today, ...args, today, today, limit, offset],
+      }),
+    );
   }
 }

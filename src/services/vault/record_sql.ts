@@ -19,9 +19,25 @@ export const STARTER_SAMPLE = "video_path = '' AND notes LIKE 'Sample Demo:%'";
 
 /** `isDispute` in SQL; bind `NOT_A_DISPUTE` to it. */
 export const DISPUTE_SQL = 'claim_status != ?';
-/** `isOpenDispute` in SQL: a return that is a dispute. */
-const OPEN_DISPUTE_SQL = `record_mode = ? AND ${DISPUTE_SQL}`;
-const OPEN_DISPUTE_ARGS: SqlValue[] = ['RETURN_UNBOXING', NOT_A_DISPUTE];
+/**
+ * `isOpenDispute` in SQL, written out as the index of open disputes' deadlines is, so that the
+ * planner reads that index.
+ */
+export const OPEN_DISPUTE_SQL = `record_mode = 'RETURN_UNBOXING' AND claim_status != '${NOT_A_DISPUTE}'`;
+
+/** Today's local calendar day as the vault's day number (days since 1970-01-01). */
+export function dayNumber(d: Date): number {
+  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
+}
+
+/**
+ * "Claim due" order on the stored deadline: what can still be claimed, soonest first; then disputes
+ * without a window; then those whose window has passed, the latest first; ties newest first. Bind
+ * today's day number twice.
+ */
+export const CLAIM_DUE_ORDER =
+  'CASE WHEN claim_deadline_day >= ? THEN 0 WHEN claim_deadline_day IS NULL THEN 1 ELSE 2 END, ' +
+  'abs(claim_deadline_day - ?), id DESC';
 
 export interface RecordQuery {
   searchQuery?: string;
@@ -79,10 +95,7 @@ export function recordConditions(q: RecordQuery = {}): { where: string; args: Sq
     conditions.push('id NOT IN (SELECT value FROM json_each(?))');
     args.push(JSON.stringify(q.hiddenIds));
   }
-  if (q.claimDue) {
-    conditions.push(OPEN_DISPUTE_SQL);
-    args.push(...OPEN_DISPUTE_ARGS);
-  }
+  if (q.claimDue) conditions.push(OPEN_DISPUTE_SQL);
   if (q.dateRange) {
     // The stop time's index answers a range; a day that does not read matches nothing.
     conditions.push(DAYS_SQL);

@@ -27,7 +27,7 @@ import { backupToFolder, writeBackup } from '../../../src/services/backup_servic
 import { BackupError } from '../../../src/services/backup_format';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
 import { recordWithEveryField } from '../../record_every_field';
-import { record, wipeVault } from '../../support/vault';
+import { record, summaryAndRecount, wipeVault } from '../../support/vault';
 import { Preferences } from '../../../src/platform/preferences';
 
 const vault = DatabaseService.instance;
@@ -108,6 +108,8 @@ describe('backup and restore', () => {
     await wipeVault();
     const first = await restoreBackup(await zipSource(zip));
     expect(first).toEqual({ restored: 4, skipped: 0, refused: [], unverified: 0 });
+    const { kept, counted } = await summaryAndRecount();
+    expect(kept).toEqual(counted);
     const after = await comparable();
     expect(after.map((r) => r.awbNumber)).toEqual(before.map((r) => r.awbNumber));
     // The restored rows carry their file hashes, now that they were checked.

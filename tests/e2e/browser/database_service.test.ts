@@ -11,7 +11,7 @@ import {
   readText,
   writeText,
 } from '../../../src/platform/files';
-import { record, wipeVault } from '../../support/vault';
+import { record, summaryAndRecount, wipeVault } from '../../support/vault';
 import { VAULT_MIGRATIONS, VAULT_SCHEMA_VERSION } from '../../../src/services/vault_migrations';
 
 const vault = DatabaseService.instance;
@@ -39,6 +39,7 @@ describe('vault storage', () => {
       'restored_events',
       'sheet_mappings',
       'sheet_orders',
+      'vault_counters',
     ]);
 
     const first = await vault.insertRecord(record({ awbNumber: 'AAAA1111' }));
@@ -341,6 +342,8 @@ describe('changes and removals', () => {
     expect(await vault.insertRecordsBulk(many)).toBe(1203);
     expect(await vault.cleanOldVideos(15)).toBe(1203 - 13);
     expect(await vault.countRecords()).toBe(13);
+    const { kept, counted } = await summaryAndRecount();
+    expect(kept).toEqual(counted);
     expect(await vault.countRecords({ onlyIssues: true })).toBe(13);
     const disputeFiles = many.filter((r, i) => r.claimStatus === 'DAMAGED' && i % 3 === 0);
     expect(await listDirectory(dir)).toEqual(
