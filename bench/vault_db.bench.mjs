@@ -128,7 +128,15 @@ export default async function vaultDb(ctx) {
        const p = '%' + probe + '%';
        return await db.call({ kind: 'value', sql: 'SELECT count(*) FROM awb_records WHERE awb_number LIKE ? OR notes LIKE ? OR marketplace LIKE ?', bind: [p, p, p] });`,
     );
-    console.log(`  search / bare engine scan: ${(search.median / engine.median).toFixed(2)}x`);
+    const match = await timed(
+      'peer: bare trigram index count in the worker',
+      30,
+      `const db = await service.database;
+       return await db.call({ kind: 'value', sql: 'SELECT count(*) FROM record_search WHERE record_search MATCH ?', bind: ['"' + probe + '"'] });`,
+    );
+    console.log(
+      `  search / bare engine scan: ${(search.median / engine.median).toFixed(3)}x; / bare index count: ${(search.median / match.median).toFixed(2)}x`,
+    );
     await timed(
       'countRecords + queryRecordPage(0, 50), same substring',
       30,
@@ -178,10 +186,28 @@ export default async function vaultDb(ctx) {
        return (await db.call({ kind: 'rows', sql: 'SELECT * FROM awb_records ORDER BY id DESC' })).length + " rows";`,
     );
     console.log(`  JSON text / row objects: ${(all.median / objects.median).toFixed(2)}x`);
-    await timed(
-      'getSummaryStats',
+    // What every vault refresh pays for its tiles and its "Claim due" line: the kept counters and an
+    // index range, against the scan they replace and a bare round trip, on the same connection.
+    const tiles = await timed(
+      'getSummaryStats + countClaimsDueWithin(2)',
       20,
-      'const s = await service.getSummaryStats(); return s.totalRecords + " / " + s.disputeCount + " / " + s.totalStorageFormatted;',
+      `const [s, due] = await Promise.all([service.getSummaryStats(), service.countClaimsDueWithin(2)]);
+       return s.totalRecords + " / " + s.disputeCount + " / " + s.totalStorageFormatted + " / due " + due;`,
+    );
+    const scan = await timed(
+      'peer: bare SQL, the same figures by a scan',
+      5,
+      `const db = await service.database;
+       return JSON.stringify(await db.call({ kind: 'rows', sql: "SELECT count(*) AS n, sum(claim_status != 'OK') AS d, sum(file_size_bytes) AS b FROM awb_records" }));`,
+    );
+    const trip = await timed(
+      'peer: bare SQL, SELECT 1 (a round trip)',
+      20,
+      `const db = await service.database;
+       return await db.call({ kind: 'value', sql: 'SELECT 1' });`,
+    );
+    console.log(
+      `  tiles + due count / scan: ${(tiles.median / scan.median).toFixed(3)}x; / round trip: ${(tiles.median / trip.median).toFixed(2)}x`,
     );
     await timed('exportCsvReport', 5, 'const path = await service.exportCsvReport(); return path;');
     const peer = await page.evaluate(async (n) => {

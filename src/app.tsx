@@ -18,7 +18,11 @@ function afterVaultClaimed() {
     // The full check of the vault's pages, when due, once the first screen is up.
     .then(() => import('./services/vault_check'))
     .then(({ checkVaultWhenDue }) => checkVaultWhenDue())
-    .catch(logged('vault', 'The vault check failed'));
+    .catch(logged('vault', 'The vault check failed'))
+    // An older vault's proofs join the search index; searches read the rows themselves until then.
+    .then(() => import('./services/database_service'))
+    .then(({ DatabaseService }) => DatabaseService.instance.buildSearchIndex())
+    .catch(logged('vault', 'The search index could not be built'));
   // A backup the last run left half-written, or whose download was never read, is not kept.
   import('./platform/backup_files')
     .then(({ removeTemporaryBackups }) => removeTemporaryBackups())

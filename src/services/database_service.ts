@@ -18,6 +18,7 @@ import { OrderStore } from './vault/order_store';
 import { RecordList, VaultSummary } from './vault/record_list';
 import type { RecordQuery } from './vault/record_sql';
 import { RecordStore } from './vault/record_store';
+import { SearchIndex } from './vault/search_index';
 import { SignedFileStore } from './vault/signed_file_store';
 import type { VaultDbClient } from './vault_db_client';
 
@@ -37,7 +38,8 @@ export class DatabaseService {
   private readonly events = new EventStore(this.connection);
   private readonly records = new RecordStore(this.connection);
   private readonly claims = new ClaimStore(this.connection);
-  private readonly list = new RecordList(this.connection);
+  private readonly search = new SearchIndex(this.connection);
+  private readonly list = new RecordList(this.connection, this.search);
   private readonly cleanUp = new CleanUpStore(this.connection, this.records, this.claims);
   private readonly backups = new BackupStore(this.connection);
   private readonly csv = new CsvStore(this.list);
@@ -61,6 +63,11 @@ export class DatabaseService {
   /** SQLite's full check of every page; a damaged vault is set aside. True when the vault is whole. */
   checkIntegrity(): Promise<boolean> {
     return this.connection.checkIntegrity();
+  }
+
+  /** Adds the proofs an older vault held to the search index, a batch at a time; searches scan until then. */
+  buildSearchIndex(progress?: (share: number) => void, batch?: number): Promise<number> {
+    return this.search.build(progress, batch);
   }
 
   async getVaultVideosDirectory(): Promise<string> {

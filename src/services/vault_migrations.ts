@@ -205,6 +205,35 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TRIGGER claim_deadline_window_delete AFTER DELETE ON claim_windows BEGIN ' +
       `${setClaimDeadline("record_mode = 'RETURN_UNBOXING' AND marketplace = old.marketplace")}; END`,
   ],
+  // 11: a trigram index of the text a search reads, so that a substring is found by index, not by a
+  // pass over the vault. It holds the rows from `built_down_to` up (triggers keep those); an old
+  // vault's rows below are added a batch at a time after the start, each batch one statement (the
+  // trigger below), and 0 means every row is in. Until then a search reads the rows themselves.
+  [
+    'CREATE VIRTUAL TABLE record_search USING fts5(awb_number, notes, marketplace, order_id, ' +
+      "content='awb_records', content_rowid='id', tokenize='trigram')",
+    'CREATE TABLE search_index_state (id INTEGER PRIMARY KEY CHECK (id = 1), built_down_to INTEGER NOT NULL)',
+    'INSERT INTO search_index_state SELECT 1, CASE WHEN count(*) = 0 THEN 0 ELSE max(id) + 1 END FROM awb_records',
+    'CREATE TRIGGER search_index_batch AFTER UPDATE OF built_down_to ON search_index_state ' +
+      'WHEN new.built_down_to < old.built_down_to BEGIN ' +
+      'INSERT INTO record_search (rowid, awb_number, notes, marketplace, order_id) ' +
+      'SELECT id, awb_number, notes, marketplace, order_id FROM awb_records ' +
+      'WHERE id >= new.built_down_to AND id < old.built_down_to; END',
+    'CREATE TRIGGER search_index_insert AFTER INSERT ON awb_records ' +
+      'WHEN new.id >= (SELECT built_down_to FROM search_index_state) BEGIN ' +
+      'INSERT INTO record_search (rowid, awb_number, notes, marketplace, order_id) ' +
+      'VALUES (new.id, new.awb_number, new.notes, new.marketplace, new.order_id); END',
+    'CREATE TRIGGER search_index_delete AFTER DELETE ON awb_records ' +
+      'WHEN old.id >= (SELECT built_down_to FROM search_index_state) BEGIN ' +
+      'INSERT INTO record_search (record_search, rowid, awb_number, notes, marketplace, order_id) ' +
+      "VALUES ('delete', old.id, old.awb_number, old.notes, old.marketplace, old.order_id); END",
+    'CREATE TRIGGER search_index_update AFTER UPDATE OF awb_number, notes, marketplace, order_id ON awb_records ' +
+      'WHEN old.id >= (SELECT built_down_to FROM search_index_state) BEGIN ' +
+      'INSERT INTO record_search (record_search, rowid, awb_number, notes, marketplace, order_id) ' +
+      "VALUES ('delete', old.id, old.awb_number, old.notes, old.marketplace, old.order_id); " +
+      'INSERT INTO record_search (rowid, awb_number, notes, marketplace, order_id) ' +
+      'VALUES (new.id, new.awb_number, new.notes, new.marketplace, new.order_id); END',
+  ],
   // Append the next step here.
 ];
 

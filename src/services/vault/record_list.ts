@@ -1,6 +1,8 @@
 // The vault's lists: a record query as a whole, counted, or a page at a time, and the summary line.
 import { NOT_A_DISPUTE, type AwbRecord } from '../../models/awb_record';
+import type { SqlValue } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
+import type { SearchIndex } from './search_index';
 import {
   CLAIM_DUE_ORDER,
   dayNumber,
@@ -34,7 +36,15 @@ export class RecordList {
    */
   private matches: { key: string; version: number; ids: Promise<readonly number[]> } | null = null;
 
-  constructor(private readonly vault: VaultConnection) {}
+  constructor(
+    private readonly vault: VaultConnection,
+    private readonly search: SearchIndex,
+  ) {}
+
+  /** The query's conditions, through the search index once it holds every row. */
+  private async conditions(q: RecordQuery) {
+    return recordConditions(q, (q.searchQuery ?? '').trim() !== '' && (await this.search.ready()));
+  }
 
   async query(q: RecordQuery = {}): Promise<AwbRecord[]> {
     const all: AwbRecord[] = [];
@@ -56,7 +66,7 @@ export class RecordList {
         if (page.length < size) return;
       }
     }
-    const { where, args } = recordConditions(q);
+    const { where, args } = await this.conditions(q);
     const below = where === '' ? ' WHERE id < ?' : `${where} AND id < ?`;
     const db = await this.vault.database;
     for (let before = Number.MAX_SAFE_INTEGER; ;) {
@@ -74,19 +84,18 @@ export class RecordList {
   }
 
   async count(q: RecordQuery = {}): Promise<number> {
-    const { where, args } = recordConditions(q);
+    const { where, args } = await this.conditions(q);
     if (where === '' || onlyDays(q) || q.claimDue) {
       const db = await this.vault.database;
       return Number(
         await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),
       );
     }
-    return (await this.matchIds(q)).length;
+    return (await this.matchIds(where, args)).length;
   }
 
   /** The ids a filtered query matches, in list order; kept until the next write or another query. */
-  private matchIds(q: RecordQuery): Promise<readonly number[]> {
-    const { where, args } = recordConditions(q);
+  private matchIds(where: string, args: SqlValue[]): Promise<readonly number[]> {
     const key = JSON.stringify([where, args]);
     const m = this.matches;
     if (m && m.version === this.vault.version && m.key === key) return m.ids;
@@ -124,7 +133,7 @@ export class RecordList {
 
   /** A slice of `query(q)`, same order, for lists that show a window of a big vault. */
   async page(q: RecordQuery, offset: number, limit: number): Promise<AwbRecord[]> {
-    const { where, args } = recordConditions(q);
+    const { where, args } = await this.conditions(q);
     const start = Math.max(0, Math.trunc(offset));
     const count = Math.max(0, Math.trunc(limit));
     if (q.claimDue) return this.claimDuePage(q, start, count);
@@ -162,7 +171,7 @@ export class RecordList {
 
   /** A slice of the open disputes `q` matches, in "Claim due" order, on the stored deadlines' index. */
   private async claimDuePage(q: RecordQuery, offset: number, limit: number): Promise<AwbRecord[]> {
-    const { where, args } = recordConditions(q);
+    const { where, args } = await this.conditions(q);
     const today = dayNumber(new Date());
     const db = await this.vault.database;
     return parseRows(

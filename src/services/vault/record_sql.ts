@@ -67,12 +67,25 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The WHERE clause of a record query and its arguments; the search is a plain substring, any case. */
-export function recordConditions(q: RecordQuery = {}): { where: string; args: SqlValue[] } {
+/**
+ * The WHERE clause of a record query and its arguments; the search is a plain substring, any case.
+ * With `searchIndexed`, a search of 3 characters or more is first narrowed by the trigram index (it
+ * finds every row the substring test below would, and some it would not, e.g. other letters' case);
+ * the same test then decides, so both ways give the same rows. A trigram index cannot serve less.
+ */
+export function recordConditions(
+  q: RecordQuery = {},
+  searchIndexed = false,
+): { where: string; args: SqlValue[] } {
   const conditions: string[] = [];
   const args: SqlValue[] = [];
   const search = (q.searchQuery ?? '').trim();
   if (search !== '') {
+    if (searchIndexed && [...search].length >= 3) {
+      conditions.push('id IN (SELECT rowid FROM record_search WHERE record_search MATCH ?)');
+      // One phrase: the text as typed, quotes doubled; no word of it is taken as a query operator.
+      args.push(`"${search.replace(/"/g, '""')}"`);
+    }
     conditions.push(
       "(awb_number LIKE ? ESCAPE '\\' OR notes LIKE ? ESCAPE '\\' OR marketplace LIKE ? ESCAPE '\\' OR order_id LIKE ? ESCAPE '\\')",
     );

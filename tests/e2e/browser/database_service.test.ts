@@ -36,7 +36,14 @@ describe('vault storage', () => {
       'cloud_objects',
       'deleted_files',
       'proof_events',
+      // The search index and its own tables.
+      'record_search',
+      'record_search_config',
+      'record_search_data',
+      'record_search_docsize',
+      'record_search_idx',
       'restored_events',
+      'search_index_state',
       'sheet_mappings',
       'sheet_orders',
       'vault_counters',
@@ -228,6 +235,48 @@ describe('queryRecords, countRecords and queryRecordPage', () => {
     // Counting and paging at once, as a list does on each keystroke, agree too.
     const [n, firstPage] = await Promise.all([vault.countRecords(q), vault.queryRecordPage(q, 1, 5)]);
     expect([n, awbs(firstPage)]).toEqual([2, ['MSH48210001']]);
+  });
+
+  it('an older vault finds the same before its search index is built, in batches, and after', async () => {
+    const old = new VaultDbClient();
+    await old.call({
+      kind: 'open',
+      path: '/documents/zarnith_vault.db',
+      migrations: VAULT_MIGRATIONS.slice(0, 8),
+    });
+    for (const r of fixture) {
+      const map = r.toMap();
+      delete map.id;
+      await old.call({
+        kind: 'run',
+        sql: `INSERT INTO awb_records (${Object.keys(map).join(', ')}) VALUES (${Object.keys(map)
+          .map(() => '?')
+          .join(', ')})`,
+        bind: Object.values(map),
+      });
+    }
+    await old.shutdown();
+    const indexed = async () =>
+      (await vault.database).call({
+        kind: 'value',
+        sql: `SELECT count(*) FROM record_search WHERE record_search MATCH '"MSH"'`,
+      });
+    const expectCases = async () => {
+      for (const [name, q, expected] of cases) {
+        expect(awbs(await vault.queryRecords(q)), name).toEqual(expected);
+        expect(await vault.countRecords(q), name).toBe(expected.length);
+      }
+    };
+    await expectCases();
+    expect(await indexed()).toBe(0);
+    const shares: number[] = [];
+    expect(await vault.buildSearchIndex((share) => shares.push(share), 2)).toBe(4);
+    expect(shares.at(-1)).toBe(1);
+    expect(await indexed()).toBe(2);
+    await expectCases();
+    // The last four digits of an AWB, through the index.
+    expect(awbs(await vault.queryRecords({ searchQuery: '0001' }))).toEqual(['AMZ00001234', 'MSH48210001']);
+    expect(await vault.buildSearchIndex()).toBe(0);
   });
 
   it('summarise the whole vault', async () => {
