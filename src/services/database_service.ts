@@ -7,7 +7,7 @@ import { isAfterClockChange } from './clean_up_rule';
 import type { EventField, ProofEvent } from './proof_chain';
 import { BackupStore } from './vault/backup_store';
 import { ClaimStore } from './vault/claim_store';
-import { CleanUpStore } from './vault/clean_up_store';
+import { AFTER_SAVE_BOUND, CleanUpStore } from './vault/clean_up_store';
 import { VaultConnection } from './vault/connection';
 import { CsvStore } from './vault/csv_store';
 import { DayReportStore } from './vault/day_report_store';
@@ -231,6 +231,11 @@ export class DatabaseService {
   /** Removes "OK" proofs older than `days` days, each file before its row; returns how many. */
   cleanOldVideos(days: number, now = Date.now()): Promise<number> {
     return this.cleanUp.clean(days, now);
+  }
+
+  /** The clean-up after a save: a bounded share, oldest first, so a large backlog goes over several saves. */
+  cleanAfterSave(days: number): Promise<number> {
+    return this.cleanUp.clean(days, Date.now(), AFTER_SAVE_BOUND);
   }
 
   // Backup and restore.

@@ -267,7 +267,7 @@ export const ProofRecordingService = {
     if (recordingPath) await deleteSidecar(recordingPath).catch(logged('save', 'Could not remove a sidecar'));
     if (autoCleanDays === null) return { record: stored };
     try {
-      await DatabaseService.instance.cleanOldVideos(autoCleanDays);
+      await DatabaseService.instance.cleanAfterSave(autoCleanDays);
     } catch (e) {
       // The proof is stored; the next save tries the clean-up again.
       logEvent('save', 'Clean-up after a save failed', e);

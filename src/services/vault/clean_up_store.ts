@@ -7,7 +7,7 @@ import { deleteProofStill } from '../proof_still';
 import type { ClaimStore } from './claim_store';
 import type { VaultConnection } from './connection';
 import type { RecordStore } from './record_store';
-import { parseRows, ROWS_AS_JSON } from './record_sql';
+import { parseRows, rowsAsJson } from './record_sql';
 
 const subjectOf = (r: AwbRecord) => ({
   claimStatus: r.claimStatus,
@@ -20,6 +20,10 @@ const subjectOf = (r: AwbRecord) => ({
 
 /** Row deletes of a clean-up go in batches; each record's file is still removed before its row. */
 const CLEAN_BATCH = 500;
+/** Candidates read per round trip. */
+const CANDIDATE_PAGE = 1_000;
+/** What the clean-up after one save may take on: a backlog (say, after a restore) goes over several. */
+export const AFTER_SAVE_BOUND = { records: 1_000, ms: 3_000 };
 
 export class CleanUpStore {
   constructor(
@@ -29,31 +33,46 @@ export class CleanUpStore {
   ) {}
 
   /**
-   * The records the clean-up would remove at `now`, highest id first. Only the candidates of the
-   * stop-time index are read: nothing to clean costs an index lookup, not the whole vault.
+   * The records the clean-up would remove at `now`, oldest first, a page of candidates at a time:
+   * a backlog of any size is never one value. Only the candidates of the stop-time index are read:
+   * nothing to clean costs an index lookup, not the whole vault.
    */
-  private async cleanable(days: number, now: number): Promise<AwbRecord[]> {
+  private async *cleanable(days: number, now: number): AsyncGenerator<AwbRecord[]> {
     const cutoff = cleanUpCutoff(days, now);
     const { where, args } = cleanUpCandidates(cutoff);
-    const db = await this.vault.database;
-    const json = await db.call({
-      kind: 'value',
-      sql: `SELECT ${ROWS_AS_JSON} FROM awb_records WHERE ${where}`,
-      bind: args,
-    });
-    const candidates = parseRows(json);
-    // Nothing old enough (the usual case after a save): no claim lookups either.
-    if (candidates.length === 0) return [];
-    const windows = await this.claims.windows();
-    const needs = { nowMs: now, windowDays: (m: string) => claimWindowOf(windows, m)?.windowDays ?? null };
-    const kept = await this.packingOfKeptReturns(candidates, needs);
-    const next = await this.nextSavedTimes(candidates);
-    return candidates.filter((record) =>
-      isRemovedByCleanUp({ ...subjectOf(record), nextSavedAtMs: next.get(record.id ?? -1) ?? null }, cutoff, {
-        ...needs,
-        packingOfKeptReturn: kept.has(record.id ?? -1),
-      }),
-    );
+    let windows: Awaited<ReturnType<ClaimStore['windows']>> | null = null;
+    for (let after: [number, number] = [-Number.MAX_VALUE, 0]; ;) {
+      const db = await this.vault.database;
+      const candidates = parseRows(
+        await db.call({
+          kind: 'value',
+          sql:
+            `SELECT ${rowsAsJson('', 'stopped_at_ms, id')} FROM (SELECT * FROM awb_records WHERE ${where} ` +
+            'AND (stopped_at_ms, id) > (?, ?) ORDER BY stopped_at_ms, id LIMIT ?)',
+          bind: [...args, ...after, CANDIDATE_PAGE],
+        }),
+      );
+      // Nothing old enough (the usual case after a save): no claim lookups either.
+      if (candidates.length === 0) return;
+      windows ??= await this.claims.windows();
+      const w = windows;
+      const needs = { nowMs: now, windowDays: (m: string) => claimWindowOf(w, m)?.windowDays ?? null };
+      const kept = await this.packingOfKeptReturns(candidates, needs);
+      const next = await this.nextSavedTimes(candidates);
+      yield candidates.filter((record) =>
+        isRemovedByCleanUp(
+          { ...subjectOf(record), nextSavedAtMs: next.get(record.id ?? -1) ?? null },
+          cutoff,
+          {
+            ...needs,
+            packingOfKeptReturn: kept.has(record.id ?? -1),
+          },
+        ),
+      );
+      if (candidates.length < CANDIDATE_PAGE) return;
+      const last = candidates[candidates.length - 1]!;
+      after = [last.stoppedAtMs!, last.id!];
+    }
   }
 
   /** When the proof saved next after each of these was recorded: one primary-key step per candidate. */
@@ -110,17 +129,24 @@ export class CleanUpStore {
 
   /** What `clean(days, now)` would remove, counted before asking the user. */
   async preview(days: number, now = Date.now()): Promise<{ count: number; bytes: number }> {
-    const records = await this.cleanable(days, now);
-    return { count: records.length, bytes: records.reduce((sum, r) => sum + r.fileSizeBytes, 0) };
+    let count = 0;
+    let bytes = 0;
+    for await (const page of this.cleanable(days, now)) {
+      count += page.length;
+      bytes += page.reduce((sum, r) => sum + r.fileSizeBytes, 0);
+    }
+    return { count, bytes };
   }
 
   /**
    * Removes "OK" proofs recorded more than `days` days before `now`, each file before its row, and
    * returns how many. Disputes and records whose time does not read stay. A few file deletes overlap
-   * and the rows go in batches: one round trip per record would take minutes for a big vault.
+   * and the rows go in batches: one round trip per record would take minutes for a big vault. With
+   * `bound`, it stops after that many records or that long (one record at least), oldest first: the
+   * rest goes next time.
    */
-  async clean(days: number, now = Date.now()): Promise<number> {
-    const records = await this.cleanable(days, now);
+  async clean(days: number, now = Date.now(), bound?: { records: number; ms: number }): Promise<number> {
+    const started = Date.now();
     const sweep = new FileSweep();
     let pending: { id: number | undefined; file: Promise<void> }[] = [];
     let removed = 0;
@@ -137,18 +163,23 @@ export class CleanUpStore {
       const failed = results.find((r) => r.status === 'rejected');
       if (failed) throw failed.reason;
     };
-    for (const record of records) {
-      await sweep.room();
-      if (sweep.failure !== undefined) break;
-      pending.push({
-        id: record.id,
-        // The still goes with its video; a still left behind never blocks the row.
-        file:
-          record.videoPath === ''
-            ? Promise.resolve()
-            : sweep.remove(record.videoPath).then(() => deleteProofStill(record.videoPath)),
-      });
-      if (pending.length >= CLEAN_BATCH) await flush();
+    let taken = 0;
+    pages: for await (const page of this.cleanable(days, now)) {
+      for (const record of page) {
+        if (bound && (taken >= bound.records || (taken > 0 && Date.now() - started >= bound.ms))) break pages;
+        await sweep.room();
+        if (sweep.failure !== undefined) break pages;
+        taken++;
+        pending.push({
+          id: record.id,
+          // The still goes with its video; a still left behind never blocks the row.
+          file:
+            record.videoPath === ''
+              ? Promise.resolve()
+              : sweep.remove(record.videoPath).then(() => deleteProofStill(record.videoPath)),
+        });
+        if (pending.length >= CLEAN_BATCH) await flush();
+      }
     }
     await flush();
     return removed;

@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AwbRecord } from '../../../src/models/awb_record';
 import { DEFAULT_CLAIM_WINDOWS } from '../../../src/models/claim_window';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
+import { ProofRecordingService } from '../../../src/services/proof_recording_service';
 import { VaultDbClient } from '../../../src/services/vault_db_client';
 import {
   createDirectory,
@@ -398,6 +399,29 @@ describe('changes and removals', () => {
     expect(await listDirectory(dir)).toEqual(
       disputeFiles.map((r) => r.videoPath.slice(dir.length + 1)).sort(),
     );
+  });
+
+  it('works through a backlog of old proofs over several saves, a bounded share each', async () => {
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    const old = formatRecordTime(new Date(Date.now() - 30 * 86_400_000));
+    await vault.insertRecordsBulk(
+      Array.from({ length: 2300 }, (_, i) => record({ awbNumber: `OLD${i}`, createdAt: old })),
+    );
+    const left = [2300];
+    // The last old proof ages from the next one's stop time, and that one is saved now: it stays.
+    for (let save = 0; save < 12 && left.at(-1)! > 1; save++) {
+      await ProofRecordingService.storeProofRecord(
+        record({ awbNumber: `NEW${save}`, createdAt: formatRecordTime(new Date()) }),
+        15,
+      );
+      left.push((await vault.countRecords()) - (save + 1));
+    }
+    expect(left.at(-1)).toBe(1);
+    // Each save took on at most its share, and each made headway.
+    for (let i = 1; i < left.length; i++) expect(left[i - 1]! - left[i]!).toBeGreaterThan(0);
+    expect(left[0]! - left[1]!).toBeLessThanOrEqual(1000);
+    const { kept, counted } = await summaryAndRecount();
+    expect(kept).toEqual(counted);
   });
 
   it('ends a clean-up with an error at a path it cannot check, keeping what it removed', async () => {
