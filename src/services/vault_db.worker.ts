@@ -199,8 +199,17 @@ async function checkIntegrity(): Promise<OpenResult> {
 const SNAPSHOT_PATH = '/backup-snapshot.db';
 const INCOMING_PATH = '/backup-incoming.db';
 
-/** A consistent copy of the whole database, and `sql`'s value read in the same turn. */
-async function snapshot(sql: string | undefined): Promise<{ bytes: Uint8Array; value: SqlValue }> {
+/** Rows read from the snapshot per step: no value in the heap ever holds the whole list. */
+const SNAPSHOT_PAGE = 20_000;
+
+/**
+ * A consistent copy of the whole database, `sql`'s value read in the same turn, and `pagedSql`'s
+ * rows read from the copy itself: exactly the rows the copy holds.
+ */
+async function snapshot(
+  sql: string | undefined,
+  pagedSql: string | undefined,
+): Promise<{ bytes: Uint8Array; value: SqlValue; rows: SqlValue[][] }> {
   const d = opened();
   const p = await storage();
   await p.reserveMinimumCapacity(p.getFileCount() + 2);
@@ -208,7 +217,26 @@ async function snapshot(sql: string | undefined): Promise<{ bytes: Uint8Array; v
   try {
     d.exec({ sql: 'VACUUM INTO ?', bind: [SNAPSHOT_PATH] });
     const value = sql ? ((d.selectValue(sql) ?? null) as SqlValue) : null;
-    return { bytes: await p.exportFile(SNAPSHOT_PATH), value };
+    const rows: SqlValue[][] = [];
+    if (pagedSql) {
+      const copy = new p.OpfsSAHPoolDb(SNAPSHOT_PATH);
+      try {
+        for (let after: SqlValue = null; ;) {
+          const page = copy.exec({
+            sql: pagedSql,
+            bind: [after, SNAPSHOT_PAGE],
+            rowMode: 'array',
+            returnValue: 'resultRows',
+          }) as SqlValue[][];
+          rows.push(...page);
+          if (page.length < SNAPSHOT_PAGE) break;
+          after = page[page.length - 1]![0] ?? null;
+        }
+      } finally {
+        copy.close();
+      }
+    }
+    return { bytes: await p.exportFile(SNAPSHOT_PATH), value, rows };
   } finally {
     p.unlink(SNAPSHOT_PATH);
   }
@@ -294,7 +322,7 @@ async function run(
       return v === undefined ? null : (v as SqlValue);
     }
     case 'snapshot':
-      return snapshot(request.sql);
+      return snapshot(request.sql, request.pagedSql);
     case 'attach':
       return attach(request.bytes);
     case 'detach':

@@ -19,8 +19,12 @@ export type VaultRequest =
   | { kind: 'rows'; sql: string; bind?: readonly SqlValue[] }
   /** The first column of the first row: one JSON text built by SQLite is far cheaper than row objects. */
   | { kind: 'value'; sql: string; bind?: readonly SqlValue[] }
-  /** A consistent copy of the whole database (VACUUM INTO), and the value of `sql` read with it. */
-  | { kind: 'snapshot'; sql?: string }
+  /**
+   * A consistent copy of the whole database (VACUUM INTO), the value of `sql` read with it, and the
+   * rows of `pagedSql` read from the copy itself a page at a time: `pagedSql` binds the first
+   * column's last value and a page size, and orders by that column.
+   */
+  | { kind: 'snapshot'; sql?: string; pagedSql?: string }
   /** Puts a backup's database beside the vault as the schema "incoming", for reading and merging. */
   | { kind: 'attach'; bytes: Uint8Array }
   /** Lets go of the backup's database and removes it from the storage. */
@@ -130,7 +134,7 @@ export interface VaultResults extends ProofOperationResults, OrderOperationResul
   run: RunResult;
   rows: SqlRow[];
   value: SqlValue;
-  snapshot: { bytes: Uint8Array; value: SqlValue };
+  snapshot: { bytes: Uint8Array; value: SqlValue; rows: SqlValue[][] };
   attach: null;
   detach: null;
   close: null;

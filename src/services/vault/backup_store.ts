@@ -7,27 +7,30 @@ import type { EventField } from '../proof_chain';
 import { SettingsService } from '../settings_service';
 import { parseRows, ROWS_AS_JSON, withStopTime } from './record_sql';
 
+/** What a backup needs of each proof its database holds: the rest is in the database itself. */
+export interface SnapshotRecord {
+  id: number;
+  videoPath: string;
+}
+
 export class BackupStore {
   constructor(private readonly vault: VaultConnection) {}
 
   /**
-   * A consistent copy of the database for a backup, with the records and event keys it holds, read
-   * in the same turn of the worker: nothing saved meanwhile can be in one and not the other.
+   * A consistent copy of the database for a backup, with the proofs (id and video path) and event
+   * keys it holds: the keys read in the same turn, the proofs from the copy itself, a page at a time.
    */
-  async snapshot(): Promise<{ bytes: Uint8Array; records: AwbRecord[]; publicKeys: string[] }> {
+  async snapshot(): Promise<{ bytes: Uint8Array; records: SnapshotRecord[]; publicKeys: string[] }> {
     const db = await this.vault.database;
-    const { bytes, value } = await db.call({
+    const { bytes, value, rows } = await db.call({
       kind: 'snapshot',
-      sql:
-        `SELECT json_object('records', (SELECT ${ROWS_AS_JSON} FROM awb_records), ` +
-        "'keys', (SELECT json_group_array(DISTINCT public_key) FROM proof_events WHERE public_key != ''))",
+      sql: "SELECT json_group_array(DISTINCT public_key) FROM proof_events WHERE public_key != ''",
+      pagedSql: 'SELECT id, video_path FROM awb_records WHERE id > coalesce(?, -1) ORDER BY id LIMIT ?',
     });
-    const parsed = JSON.parse(String(value)) as { records: string | unknown[]; keys: string | string[] };
-    const list = (v: string | unknown[]) => (typeof v === 'string' ? (JSON.parse(v) as unknown[]) : v);
     return {
       bytes,
-      records: list(parsed.records).map((row) => AwbRecord.fromMap(row as Record<string, unknown>)),
-      publicKeys: list(parsed.keys) as string[],
+      records: rows.map(([id, videoPath]) => ({ id: Number(id), videoPath: String(videoPath) })),
+      publicKeys: JSON.parse(String(value)) as string[],
     };
   }
 

@@ -135,6 +135,19 @@ describe('backup and restore', () => {
     expect((await vault.queryRecords()).length).toBe(4);
   });
 
+  it('a vault past one page of the snapshot list: every proof in the backup, every one marked, each video once', async () => {
+    await seedVault();
+    await vault.insertRecordsBulk(
+      Array.from({ length: 20_000 }, (_, i) => record({ awbNumber: `BULK${i}` })),
+    );
+    const result = await backupToFile('/tmp/backup.zip');
+    expect([result.recordCount, result.fileCount]).toEqual([
+      20_004,
+      3 + 3 + ((await existingDeskRoot()) ? 1 : 0),
+    ]);
+    expect(await vault.notBackedUpIds()).toEqual([]);
+  });
+
   it('restoring into the vault it came from adds nothing and overwrites nothing', async () => {
     const hashes = await seedVault();
     await backupToFile('/tmp/backup.zip');
