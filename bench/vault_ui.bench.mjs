@@ -37,7 +37,9 @@ async function seedTo(page, driverURL, have, total) {
           }),
         );
       }
-      if (batch.length) await service.insertRecordsBulk(batch);
+      // In slices: one statement of a million rows would not fit the worker's heap.
+      for (let i = 0; i < batch.length; i += 100_000)
+        await service.insertRecordsBulk(batch.slice(i, i + 100_000));
       // The peer: the whole list as objects, for an empty search and for a 2-digit search.
       const peer = [];
       for (const searchQuery of ['', '12', '', '34']) {
@@ -85,33 +87,47 @@ async function measureApp(page, baseURL) {
     );
   }
 
-  // Keystrokes: each new text to the first frame showing its list.
-  const keys = await page.evaluate(async (n) => {
-    const input = document.querySelector('.vault-search__input');
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-    const ms = [];
-    let maxCards = 0;
-    for (let i = 0; i < n; i++) {
-      const text = i % 2 ? String(10 + ((i * 37) % 90)) : `${(i * 13) % 10}`;
-      const t = performance.now();
-      setter.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((resolve) => {
-        const poll = () => {
-          if (document.querySelector('.vault-loading')) return requestAnimationFrame(poll);
-          const first = document.querySelector('article.proof-card, .vault-empty');
-          if (!first) return requestAnimationFrame(poll);
-          resolve();
-        };
-        requestAnimationFrame(poll);
-      });
-      ms.push(performance.now() - t);
-      maxCards = Math.max(maxCards, document.querySelectorAll('article.proof-card').length);
-    }
-    setter.call(input, '');
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    return { ms, maxCards };
-  }, KEYSTROKES);
+  // Keystrokes: each new text to the first frame showing its list. Texts of one and two digits (too
+  // short for the search index), then of four.
+  const typed = (long) =>
+    page.evaluate(
+      async ({ n, long }) => {
+        const input = document.querySelector('.vault-search__input');
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+        const ms = [];
+        let maxCards = 0;
+        for (let i = 0; i < n; i++) {
+          const text = long
+            ? String(1000 + ((i * 379) % 9000))
+            : i % 2
+              ? String(10 + ((i * 37) % 90))
+              : `${(i * 13) % 10}`;
+          const t = performance.now();
+          setter.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          await new Promise((resolve) => {
+            const poll = () => {
+              if (document.querySelector('.vault-loading')) return requestAnimationFrame(poll);
+              const first = document.querySelector('article.proof-card, .vault-empty');
+              if (!first) return requestAnimationFrame(poll);
+              resolve();
+            };
+            requestAnimationFrame(poll);
+          });
+          ms.push(performance.now() - t);
+          maxCards = Math.max(maxCards, document.querySelectorAll('article.proof-card').length);
+        }
+        setter.call(input, '');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return { ms, maxCards };
+      },
+      { n: KEYSTROKES, long },
+    );
+  const keys = await typed(false);
+  await page.waitForFunction(
+    () => !document.querySelector('.vault-loading') && document.querySelector('article.proof-card'),
+  );
+  const longKeys = await typed(true);
   await page
     .waitForFunction(
       () => !document.querySelector('.vault-loading') && document.querySelector('article.proof-card'),
@@ -164,7 +180,7 @@ async function measureApp(page, baseURL) {
       maxCards,
     };
   });
-  return { openings, keys, scroll };
+  return { openings, keys, longKeys, scroll };
 }
 
 export default async function vaultUi(ctx) {
@@ -191,13 +207,17 @@ export default async function vaultUi(ctx) {
     for (const size of SIZES) {
       const peer = ctx.stats(await seedTo(page, ctx.baseURL + driver.path, have, size));
       have = size;
-      const { openings, keys, scroll } = await measureApp(page, ctx.baseURL);
+      const { openings, keys, longKeys, scroll } = await measureApp(page, ctx.baseURL);
       const k = ctx.stats(keys.ms);
+      const k4 = ctx.stats(longKeys.ms);
       const o = ctx.stats(openings);
       console.log(
         `${String(size).padStart(7)} | ${f(k.median)} ${f(k.p95)} ms | ${f(o.median)} ${f(o.p95)} ms | ${f(peer.median)} ms | ` +
           `${(k.median / peer.median).toFixed(2)}x | ${Math.max(keys.maxCards, scroll.maxCards)} | ` +
           `${scroll.over50}/${scroll.frames} (${scroll.total.toFixed(0)} ms, last page in ${scroll.settleMs.toFixed(0)} ms)`,
+      );
+      console.log(
+        `${String(size).padStart(7)} | 4-digit keystroke→painted median ${f(k4.median)} p95 ${f(k4.p95)} ms | ${(k4.median / peer.median).toFixed(3)}x the peer`,
       );
     }
   } finally {
