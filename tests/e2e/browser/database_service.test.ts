@@ -239,11 +239,14 @@ describe('queryRecords, countRecords and queryRecordPage', () => {
   });
 
   it('an older vault finds the same before its search index is built, in batches, and after', async () => {
+    const step = VAULT_MIGRATIONS.findIndex((sqls) =>
+      sqls.some((sql) => sql.includes('TABLE record_search')),
+    );
     const old = new VaultDbClient();
     await old.call({
       kind: 'open',
       path: '/documents/zarnith_vault.db',
-      migrations: VAULT_MIGRATIONS.slice(0, 8),
+      migrations: VAULT_MIGRATIONS.slice(0, step),
     });
     for (const r of fixture) {
       const map = r.toMap();
