@@ -200,7 +200,7 @@ const SNAPSHOT_PATH = '/backup-snapshot.db';
 const INCOMING_PATH = '/backup-incoming.db';
 
 /** Rows read from the snapshot per step: no value in the heap ever holds the whole list. */
-const SNAPSHOT_PAGE = 20_000;
+const SNAPSHOT_PAGE = 5_000;
 
 /**
  * A consistent copy of the whole database, `sql`'s value read in the same turn, and `pagedSql`'s

@@ -137,12 +137,10 @@ describe('backup and restore', () => {
 
   it('a vault past one page of the snapshot list: every proof in the backup, every one marked, each video once', async () => {
     await seedVault();
-    await vault.insertRecordsBulk(
-      Array.from({ length: 20_000 }, (_, i) => record({ awbNumber: `BULK${i}` })),
-    );
+    await vault.insertRecordsBulk(Array.from({ length: 5_000 }, (_, i) => record({ awbNumber: `BULK${i}` })));
     const result = await backupToFile('/tmp/backup.zip');
     expect([result.recordCount, result.fileCount]).toEqual([
-      20_004,
+      5_004,
       3 + 3 + ((await existingDeskRoot()) ? 1 : 0),
     ]);
     expect(await vault.notBackedUpIds()).toEqual([]);
