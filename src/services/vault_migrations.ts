@@ -205,7 +205,7 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TRIGGER claim_deadline_window_delete AFTER DELETE ON claim_windows BEGIN ' +
       `${setClaimDeadline("record_mode = 'RETURN_UNBOXING' AND marketplace = old.marketplace")}; END`,
   ],
-  // 11: a trigram index of the text a search reads, so that a substring is found by index, not by a
+  // 12: a trigram index of the text a search reads, so that a substring is found by index, not by a
   // pass over the vault. It holds the rows from `built_down_to` up (triggers keep those); an old
   // vault's rows below are added a batch at a time after the start, each batch one statement (the
   // trigger below), and 0 means every row is in. Until then a search reads the rows themselves.
