@@ -21,6 +21,9 @@ import { buildSectionCard } from './settings_section_card';
 import { CloudStatusLine } from './settings_cloud_status';
 import { CloudFreeUp } from './settings_cloud_free_up';
 import './settings_cloud_card.css';
+import { ChoiceRow } from './settings_choice_row';
+
+const CLOUD_KINDS = ['s3', 'webdav'] as const;
 
 interface CloudCardProps {
   strings: AppStrings;
@@ -182,26 +185,18 @@ export function CloudCard({ strings, deviceId, packerName }: CloudCardProps) {
     title,
     subtitle,
     <>
-      <div
-        class="day-choices cloud-kinds"
-        role="radiogroup"
-        aria-label={strings.pick('Storage type', 'स्टोरेज का प्रकार')}
-      >
-        {(['s3', 'webdav'] as const).map((k) => (
-          <button
-            key={k}
-            type="button"
-            role="radio"
-            aria-checked={kind === k}
-            class={kind === k ? 'day-choice day-choice--selected' : 'day-choice'}
-            onClick={() => setKind(k)}
-          >
-            {k === 's3'
-              ? strings.pick('S3-compatible bucket', 'S3-संगत बकेट')
-              : strings.pick('WebDAV folder', 'WebDAV फ़ोल्डर')}
-          </button>
-        ))}
-      </div>
+      <ChoiceRow
+        class="cloud-kinds"
+        label={strings.pick('Storage type', 'स्टोरेज का प्रकार')}
+        choices={CLOUD_KINDS}
+        selected={kind}
+        onPick={setKind}
+        text={(k) =>
+          k === 's3'
+            ? strings.pick('S3-compatible bucket', 'S3-संगत बकेट')
+            : strings.pick('WebDAV folder', 'WebDAV फ़ोल्डर')
+        }
+      />
       {buildCleanField(
         { value: endpoint, onInput: setEndpoint },
         link,

@@ -11,6 +11,7 @@ import {
 import { VaultSummary } from '../../services/database_service';
 import { logEvent } from '../../platform/diagnostic_log';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { ChoiceRow } from './settings_choice_row';
 import { showConfirmation, showProblem } from '../../widgets/snack_bar';
 
 export function CloudFreeUp({ strings }: { strings: AppStrings }) {
@@ -66,24 +67,13 @@ export function CloudFreeUp({ strings }: { strings: AppStrings }) {
 
   return (
     <>
-      <div
-        class="day-choices"
-        role="radiogroup"
-        aria-label={strings.pick('Free up videos older than', 'इससे पुराने वीडियो हटाएं')}
-      >
-        {FREE_UP_AGES.map((d) => (
-          <button
-            key={d}
-            type="button"
-            role="radio"
-            aria-checked={d === days}
-            class={d === days ? 'day-choice day-choice--selected' : 'day-choice'}
-            onClick={() => setDays(d)}
-          >
-            {d} {strings.pick('Days', 'दिन')}
-          </button>
-        ))}
-      </div>
+      <ChoiceRow
+        label={strings.pick('Free up videos older than', 'इससे पुराने वीडियो हटाएं')}
+        choices={FREE_UP_AGES}
+        selected={days}
+        onPick={setDays}
+        text={(d) => `${d} ${strings.pick('Days', 'दिन')}`}
+      />
       <button
         type="button"
         class="settings-button settings-button--tonal"

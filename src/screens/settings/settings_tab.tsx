@@ -20,6 +20,7 @@ import { SupportRow } from './settings_support_row';
 import { SectionIndex, WorkspaceSections, type SectionHeadings } from './settings_sections';
 import { logEvent } from '../../platform/diagnostic_log';
 import './settings_tab.css';
+import { ChoiceRow } from './settings_choice_row';
 
 export interface SettingsTabProps {
   strings: AppStrings;
@@ -196,24 +197,13 @@ export function SettingsTab({
           'फोन की मेमोरी खाली रखने के लिए पुराने वीडियो अपने-आप हटेंगे',
         ),
         <>
-          <div
-            class="day-choices"
-            role="radiogroup"
-            aria-label={strings.pick('Auto-Clean Storage Rule', 'ऑटो-क्लीन स्टोरेज नियम')}
-          >
-            {AUTO_CLEAN_CHOICES.map((days) => (
-              <button
-                key={days}
-                type="button"
-                role="radio"
-                aria-checked={days === autoCleanDays}
-                class={days === autoCleanDays ? 'day-choice day-choice--selected' : 'day-choice'}
-                onClick={() => void pickDays(days)}
-              >
-                {days} {strings.pick('Days', 'दिन')}
-              </button>
-            ))}
-          </div>
+          <ChoiceRow
+            label={strings.pick('Auto-Clean Storage Rule', 'ऑटो-क्लीन स्टोरेज नियम')}
+            choices={AUTO_CLEAN_CHOICES}
+            selected={autoCleanDays}
+            onPick={(days) => void pickDays(days)}
+            text={(days) => `${days} ${strings.pick('Days', 'दिन')}`}
+          />
           <button
             type="button"
             class="settings-button settings-button--tonal"
