@@ -27,7 +27,12 @@ export interface VideoSource {
 export async function openProofVideo(path: string): Promise<VideoSource | null> {
   if (!(await proofFileExists(path))) return null;
   if ((await fileLength(path)) < MIN_VIDEO_BYTES) return null;
-  const url = URL.createObjectURL(await readFile(path));
+  return blobSource(await readFile(path));
+}
+
+/** An object URL for bytes in memory (a still, a fetched video), let go of once with `release`. */
+export function blobSource(blob: Blob): VideoSource {
+  const url = URL.createObjectURL(blob);
   let released = false;
   return {
     url,

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { appLanguage } from '../../models/app_language';
-import { kickCloudUploads, startCloudUploads } from '../../services/cloud/cloud_uploader';
+import { cloudCopyVaultChanged, startCloudUploads } from '../../services/cloud/cloud_uploader';
 import { AppStrings } from '../../services/localization_service';
 import { DEFAULT_USER_SETTINGS, SettingsService, type UserSettings } from '../../services/settings_service';
 import { GuidedTourOverlay } from '../../widgets/guided_tour_overlay';
@@ -138,7 +138,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
   }
 
   const onRecordSaved = useCallback(async () => {
-    kickCloudUploads();
+    cloudCopyVaultChanged();
     await refreshState();
     if (!unmounted.aborted) refreshVault();
   }, [refreshState, refreshVault, unmounted]);
@@ -202,7 +202,7 @@ export function HomeScreen({ startTour = false }: HomeScreenProps) {
               vaultTabKey={vaultTabKey}
               strings={strings}
               onRecordsChanged={() => {
-                kickCloudUploads();
+                cloudCopyVaultChanged();
                 void refreshState();
               }}
               vaultSearchKey={keys.vaultSearchKey}

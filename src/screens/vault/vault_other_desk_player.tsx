@@ -9,6 +9,7 @@ import { playLooping, unloadVideo, type VideoSource } from '../../platform/video
 import { logEvent } from '../../platform/diagnostic_log';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { Icon } from '../../widgets/icon';
+import { OtherDeskStill } from './vault_other_desk_still';
 import './video_proof_player_dialog.css';
 
 type Phase = 'loading' | 'ready' | 'not_uploaded' | 'changed' | 'failed';
@@ -101,6 +102,7 @@ export function OtherDeskPlayer({
           </div>
         )}
       </div>
+      <OtherDeskStill proof={proof} strings={strings} />
     </ModalDialog>
   );
 }

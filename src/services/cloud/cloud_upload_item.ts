@@ -8,6 +8,9 @@ import type { ProofEvent } from '../proof_chain';
 import { eventObjectBytes, eventObjectOf } from './cloud_event_object';
 import { eventKey } from './cloud_layout';
 import { PACK_BYTES, packBytes, packKey } from './cloud_event_pack';
+import { checkedStillNote, putStillNote, stillMediaKey, stillNoteBytes, stillNoteKey } from './cloud_still';
+import { deviceSigningKey } from '../../platform/signing_key';
+import { verifierFor } from '../../platform/cloud/cloud_verify';
 
 const marks = () => DatabaseService.instance.cloudObjects;
 
@@ -127,4 +130,32 @@ export function uploadPack(
   signal: AbortSignal,
 ): Promise<void> {
   return putSmall(store, storageId, packKey(deviceId, first), packBytes(deviceId, first, events), signal);
+}
+
+/** A proof's still: the JPEG under its own hash, then the signed note that names it for the video. */
+export async function uploadStill(
+  store: CloudStore,
+  storageId: string,
+  deviceId: string,
+  videoSha256: string,
+  still: Blob,
+  retainUntil: Date | undefined,
+  signal: AbortSignal,
+): Promise<void> {
+  const stillSha256 = await sha256Hex(await still.arrayBuffer());
+  const item = { key: stillMediaKey(stillSha256), file: still, sha256: stillSha256, retainUntil };
+  await uploadMedia(store, storageId, { ...item, contentType: 'image/jpeg' }, signal, () => undefined);
+  const key = await deviceSigningKey();
+  const verify = await verifierFor(key.publicKeySpki);
+  const noteKey = stillNoteKey(deviceId, videoSha256);
+  const note = await stillNoteBytes(deviceId, videoSha256, stillSha256, key.sign);
+  const ours = async (there: Uint8Array) =>
+    !!verify && (await checkedStillNote(there, deviceId, videoSha256, verify)) === stillSha256;
+  await putStillNote(store, noteKey, note, ours, signal);
+  await marks().markConfirmed(storageId, {
+    key: noteKey,
+    sha256: stillSha256,
+    size: still.size,
+    confirmedAtMs: Date.now(),
+  });
 }

@@ -6,13 +6,22 @@ import { claimWindowOf } from '../../models/claim_window';
 import { CloudError, answersAtAll, type CloudStore } from '../../platform/cloud/cloud_store';
 import { isOnline, onCellular, onNetworkChange } from '../../platform/cloud/cloud_network';
 import { fileExists, readFile } from '../../platform/files';
+import { stillPathOf } from '../proof_still';
+import { stillNoteKey } from './cloud_still';
 import { logEvent } from '../../platform/diagnostic_log';
 import type { AwbRecord } from '../../models/awb_record';
 import { DatabaseService } from '../database_service';
-import { CloudService } from './cloud_service';
+import { CloudService, cloudView } from './cloud_service';
 import type { CloudSettings } from './cloud_settings';
 import { eventKey, extensionOf, mediaKey } from './cloud_layout';
-import { MEDIA_LANES, contentTypeOf, uploadEvent, uploadMedia, uploadPack } from './cloud_upload_item';
+import {
+  MEDIA_LANES,
+  contentTypeOf,
+  uploadEvent,
+  uploadMedia,
+  uploadPack,
+  uploadStill,
+} from './cloud_upload_item';
 import { fullBlocks, packKey } from './cloud_event_pack';
 import { inLanes } from './cloud_lanes';
 
@@ -102,6 +111,27 @@ async function pendingMedia(records: readonly AwbRecord[], confirmed: Map<string
   return out.reverse();
 }
 
+/** Stills found missing this session (older proofs never had one): not looked for again each pass. */
+const noStill = new Set<string>();
+
+/** Proofs whose still is on the phone and not yet named in the storage, oldest first. */
+async function pendingStills(
+  records: readonly AwbRecord[],
+  confirmed: Map<string, unknown>,
+  deviceId: string,
+) {
+  const out: { record: AwbRecord; path: string }[] = [];
+  for (const r of records) {
+    if (r.fileSha256 === '' || r.videoPath === '') continue;
+    const path = stillPathOf(r.videoPath);
+    if (noStill.has(path) || confirmed.has(stillNoteKey(deviceId, r.fileSha256))) continue;
+    if (await fileExists(path).catch(() => false)) out.push({ record: r, path });
+    // A proof saved a moment ago may still be writing its still.
+    else if (Date.now() - (r.stoppedAtMs ?? 0) > 10 * 60_000) noStill.add(path);
+  }
+  return out.reverse();
+}
+
 async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): Promise<PassEnd> {
   if (!isOnline()) return 'offline';
   if (s.wifiOnly && onCellular()) return 'wifi';
@@ -113,13 +143,14 @@ async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): P
   const packs = fullBlocks(chain).filter((b) => !confirmed.has(packKey(s.deviceId, b.first)));
   const records = await db.queryRecords({});
   const media = await pendingMedia(records, confirmed);
+  const stills = await pendingStills(records, confirmed, s.deviceId);
   const done = new Set<string>();
   for (const r of records) {
     if (r.fileSha256 && r.videoPath && confirmed.has(mediaKey(r.fileSha256, extensionOf(r.videoPath))))
       done.add(r.fileSha256);
   }
   cloudConfirmed.set(done);
-  if (events.length === 0 && packs.length === 0 && media.length === 0) return 'done';
+  if (!events.length && !packs.length && !media.length && !stills.length) return 'done';
 
   await inLanes(events, EVENT_LANES, (e, lane) => uploadEvent(store, sid, s.deviceId, e, lane), signal);
   for (const b of packs) await uploadPack(store, sid, s.deviceId, b.first, b.events, signal);
@@ -147,6 +178,16 @@ async function pass(store: CloudStore, s: CloudSettings, signal: AbortSignal): P
       );
       progress.finished(i, file.size);
       cloudConfirmed.set(new Set([...cloudConfirmed.get(), record.fileSha256]));
+    },
+    signal,
+  );
+  await inLanes(
+    stills,
+    MEDIA_LANES,
+    async ({ record, path }, lane) => {
+      const windowDays = claimWindowOf(windows, record.marketplace)?.windowDays ?? null;
+      const retainUntil = s.locksObjects ? retentionOf(record, windowDays, Date.now()) : undefined;
+      await uploadStill(store, sid, s.deviceId, record.fileSha256, await readFile(path), retainUntil, lane);
     },
     signal,
   );
@@ -213,6 +254,12 @@ export function kickCloudUploads(): void {
     running = null;
     controller = null;
   });
+}
+
+/** The vault changed (a save, a re-tag): "all uploaded" no longer holds until a pass has looked. */
+export function cloudCopyVaultChanged(): void {
+  if (cloudView.get().status.kind === 'done') CloudService.showStatus({ kind: 'idle' });
+  kickCloudUploads();
 }
 
 let started = false;

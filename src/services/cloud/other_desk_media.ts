@@ -3,7 +3,9 @@
 import { sha256Sink } from '../../platform/cloud/cloud_bytes';
 import type { CloudStore } from '../../platform/cloud/cloud_store';
 import { TEMP_DIR, joinPath, writeFile } from '../../platform/files';
-import { openProofVideo, type VideoSource } from '../../platform/video_source';
+import { blobSource, openProofVideo, type VideoSource } from '../../platform/video_source';
+import { readOtherDeskStill } from './cloud_still';
+import { deskVerifierOf } from './other_desks';
 import { mediaKey } from './cloud_layout';
 
 const EXTENSIONS = ['mp4', 'webm'];
@@ -47,4 +49,18 @@ export async function openOtherDeskVideo(
   const path = joinPath(TEMP_DIR, `other-desk-${key.slice(6)}`);
   await writeFile(path, new Blob(chunks as BlobPart[]));
   return (await openProofVideo(path)) ?? 'changed';
+}
+
+/** Another desk's still of a proof, checked; only for a desk whose file was read and checked. */
+export async function openOtherDeskStill(
+  store: CloudStore,
+  storageId: string,
+  deviceId: string,
+  videoSha256: string,
+  signal?: AbortSignal,
+): Promise<VideoSource | 'none' | 'refused'> {
+  const verify = deskVerifierOf(storageId, deviceId);
+  if (!verify) return 'refused';
+  const got = await readOtherDeskStill(store, deviceId, videoSha256, verify, signal);
+  return typeof got === 'string' ? got : blobSource(got);
 }

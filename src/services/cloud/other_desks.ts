@@ -268,6 +268,12 @@ export async function readOtherDesks(
   return { proofs, refused };
 }
 
+/** The signature check of a desk already read and checked in this storage; null for any other. */
+export function deskVerifierOf(storageId: string, deviceId: string): Verifier | null {
+  const d = desks.get(`${storageId}|${deviceId}`);
+  return d && d !== 'refused' ? d.verify : null;
+}
+
 /** Forgets what was read (another storage was connected). */
 export function forgetOtherDesks(): void {
   desks.clear();

@@ -35,10 +35,36 @@ test('a second desk sees the first one’s proofs, plays one from the bucket, an
     seq: number;
   };
   const forged = { ...real, seq: 900, canonicalText: real.canonicalText.replace('DSK70001', 'DSK79999') };
+  // And the still note of DSK70002 made to name the other proof's still (its signature no longer fits).
+  const notes = keys.filter((k) => k.includes('/stills/'));
+  expect(notes).toHaveLength(2);
+  const events = await Promise.all(
+    keys
+      .filter((k) => k.includes('/events/'))
+      .map(async (k) => JSON.parse((await getObject(s3, bucket, k)).toString()) as Record<string, string>),
+  );
+  const second = events.find((e) => e.kind === 'created' && e.canonicalText!.includes('awb: DSK70002'))!;
+  const secondNote = notes.find((k) => k.endsWith(`/${second.fileSha256}.json`))!;
+  const other = JSON.parse(
+    (
+      await getObject(
+        s3,
+        bucket,
+        notes.find((k) => k !== secondNote)!,
+      )
+    ).toString(),
+  ) as {
+    stillSha256: string;
+  };
+  const swapped = {
+    ...JSON.parse((await getObject(s3, bucket, secondNote)).toString()),
+    stillSha256: other.stillSha256,
+  };
   const admin = s3Admin(s3);
   for (const [key, body] of [
     [`${folder}000000000900.json`, JSON.stringify(forged)],
     [`${folder}notes.txt`, 'not an event'],
+    [secondNote, JSON.stringify(swapped)],
   ] as const)
     expect((await admin.fetch(`${s3.S3_ENDPOINT}/${bucket}/${key}`, { method: 'PUT', body })).ok).toBe(true);
 
@@ -76,5 +102,20 @@ test('a second desk sees the first one’s proofs, plays one from the bucket, an
         new URL(v.currentSrc).searchParams.has('X-Amz-Signature'),
       ),
     ).toBe(true);
+    // Its label still, under the video; the other proof's swapped note shows no picture and says why.
+    const still = page.getByRole('dialog').getByRole('img', { name: 'Label photo of AWB DSK70001' });
+    await expect(still).toBeVisible({ timeout: 20_000 });
+    expect(await still.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('searchbox').fill('0002');
+    await cards
+      .first()
+      .getByRole('button', { name: /Play video proof DSK70002/ })
+      .click();
+    await expect(page.getByRole('dialog').getByRole('status')).toHaveText(
+      'The label photo in the cloud copy did not check out: not shown.',
+      { timeout: 20_000 },
+    );
+    await expect(page.getByRole('dialog').getByRole('img')).toHaveCount(0);
   });
 });

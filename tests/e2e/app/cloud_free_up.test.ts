@@ -74,7 +74,7 @@ test('free up keeps the record, its still and events; the card says "Video in cl
       expect(still.filter((n) => n.endsWith('.jpg'))).toHaveLength(1);
     });
     // The bucket still holds it.
-    const media = [...(await listBucket(s3, bucket)).keys()].filter((k) => k.startsWith('media/'));
+    const media = [...(await listBucket(s3, bucket)).keys()].filter((k) => /^media\/.*\.(mp4|webm)$/.test(k));
     expect(media.map((k) => k.slice(6, 70))).toEqual(hashes);
   } finally {
     rmSync(userDataDir, { recursive: true, force: true });

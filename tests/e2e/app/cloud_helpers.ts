@@ -53,7 +53,7 @@ export async function recordTypedProof(page: Page, awb: string): Promise<void> {
   await page.getByRole('button', { name: 'Type AWB' }).click();
   await page.getByRole('textbox', { name: 'Enter AWB Tracking Number' }).fill(awb);
   await page.getByRole('button', { name: /Lock AWB & Start Video Recording/ }).click();
-  await expect(page.getByRole('timer')).toHaveText('REC 00:01', { timeout: 10_000 });
+  await expect(page.getByRole('timer')).toHaveText(/^REC 00:(0[1-9]|[1-5]\d)$/, { timeout: 10_000 });
   await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
   // Finishing and signing the video takes seconds on a loaded machine.
   await expect(page.getByRole('status').filter({ hasText: 'Proof Video Saved' })).toContainText(
@@ -63,20 +63,20 @@ export async function recordTypedProof(page: Page, awb: string): Promise<void> {
   await expect(page.locator('.camera-box')).toHaveAttribute('data-phase', 'scanning');
 }
 
-/** The SHA-256 and bytes of every proof video in the vault's folder, by file name. */
-export async function storedVideoHashes(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
+/** The SHA-256 of every proof video (or, with `ext`, every file so named) in the vault's folder, by file name. */
+export async function storedVideoHashes(page: Page, ext = '(mp4|webm)'): Promise<Record<string, string>> {
+  return page.evaluate(async (ext) => {
     const root = await navigator.storage.getDirectory();
     const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Zarnith_Proof_Videos');
     const out: Record<string, string> = {};
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      if (!/\.(mp4|webm)$/.test(name)) continue;
+      if (!new RegExp(`\\.${ext}$`).test(name)) continue;
       const bytes = await (await dir.getFileHandle(name)).getFile().then((f) => f.arrayBuffer());
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
       out[name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
     }
     return out;
-  });
+  }, ext);
 }
 
 export const statusLine = (page: Page) =>

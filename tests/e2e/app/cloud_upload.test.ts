@@ -68,7 +68,7 @@ test('S3: two proofs are in the bucket under their hashes, every event verifies 
       const local = Object.values(await storedVideoHashes(page)).sort();
       expect(local).toHaveLength(2);
       const listing = await listBucket(s3, bucket);
-      const media = [...listing.keys()].filter((k) => k.startsWith('media/')).sort();
+      const media = [...listing.keys()].filter((k) => /^media\/.*\.(mp4|webm)$/.test(k)).sort();
       expect(media).toEqual(local.map((h) => expect.stringMatching(new RegExp(`^media/${h}\\.(mp4|webm)$`))));
       for (const key of media) expect(sha256(await getObject(s3, bucket, key))).toBe(key.slice(6, 70));
 
@@ -95,6 +95,29 @@ test('S3: two proofs are in the bucket under their hashes, every event verifies 
         if (event.kind === 'created') created.push(event.fileSha256);
       }
       expect(created.sort()).toEqual(local);
+
+      // Each still beside its video: under its own hash, named for the video by a note that openssl
+      // verifies against the same key.
+      const stills = await storedVideoHashes(page, 'jpg');
+      const videos = await storedVideoHashes(page);
+      // A still the camera did not give (a loaded machine now and then) is simply not there.
+      expect(Object.keys(stills).length).toBeGreaterThan(0);
+      for (const [name, stillSha] of Object.entries(stills)) {
+        const videoSha = Object.entries(videos).find(
+          ([v]) => v.replace(/\.\w+$/, '') === name.replace(/\.jpg$/, ''),
+        )![1];
+        expect(sha256(await getObject(s3, bucket, `media/${stillSha}.jpg`))).toBe(stillSha);
+        const noteKey = deskKey.replace('desk.json', `stills/${videoSha}.json`);
+        const note = JSON.parse((await getObject(s3, bucket, noteKey)).toString()) as {
+          text: string;
+          signatureDer: string;
+          stillSha256: string;
+        };
+        expect(note.stillSha256).toBe(stillSha);
+        expect(
+          opensslVerify({ canonicalText: note.text, signatureDer: note.signatureDer }, desk.publicKeyPem),
+        ).toBe('Verified OK');
+      }
 
       await page.getByRole('tab', { name: 'Proof Vault' }).click();
       await expect(page.getByTestId('in-cloud')).toHaveCount(2);
@@ -164,9 +187,13 @@ test('WebDAV: the same round trip, checked on the server disk', async () => {
     await expect(statusLine(page)).toHaveText('Cloud copy: all proofs uploaded', { timeout: 60_000 });
     const local = Object.values(await storedVideoHashes(page));
     const root = join(dav.DAV_DIR, 'share', prefix);
-    const onDisk = readdirSync(join(root, 'media'));
-    expect(onDisk).toEqual([expect.stringMatching(new RegExp(`^${local[0]}\\.(mp4|webm)$`))]);
-    expect(sha256(readFileSync(join(root, 'media', onDisk[0]!)))).toBe(local[0]);
+    const still = Object.values(await storedVideoHashes(page, 'jpg'));
+    const onDisk = readdirSync(join(root, 'media')).sort();
+    expect(onDisk.map((n) => n.replace(/\.(mp4|webm)$/, '.video'))).toEqual(
+      [`${local[0]}.video`, ...still.map((h) => `${h}.jpg`)].sort(),
+    );
+    for (const name of onDisk)
+      expect(sha256(readFileSync(join(root, 'media', name)))).toBe(name.slice(0, 64));
     const [device] = readdirSync(join(root, 'desks'));
     const desk = JSON.parse(readFileSync(join(root, 'desks', device!, 'desk.json'), 'utf8')) as {
       publicKeyPem: string;
@@ -174,6 +201,15 @@ test('WebDAV: the same round trip, checked on the server disk', async () => {
     for (const name of readdirSync(join(root, 'desks', device!, 'events'))) {
       const event = JSON.parse(readFileSync(join(root, 'desks', device!, 'events', name), 'utf8'));
       expect(opensslVerify(event, desk.publicKeyPem)).toBe('Verified OK');
+    }
+    for (const stillSha of still) {
+      const note = JSON.parse(
+        readFileSync(join(root, 'desks', device!, 'stills', `${local[0]}.json`), 'utf8'),
+      );
+      expect(note.stillSha256).toBe(stillSha);
+      expect(
+        opensslVerify({ canonicalText: note.text, signatureDer: note.signatureDer }, desk.publicKeyPem),
+      ).toBe('Verified OK');
     }
   });
 });
