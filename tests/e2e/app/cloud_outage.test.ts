@@ -39,7 +39,7 @@ async function unfinishedMultipart(env: S3Env, bucket: string): Promise<number> 
 /** The bucket holds each proof's video once, under its hash, and each event once. */
 async function expectEachOnce(env: S3Env, bucket: string, hashes: string[]): Promise<void> {
   const keys = [...(await listBucket(env, bucket)).keys()];
-  const media = keys.filter((k) => k.startsWith('media/')).map((k) => k.slice(6, 70));
+  const media = keys.filter((k) => /^media\/.*\.(mp4|webm)$/.test(k)).map((k) => k.slice(6, 70));
   expect(media.sort()).toEqual([...hashes].sort());
   const events = keys.filter((k) => k.includes('/events/'));
   expect(new Set(events).size).toBe(events.length);
