@@ -44,11 +44,16 @@ export function OtherDeskStill({ proof, strings }: { proof: OtherDeskProof; stri
 
   if (shown.kind === 'shown')
     return (
-      <img
-        class="other-desk-still"
-        src={shown.url}
-        alt={strings.pick(`Label photo of AWB ${proof.awbNumber}`, `AWB ${proof.awbNumber} के लेबल की फ़ोटो`)}
-      />
+      <figure class="other-desk-still">
+        <img
+          class="other-desk-still__image"
+          src={shown.url}
+          alt={strings.pick(`Label photo of AWB ${proof.awbNumber}`, `AWB ${proof.awbNumber} के लेबल की फ़ोटो`)}
+        />
+        <figcaption class="other-desk-still__caption" aria-hidden="true">
+          {strings.pick('Label photo at the scan', 'स्कैन के समय लेबल की फ़ोटो')}
+        </figcaption>
+      </figure>
     );
   if (shown.kind === 'refused')
     return (
