@@ -36,7 +36,7 @@ export function HomeHeader(props: HomeHeaderProps) {
       </div>
       <button
         type="button"
-        class="home-header__help"
+        class="home-header__help touch-target"
         title={helpLabel}
         aria-label={helpLabel}
         onClick={onHelp}
@@ -45,7 +45,7 @@ export function HomeHeader(props: HomeHeaderProps) {
       </button>
       <button
         type="button"
-        class="home-header__lang"
+        class="home-header__lang touch-target"
         lang={s.isHindi ? 'en' : 'hi'}
         title={s.pick('Switch to Hindi', 'अंग्रेज़ी में बदलें')}
         onClick={onToggleLanguage}

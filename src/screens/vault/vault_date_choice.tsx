@@ -41,7 +41,7 @@ export function VaultDateChoice({ strings, choice, onChoice }: VaultDateChoicePr
     <>
       <button
         type="button"
-        class={choice.kind === 'ANY' ? 'vault-date' : 'vault-date vault-date--set'}
+        class={choice.kind === 'ANY' ? 'vault-date touch-target' : 'vault-date vault-date--set touch-target'}
         aria-label={`${title}: ${dateChoiceLabel(strings, choice)}`}
         onClick={() => setOpen(true)}
       >
