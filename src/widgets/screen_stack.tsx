@@ -52,6 +52,12 @@ export function ScreenStack({ name, initial }: { name: string; initial: VNode })
     setTimeout(() => setLayers((current) => current.filter((l) => l.id >= layer.id)), fadeMs);
   }, []);
 
+  useEffect(() => {
+    // The old screen went with the control that had focus: the new one's first step takes it.
+    if (layers.length !== 1 || (document.activeElement && document.activeElement !== document.body)) return;
+    document.querySelector<HTMLElement>('.screen-stack [data-autofocus]')?.focus({ preventScroll: true });
+  }, [layers]);
+
   return (
     <div class="screen-stack">
       {layers.map((layer) => (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { onNotice } from '../platform/notice';
 import { Icon } from './icon';
 import { OverlayLayer } from './overlay_layer';
@@ -12,6 +12,10 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** A button in the message (e.g. "Undo"); a tap runs it and closes the message. */
   action?: SnackBarAction;
+  /** Keyboard focus goes to the action as it shows: the likely next step. */
+  focusAction?: boolean;
+  /** Where focus goes when the message ends by itself while its action still has it. */
+  focusAfter?: () => HTMLElement | null;
 }
 
 export interface SnackBarAction {
@@ -31,6 +35,8 @@ interface Message {
   bold: boolean;
   durationMs: number;
   action: SnackBarAction | undefined;
+  focusAction: boolean;
+  focusAfter: (() => HTMLElement | null) | undefined;
 }
 
 type Show = (message: Message) => void;
@@ -50,6 +56,8 @@ function show(text: string, tone: Tone, options: SnackBarOptions): void {
     bold: options.bold ?? false,
     durationMs: options.durationMs ?? 4000,
     action: options.action,
+    focusAction: options.focusAction ?? false,
+    focusAfter: options.focusAfter,
   };
   if (host) host(message);
   else early.push(message);
@@ -73,6 +81,7 @@ export function showProblem(text: string, options: SnackBarOptions = {}): void {
 /** Mounted once by the app root. */
 export function SnackBarHost() {
   const [message, setMessage] = useState<Message | null>(null);
+  const actionButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     host = setMessage;
@@ -87,7 +96,12 @@ export function SnackBarHost() {
 
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => setMessage((m) => (m?.id === message.id ? null : m)), message.durationMs);
+    if (message.focusAction) actionButton.current?.focus();
+    const timer = setTimeout(() => {
+      const held = actionButton.current !== null && actionButton.current === document.activeElement;
+      setMessage((m) => (m?.id === message.id ? null : m));
+      if (held) message.focusAfter?.()?.focus();
+    }, message.durationMs);
     return () => clearTimeout(timer);
   }, [message]);
 
@@ -118,6 +132,7 @@ export function SnackBarHost() {
             {message.action && (
               <button
                 type="button"
+                ref={actionButton}
                 class="snack-bar__action"
                 onClick={() => {
                   setMessage((m) => (m?.id === message.id ? null : m));

@@ -65,6 +65,13 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
     if (props.active) setSaves((n) => n + 1);
   }, [props.active]);
   useHardwareScanner(props.active && !props.paused, (text) => flow.onHardwareScan(text));
+  const namesShown = !state.isRecording && needsNamesCard(settings);
+  useEffect(() => {
+    // A proof saved or the names card gone took the focused control with it: "Type AWB" is next.
+    if (!props.active || props.paused || state.phase !== 'scanning') return;
+    if (document.activeElement && document.activeElement !== document.body) return;
+    props.manualEntryKey.current?.focus({ preventScroll: true });
+  }, [props.active, props.paused, props.manualEntryKey, state.phase, namesShown]);
   const proofNow = useCallback(() => flow.state.proofHash, [flow]);
   const writeFailure = useWriteFailureText(strings, proofNow, state.isRecording ? state.proofHash : null);
 
@@ -88,7 +95,7 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
         onOpenToday={() => props.onOpenToday?.()}
       />
       <ScanStorageWarning strings={strings} checkKey={`${props.active}:${state.isRecording}`} />
-      {!state.isRecording && needsNamesCard(settings) && (
+      {namesShown && (
         <ScanNamesCard
           strings={strings}
           settings={settings}

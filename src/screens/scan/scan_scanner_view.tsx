@@ -147,6 +147,7 @@ export function ScanScannerView({ flow, state, strings, manualEntryKey }: Scanne
         <button
           type="button"
           class="scanner-type-awb"
+          data-autofocus
           ref={manualEntryKey as RefObject<HTMLButtonElement>}
           onClick={() => flow.openManualEntry()}
         >

@@ -57,6 +57,7 @@ export function ProofTicketCard({ record, strings, onOpen, onShare, onMenu }: Pr
     <article
       class={isDispute(record.claimStatus) ? 'proof-card proof-card--dispute' : 'proof-card'}
       aria-label={`AWB ${record.awbNumber}`}
+      data-record-id={record.id}
       onClick={() => onOpen(record)}
     >
       {/* Covers the card so that a tap anywhere opens the player; the action buttons sit above it. */}

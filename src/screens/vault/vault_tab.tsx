@@ -6,6 +6,7 @@ import { shareFiles } from '../../platform/share';
 import { DatabaseService, VaultSummary } from '../../services/database_service';
 import type { AppStrings } from '../../services/localization_service';
 import { PendingDeletes, UNDO_WINDOW_MS } from '../../services/pending_deletes';
+import { undoDelete, UNDO_FOCUS } from './vault_focus';
 import { showProblem, showSnackBar } from '../../widgets/snack_bar';
 import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
@@ -236,7 +237,8 @@ export function VaultTab({
     await refreshVault();
     showSnackBar(strings.pick('Proof deleted', 'प्रूफ हटाया गया'), {
       durationMs: UNDO_WINDOW_MS,
-      action: { label: strings.pick('Undo', 'वापस लाएं'), onAction: () => PendingDeletes.undo(id) },
+      action: { label: strings.pick('Undo', 'वापस लाएं'), onAction: () => undoDelete(id) },
+      ...UNDO_FOCUS,
     });
   };
 

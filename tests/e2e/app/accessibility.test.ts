@@ -1,4 +1,5 @@
-// Every main screen and sheet, in both languages, read by axe: no serious or critical finding.
+// Every main screen and sheet, in both languages at both common phone widths, read by axe (no serious
+// or critical finding) and tapped at: every control takes a 48 px touch around its middle.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { withApp } from './harness';
@@ -7,6 +8,44 @@ import { openHome, startWithPreferences } from './shell_helpers';
 /** Serious and critical findings by screen, gathered along the walk so one run shows them all. */
 type Findings = Record<string, string[]>;
 
+/**
+ * Controls drawn under 48 × 48 px whose tap area, as hit testing meets it (the box, an enlarging
+ * `::after`, nothing laid over it), does not reach 24 px from their middle in each direction.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=radio], ' +
+      '[role=tab], [role=checkbox], [role=switch], [role=menuitem], [role=slider]';
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (el.closest('[inert]') || getComputedStyle(el).display === 'inline') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || (box.width >= 48 && box.height >= 48)) continue;
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
+      const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      const meets = ([dx, dy]: readonly [number, number]) => {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        return hit !== null && el.contains(hit);
+      };
+      const cross = [
+        [0, 0],
+        [-23.5, 0],
+        [23.5, 0],
+        [0, -23.5],
+        [0, 23.5],
+      ] as const;
+      if (!cross.every(meets)) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30);
+        small.push(`${name} (${Math.round(r.width)}×${Math.round(r.height)})`);
+      }
+    }
+    window.scrollTo(0, 0);
+    return small;
+  });
+}
+
 async function audit(page: Page, screen: string, findings: Findings) {
   // Let entry animations end: axe reads colours, and a half-faded sheet has none yet.
   await page.waitForTimeout(400);
@@ -14,13 +53,15 @@ async function audit(page: Page, screen: string, findings: Findings) {
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  if (serious.length) findings[screen] = serious;
+  const small = (await smallTargets(page)).map((c) => `under 48 px: ${c}`);
+  if (serious.length + small.length) findings[screen] = [...serious, ...small];
 }
 
-// Hindi, whose texts run longest, on the narrower common phone width; English on the usual one.
 for (const [language, width] of [
+  ['English', 360],
   ['English', 390],
   ['Hindi', 360],
+  ['Hindi', 390],
 ] as const) {
   const hi = language === 'Hindi';
   const pick = (en: string, hindi: string) => (hi ? hindi : en);
@@ -123,6 +164,43 @@ test('keyboard: Tab stays in a sheet, Escape closes sheet, menu and player, focu
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(play).toBeFocused();
+  });
+});
+
+test('focus lands on the next step: welcome skipped, names saved, proof saved, a delete (Undo), its undo (the card)', async () => {
+  await withApp({ camera: 'denied' }, async ({ page }) => {
+    await startWithPreferences(page, {});
+    await page.getByRole('button', { name: 'Skip training & open app directly' }).click();
+    const typeAwb = page.getByRole('button', { name: 'Type AWB' });
+    await expect(typeAwb).toBeFocused();
+
+    await page.getByRole('textbox', { name: 'Store name' }).fill('Kurti House');
+    await page.getByRole('textbox', { name: 'Packer name' }).fill('Desk 4');
+    await page.getByRole('button', { name: 'Save', exact: true }).press('Enter');
+    await expect(page.getByRole('textbox', { name: 'Store name' })).toHaveCount(0);
+    await expect(typeAwb).toBeFocused();
+
+    await typeAwb.press('Enter');
+    const field = page.getByRole('textbox', { name: 'Enter AWB Tracking Number' });
+    await expect(field).toBeFocused();
+    await field.fill('AX12345678');
+    await field.press('Enter');
+    await page.getByRole('button', { name: /Stop & Save Proof Video/ }).press('Enter');
+    await page.getByRole('button', { name: 'Save Return Proof to Vault' }).press('Enter');
+    await expect(typeAwb).toBeFocused({ timeout: 10_000 });
+    await expect(page.getByRole('status')).toContainText('AX12345678');
+
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    const sample = page.getByRole('article', { name: 'AWB MSH849201749' });
+    await sample.getByRole('button', { name: 'Proof actions' }).press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByRole('menuitem', { name: '🗑️ Delete Proof Record' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(sample).toHaveCount(0);
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await expect(undo).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(sample.getByRole('button', { name: 'Proof actions' })).toBeFocused();
   });
 });
 
