@@ -30,6 +30,16 @@ export function useScreenNavigator(): ScreenNavigator {
 
 let nextLayerId = 1;
 
+/** A screen was replaced while one of its controls had focus: the new screen's first step takes it. */
+let handedFocus = false;
+
+/** True once after such a replacement, for the control that takes the focus (it then focuses itself). */
+export function takeHandedFocus(): boolean {
+  const handed = handedFocus;
+  handedFocus = false;
+  return handed;
+}
+
 export function ScreenStack({ name, initial }: { name: string; initial: VNode }) {
   const [layers, setLayers] = useState<Layer[]>(() => [
     { id: nextLayerId++, name, node: initial, fadeMs: 0 },
@@ -47,15 +57,18 @@ export function ScreenStack({ name, initial }: { name: string; initial: VNode })
     if (topId.current !== fromId) return;
     const layer: Layer = { id: nextLayerId++, name: screenName, node, fadeMs };
     topId.current = layer.id;
+    handedFocus = document.activeElement !== null && document.activeElement !== document.body;
     history.replaceState({ zarnithScreen: screenName }, '');
     setLayers((current) => [...current, layer]);
     setTimeout(() => setLayers((current) => current.filter((l) => l.id >= layer.id)), fadeMs);
   }, []);
 
   useEffect(() => {
-    // The old screen went with the control that had focus: the new one's first step takes it.
-    if (layers.length !== 1 || (document.activeElement && document.activeElement !== document.body)) return;
-    document.querySelector<HTMLElement>('.screen-stack [data-autofocus]')?.focus({ preventScroll: true });
+    // The old screen went with the control that had focus: the new one's first step takes it, if
+    // it is on screen by now (else it takes it as it mounts).
+    const first = document.querySelector<HTMLElement>('.screen-stack [data-autofocus]');
+    if (layers.length !== 1 || !first || !takeHandedFocus()) return;
+    first.focus({ preventScroll: true });
   }, [layers]);
 
   return (

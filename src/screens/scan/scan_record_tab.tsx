@@ -1,7 +1,7 @@
 // The first tab: choose mode and marketplace, scan or type the AWB, record and save the proof.
 import type { RefObject } from 'preact';
 import type { AwbRecord } from '../../models/awb_record';
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { useHardwareScanner } from '../../platform/hardware_scanner';
 import type { AppStrings } from '../../services/localization_service';
 import type { UserSettings } from '../../services/settings_service';
@@ -18,6 +18,7 @@ import { ScanScannerView } from './scan_scanner_view';
 import { ScanStorageWarning } from './scan_storage_warning';
 import { ScanTodayLine } from './scan_today_line';
 import { ScanWarningBar } from './scan_warning_bar';
+import { takeHandedFocus } from '../../widgets/screen_stack';
 import { useWriteFailureText } from './scan_write_failure';
 import './scan_record_tab.css';
 
@@ -66,10 +67,18 @@ export function ScanRecordTab(props: ScanRecordTabProps) {
   }, [props.active]);
   useHardwareScanner(props.active && !props.paused, (text) => flow.onHardwareScan(text));
   const namesShown = !state.isRecording && needsNamesCard(settings);
+  const before = useRef<{ phase: string; namesShown: boolean } | null>(null);
   useEffect(() => {
-    // A proof saved or the names card gone took the focused control with it: "Type AWB" is next.
-    if (!props.active || props.paused || state.phase !== 'scanning') return;
-    if (document.activeElement && document.activeElement !== document.body) return;
+    const was = before.current;
+    before.current = { phase: state.phase, namesShown };
+    // The welcome skipped, a proof saved or the names card gone took the focused control with it:
+    // "Type AWB" is next. Only after such a step: a plain start leaves the focus where it is.
+    const handed = was === null && takeHandedFocus();
+    const ended =
+      was !== null &&
+      ((was.phase !== 'scanning' && state.phase === 'scanning') || (was.namesShown && !namesShown));
+    if (!(handed || ended) || !props.active || props.paused || state.phase !== 'scanning') return;
+    if (ended && document.activeElement && document.activeElement !== document.body) return;
     props.manualEntryKey.current?.focus({ preventScroll: true });
   }, [props.active, props.paused, props.manualEntryKey, state.phase, namesShown]);
   const proofNow = useCallback(() => flow.state.proofHash, [flow]);
