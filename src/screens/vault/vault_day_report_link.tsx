@@ -6,7 +6,7 @@ import './vault_day_report_link.css';
 
 export function VaultDayReportLink({ strings, onOpen }: { strings: AppStrings; onOpen: () => void }) {
   return (
-    <button type="button" class="vault-day-report" onClick={onOpen}>
+    <button type="button" class="vault-day-report touch-target" onClick={onOpen}>
       <Icon svg={barChart} size={18} />
       {strings.pick('Day Report', 'डे रिपोर्ट')}
     </button>
