@@ -134,6 +134,14 @@ export interface ManifestReading {
   /** The parent ingredient of a clip: the proof it was cut from, and the cut. */
   parent: { title: string } | null;
   edit: { startSeconds: number; endSeconds: number; sourceSha256: string } | null;
+  /** The signing certificate's subject and issuer names (the issuer is the root it is under). */
+  signer: { subject: CertNames; issuer: CertNames } | null;
+}
+
+export interface CertNames {
+  CN?: string;
+  O?: string;
+  OU?: string;
 }
 
 type Codes = { failure?: { code: string }[] };
@@ -146,7 +154,7 @@ export async function readManifest(file: Blob, anchors: readonly Uint8Array[]): 
     trust: anchors.length > 0 ? { userAnchors: anchors.map((a) => certificatePem(a)).join('') } : {},
   });
   const reader = await sdk.Reader.fromBlob(c2pa, MP4, file, context);
-  if (!reader) return { state: 'none', failures: [], facts: null, parent: null, edit: null };
+  if (!reader) return { state: 'none', failures: [], facts: null, parent: null, edit: null, signer: null };
   try {
     const store = await reader.manifestStore();
     const results = store.validation_results as { activeManifest?: Codes } | null | undefined;
@@ -162,6 +170,7 @@ export async function readManifest(file: Blob, anchors: readonly Uint8Array[]): 
       facts: (assertion?.data as ManifestReading['facts']) ?? null,
       parent: parent ? { title: parent.title ?? '' } : null,
       edit: editOf(active?.assertions),
+      signer: signerOf((await reader.crJson()) as CrJson, store.active_manifest),
     };
   } finally {
     await reader.free().catch(() => undefined); // freeing wasm memory; the reading's own outcome is what counts
@@ -169,6 +178,18 @@ export async function readManifest(file: Blob, anchors: readonly Uint8Array[]): 
 }
 
 const UNTRUSTED = 'signingCredential.untrusted';
+
+type CrJson = {
+  manifests?: {
+    label?: string;
+    signature?: { certificateInfo?: { subject?: CertNames; issuer?: CertNames } };
+  }[];
+};
+
+function signerOf(cr: CrJson, active: string | null | undefined): ManifestReading['signer'] {
+  const info = cr.manifests?.find((m) => m.label === active)?.signature?.certificateInfo;
+  return info?.subject && info.issuer ? { subject: info.subject, issuer: info.issuer } : null;
+}
 
 type Edit = ManifestReading['edit'];
 

@@ -82,3 +82,24 @@ export async function issueLeaf(
   });
   return new Uint8Array(cert.rawData);
 }
+
+/** The names a desk root states of itself; null unless it is a self-signed CA certificate. */
+export async function deskRootNames(der: Uint8Array): Promise<RootNames | null> {
+  x509.cryptoProvider.set(crypto);
+  try {
+    const cert = new x509.X509Certificate(der as BufferSource);
+    if (!cert.getExtension(x509.BasicConstraintsExtension)?.ca || !(await cert.isSelfSigned())) return null;
+    const field = (f: string) => cert.subjectName.getField(f)[0] ?? '';
+    return { CN: field('CN'), O: field('O'), OU: field('OU'), deviceId: field('2.5.4.5') };
+  } catch {
+    return null; // not a certificate at all: not a desk root
+  }
+}
+
+export interface RootNames {
+  CN: string;
+  O: string;
+  OU: string;
+  /** The subject's serialNumber (2.5.4.5): the device ID of the phone that made it. */
+  deviceId: string;
+}

@@ -11,7 +11,10 @@ import { shareFiles } from '../platform/share';
 import type { AwbRecord } from '../models/awb_record';
 import type { ClipCredentials, ProofFacts } from '../platform/video_finisher';
 import { CERTIFICATES_DIR } from './proof_certificate';
-import { SettingsService, type UserSettings } from './settings_service';
+import { deskIdentity } from './desk_identity';
+import { SettingsService } from './settings_service';
+
+export { deskIdentity } from './desk_identity';
 
 export interface ProofFactsInput {
   awbNumber: string;
@@ -42,13 +45,6 @@ export function proofFacts(p: ProofFactsInput): ProofFacts {
     stoppedAt: p.stoppedAtMs === null ? '' : new Date(p.stoppedAtMs).toISOString(),
     proofCode: p.proofHash,
   };
-}
-
-/** The desk this phone signs as: its store, its desk name and its device ID. */
-export function deskIdentity(
-  settings: Pick<UserSettings, 'storeName' | 'packerName' | 'deviceId'>,
-): DeskIdentity {
-  return { storeName: settings.storeName, desk: settings.packerName, deviceId: settings.deviceId };
 }
 
 /**

@@ -22,6 +22,7 @@ import {
   type ManifestFile,
 } from './backup_format';
 import { readAll, type BackupSource } from './backup_source';
+import { learnBackupDeskRoot } from './known_desk_roots';
 import { DatabaseService } from './database_service';
 import { checkChain, latestSeal, type ProofEvent } from './proof_chain';
 import { verifyEvent } from './proof_verify';
@@ -260,6 +261,8 @@ export async function restoreBackup(
       true,
     );
     await endRestoreJournal();
+    // Its videos' Content Credentials then read as that desk's.
+    await learnBackupDeskRoot(source, expected);
     onProgress({ done: plan.length, total: plan.length });
     const unverified = [...chains.values()].filter((c) => c.chain === 'broken').length;
     return { restored: accepted.length, skipped, refused, unverified };

@@ -9,11 +9,11 @@ import {
   updateCloudSettings,
 } from '../../platform/cloud/cloud_credentials';
 import { CloudError, type CloudStore } from '../../platform/cloud/cloud_store';
-import { existingDeskRoot } from '../../platform/desk_certificate';
 import { deviceSigningKey } from '../../platform/signing_key';
 import { logEvent } from '../../platform/diagnostic_log';
 import { checkCloudConnection, openCloudStore, type ConnectFailure } from './cloud_connect';
 import { deskFileOf, writeDeskFile } from './cloud_desk';
+import { deskRoot } from '../desk_identity';
 import type { FailurePlace } from './cloud_words';
 import { settingsFromInput, type CloudInput, type CloudSettings, type InputProblem } from './cloud_settings';
 
@@ -94,7 +94,8 @@ export const CloudService = {
     const store = openCloudStore(settings, input.secret);
     try {
       const key = await deviceSigningKey();
-      const root = await existingDeskRoot().catch((e: unknown) => {
+      // Made now if need be: the desk file is written once, and other desks trust the root it names.
+      const root = await deskRoot().catch((e: unknown) => {
         logEvent('cloud', 'The desk certificate could not be read; desk.json goes without it', e);
         return null;
       });

@@ -11,6 +11,7 @@ import { deskFileKey, eventKey, eventsFolder, isDeviceId, seqOfEventKey } from '
 import { PACK_BYTES, PACK_EVENTS, firstOfPackKey, packsFolder, parsePack } from './cloud_event_pack';
 import { proofsOfEvents, type OtherDeskProof } from './other_desk_proofs';
 import { inLanes } from './cloud_lanes';
+import { learnCloudDeskRoot } from '../known_desk_roots';
 
 export type { OtherDeskProof } from './other_desk_proofs';
 
@@ -78,8 +79,10 @@ async function readDesk(
   if ((await sha256Hex(bytes as BufferSource)) !== desk.fingerprint) return null;
   const verify = await verifierFor(bytes);
   if (!verify) return null;
+  const deskName = typeof desk.deskName === 'string' && desk.deskName ? desk.deskName : deviceId;
+  await learnCloudDeskRoot({ ...desk, deviceId, deskName });
   return {
-    deskName: typeof desk.deskName === 'string' && desk.deskName ? desk.deskName : deviceId,
+    deskName,
     spki,
     verify,
     lastKey: null,

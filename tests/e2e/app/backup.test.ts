@@ -108,6 +108,13 @@ test('record 3 proofs, back up, restore on a fresh profile: the same proofs byte
           ),
         )
         .toBeGreaterThan(0);
+      // Its Content Credentials read as the desk the backup came from, never as this phone's own.
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await expect(
+        page.getByText(
+          /^Content Credentials: valid, signed by Sharma Textiles • Table 2, the desk of a backup restored on this phone \(Table 2, DEV-\w+\)\.$/,
+        ),
+      ).toBeVisible({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Close' }).click();
 
       await restoreFromFile(page, first);

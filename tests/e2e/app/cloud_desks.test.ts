@@ -1,5 +1,8 @@
 // Two desks on one bucket: the second phone lists the first one's proofs under "Other desks" once
 // their events check out, plays one from the bucket, and names what was forged or is junk.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { BASE_URL, withApp } from './harness';
 import { openHome } from './shell_helpers';
@@ -117,5 +120,33 @@ test('a second desk sees the first one’s proofs, plays one from the bucket, an
       { timeout: 20_000 },
     );
     await expect(page.getByRole('dialog').getByRole('img')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+
+    // The first desk's video, picked here: its Content Credentials read as that desk's, by the root
+    // its desk file names, never as this phone's own.
+    const dir = mkdtempSync(join(tmpdir(), 'zarnith-other-desk-'));
+    try {
+      const file = join(dir, 'north.mp4');
+      writeFileSync(
+        file,
+        await getObject(
+          s3,
+          bucket,
+          keys.find((k) => k.endsWith('.mp4'))!,
+        ),
+      );
+      await page.getByRole('tab', { name: 'Workspace' }).click();
+      await page
+        .getByRole('region', { name: 'Verify a video file' })
+        .locator('input[type=file]')
+        .setInputFiles(file);
+      await expect(
+        page.getByText(
+          /^Content Credentials: valid, signed by Two Desk Co • Desk North, another desk of this phone's cloud copy \(Desk North, DEV-\w+\)\.$/,
+        ),
+      ).toBeVisible({ timeout: 20_000 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,8 @@
 // back by the C2PA library as a verifier would, and reported broken for each kind of change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readManifest, type ProofFacts } from '../../../src/platform/c2pa_manifest';
-import { deskRootCertificate } from '../../../src/platform/desk_certificate';
+import { certificatePem, deskRootCertificate, deskSigner } from '../../../src/platform/desk_certificate';
+import { knownDeskRoots, rememberDeskRoot } from '../../../src/platform/desk_trust';
 import { readFile, writeFile } from '../../../src/platform/files';
 import { readCredentials } from '../../../src/services/content_credentials_check';
 import { certificateText } from '../../../src/services/proof_certificate_text';
@@ -209,8 +210,45 @@ describe('a finished proof signed with the desk certificate', () => {
     expect(await readCredentials(new Blob([new Uint8Array(64)]))).toEqual({ state: 'none' });
     // Another phone: its own desk root, not the one that signed.
     await new Promise((resolve) => (indexedDB.deleteDatabase('zarnith-desk').onsuccess = resolve));
-    await deskRootCertificate({ ...IDENTITY, deviceId: 'DEV-OTHER1' });
+    const other = { ...IDENTITY, deviceId: 'DEV-OTHER1' };
+    await deskRootCertificate(other);
     expect(await readCredentials(blob(signed))).toMatchObject({ state: 'valid', trusted: false });
+    // That phone restored a backup of the signing one: the root is trusted as that desk's, named.
+    expect(await rememberDeskRoot(certificatePem(root), 'backup')).toBe(true);
+    expect(await readCredentials(blob(signed))).toEqual({
+      state: 'valid',
+      trusted: true,
+      store: FACTS.store,
+      desk: FACTS.desk,
+      knownDesk: { from: 'backup', deskName: FACTS.desk, deviceId: FACTS.deviceId },
+    });
+  });
+
+  it('keeps a desk root only as the desk it names: not its own, not another device, not a leaf or junk', async () => {
+    await new Promise((resolve) => (indexedDB.deleteDatabase('zarnith-desk').onsuccess = resolve));
+    const other = { ...IDENTITY, deviceId: 'DEV-OTHER1' };
+    const own = await deskRootCertificate(other);
+    const [leaf] = (await deskSigner(other)).chain;
+    const refused: [string, string, { deviceId?: string }][] = [
+      ['its own root', certificatePem(own), {}],
+      ['a root naming another device', certificatePem(root), { deviceId: 'DEV-C2PA02' }],
+      ['a signing leaf', certificatePem(leaf), {}],
+      ['no certificate', '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n', {}],
+    ];
+    for (const [what, pem, source] of refused) {
+      expect(await rememberDeskRoot(pem, 'cloud', source), what).toBe(false);
+    }
+    expect(await knownDeskRoots()).toEqual([]);
+    expect(
+      await rememberDeskRoot(certificatePem(root), 'cloud', {
+        deskName: 'Packing 2',
+        deviceId: FACTS.deviceId,
+      }),
+    ).toBe(true);
+    expect(await readCredentials(blob(signed))).toMatchObject({
+      trusted: true,
+      knownDesk: { from: 'cloud', deskName: 'Packing 2', deviceId: FACTS.deviceId },
+    });
   });
 });
 
