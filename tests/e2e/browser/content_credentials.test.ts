@@ -101,6 +101,10 @@ function signatureAt(bytes: Uint8Array): number {
   return sig + 3;
 }
 
+/** A phone that has made no desk certificate yet (other test files of this browser may have). */
+const forgetDeskKeys = () =>
+  new Promise((resolve) => (indexedDB.deleteDatabase('zarnith-desk').onsuccess = resolve));
+
 const blob = (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes], { type: 'video/mp4' });
 
 describe('a finished proof signed with the desk certificate', () => {
@@ -109,6 +113,7 @@ describe('a finished proof signed with the desk certificate', () => {
   let root: Uint8Array;
   beforeAll(async () => {
     await wipeVault();
+    await forgetDeskKeys();
     await writeFile('/tmp/REC_c2pa.mp4', await record(3000, 'video/mp4;codecs=avc1'));
     result = await finishVideo('/tmp/REC_c2pa.mp4', '/tmp/AWB_c2pa.mp4', { credentials: FACTS });
     signed = new Uint8Array(await (await readFile('/tmp/AWB_c2pa.mp4')).arrayBuffer());
@@ -209,7 +214,7 @@ describe('a finished proof signed with the desk certificate', () => {
     expect(await readCredentials(blob(changed))).toEqual({ state: 'invalid', changed: ['video'] });
     expect(await readCredentials(new Blob([new Uint8Array(64)]))).toEqual({ state: 'none' });
     // Another phone: its own desk root, not the one that signed.
-    await new Promise((resolve) => (indexedDB.deleteDatabase('zarnith-desk').onsuccess = resolve));
+    await forgetDeskKeys();
     const other = { ...IDENTITY, deviceId: 'DEV-OTHER1' };
     await deskRootCertificate(other);
     expect(await readCredentials(blob(signed))).toMatchObject({ state: 'valid', trusted: false });
@@ -225,7 +230,7 @@ describe('a finished proof signed with the desk certificate', () => {
   });
 
   it('keeps a desk root only as the desk it names: not its own, not another device, not a leaf or junk', async () => {
-    await new Promise((resolve) => (indexedDB.deleteDatabase('zarnith-desk').onsuccess = resolve));
+    await forgetDeskKeys();
     const other = { ...IDENTITY, deviceId: 'DEV-OTHER1' };
     const own = await deskRootCertificate(other);
     const [leaf] = (await deskSigner(other)).chain;
