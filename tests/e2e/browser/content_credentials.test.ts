@@ -11,6 +11,7 @@ import { finishVideo, hashStoredFile, type FinishResult } from '../../../src/pla
 import { sealedClip } from '../../../src/services/claim_clip_service';
 import { DatabaseService } from '../../../src/services/database_service';
 import { mp4Layout } from './mp4_boxes';
+import { recordCanvas } from '../../support/canvas_recording';
 import { record as proofRecord, wipeVault } from '../../support/vault';
 
 const FACTS: ProofFacts = {
@@ -30,38 +31,7 @@ const IDENTITY = { storeName: FACTS.store, desk: FACTS.desk, deviceId: FACTS.dev
 
 /** A recording as the recorder makes it: fragmented MP4 (or WebM), a keyframe each second. */
 async function record(ms: number, mimeType: string): Promise<Uint8Array<ArrayBuffer>> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const g = canvas.getContext('2d')!;
-  const stream = canvas.captureStream(24);
-  const recorder = new MediaRecorder(stream, {
-    mimeType,
-    videoKeyFrameIntervalDuration: 1000,
-  } as MediaRecorderOptions);
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (e) => chunks.push(e.data);
-  const start = performance.now();
-  recorder.start(1000);
-  await new Promise<void>((resolve) => {
-    const draw = () => {
-      const t = performance.now() - start;
-      g.fillStyle = `hsl(${(t / 10) % 360}, 60%, 50%)`;
-      g.fillRect(0, 0, 640, 480);
-      g.fillStyle = '#fff';
-      g.font = '64px sans-serif';
-      g.fillText(`${(t / 1000).toFixed(1)} s`, 200, 260);
-      if (t < ms) requestAnimationFrame(draw);
-      else resolve();
-    };
-    draw();
-  });
-  await new Promise((r) => {
-    recorder.onstop = r;
-    recorder.stop();
-  });
-  stream.getTracks().forEach((t) => t.stop());
-  return new Uint8Array(await new Blob(chunks).arrayBuffer());
+  return new Uint8Array(await (await recordCanvas({ ms, mimeType })).arrayBuffer());
 }
 
 /** Top-level boxes with where their bodies start and end. */

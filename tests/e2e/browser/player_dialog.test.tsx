@@ -7,6 +7,7 @@ import { writeFile } from '../../../src/platform/files';
 import { VideoProofPlayerDialog } from '../../../src/screens/vault/video_proof_player_dialog';
 import type { AwbRecord } from '../../../src/models/awb_record';
 import { record, wipeVault } from '../../support/vault';
+import { recordCanvas } from '../../support/canvas_recording';
 import { mountVault, RETURN_SAMPLE, settled } from './vault_ui_helpers';
 
 beforeEach(wipeVault);
@@ -23,36 +24,8 @@ async function closeAll(): Promise<void> {
 afterAll(wipeVault);
 
 /** A real MediaRecorder clip of a moving canvas, as the recorder would leave it. */
-async function recordClip(ms: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 240;
-  const g = canvas.getContext('2d')!;
-  const stream = canvas.captureStream(25);
-  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (e) => chunks.push(e.data);
-  const start = performance.now();
-  recorder.start(200);
-  await new Promise<void>((resolve) => {
-    const draw = () => {
-      const t = performance.now() - start;
-      g.fillStyle = `hsl(${(t / 5) % 360} 80% 50%)`;
-      g.fillRect(0, 0, 320, 240);
-      g.fillStyle = '#fff';
-      g.fillRect((t / 10) % 320, 100, 40, 40);
-      if (t < ms) requestAnimationFrame(draw);
-      else resolve();
-    };
-    draw();
-  });
-  await new Promise((r) => {
-    recorder.onstop = r;
-    recorder.stop();
-  });
-  stream.getTracks().forEach((t) => t.stop());
-  return new Blob(chunks, { type: 'video/webm' });
-}
+const recordClip = (ms: number) =>
+  recordCanvas({ ms, mimeType: 'video/webm;codecs=vp8', width: 320, height: 240, fps: 25, timesliceMs: 200 });
 
 async function proofWithFile(name: string, data: Blob | Uint8Array<ArrayBuffer>): Promise<AwbRecord> {
   const dir = await DatabaseService.instance.getVaultVideosDirectory();

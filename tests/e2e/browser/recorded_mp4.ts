@@ -1,42 +1,14 @@
 // Real MP4 recordings made in the page, as the recorder makes them, and how players read them back.
+import { recordCanvas } from '../../support/canvas_recording';
 
 /** A real H.264 recording as the recorder makes it: fragmented MP4, a keyframe each second, a noisy scene. */
-export async function recordNoisyMp4(ms: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 480;
-  const g = canvas.getContext('2d')!;
-  const stream = canvas.captureStream(24);
-  const recorder = new MediaRecorder(stream, {
+export function recordNoisyMp4(ms: number): Promise<Blob> {
+  return recordCanvas({
+    ms,
     mimeType: 'video/mp4;codecs=avc1,opus',
+    noise: true,
     videoBitsPerSecond: 8_000_000,
-    videoKeyFrameIntervalDuration: 1000,
-  } as MediaRecorderOptions);
-  const chunks: Blob[] = [];
-  recorder.ondataavailable = (e) => chunks.push(e.data);
-  const noise = g.createImageData(640, 480);
-  const start = performance.now();
-  recorder.start(1000);
-  await new Promise<void>((resolve) => {
-    const draw = () => {
-      const t = performance.now() - start;
-      const px = new Uint32Array(noise.data.buffer);
-      for (let i = 0; i < px.length; i++) px[i] = (Math.random() * 0xffffff) | 0xff000000;
-      g.putImageData(noise, 0, 0);
-      g.fillStyle = '#fff';
-      g.font = '64px sans-serif';
-      g.fillText(`${(t / 1000).toFixed(1)} s`, 200, 260);
-      if (t < ms) requestAnimationFrame(draw);
-      else resolve();
-    };
-    draw();
   });
-  await new Promise((r) => {
-    recorder.onstop = r;
-    recorder.stop();
-  });
-  stream.getTracks().forEach((t) => t.stop());
-  return new Blob(chunks, { type: 'video/mp4' });
 }
 
 /** Top-level MP4 box types, in file order. */
