@@ -69,9 +69,11 @@ export class ClaimStore {
       await db.call({
         kind: 'value',
         sql:
+          // Without an order ID only the AWB is looked up: most proofs have none, so the order ID's
+          // index holds them all under '' and reading it would be a pass over the vault.
           `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records WHERE record_mode = 'PACKING' ` +
-          "AND (awb_number = ? OR (order_id = ? AND order_id != '')) ORDER BY id DESC LIMIT 1)",
-        bind: [r.awbNumber, r.orderId],
+          `AND (awb_number = ?${r.orderId === '' ? '' : ' OR order_id = ?'}) ORDER BY id DESC LIMIT 1)`,
+        bind: r.orderId === '' ? [r.awbNumber] : [r.awbNumber, r.orderId],
       }),
     );
     return rows[0] ?? null;
