@@ -117,7 +117,14 @@ export default async function dayReport(ctx) {
               .querySelector('[data-testid=today-summary]')
               ?.textContent?.startsWith(`${proofs} proofs`) &&
             document.querySelector('[data-testid=today-hours] svg');
-          while (!drawn()) await new Promise((r) => requestAnimationFrame(r));
+          while (!drawn()) {
+            // A screen that never draws says what it shows instead of hanging the run.
+            if (performance.now() - t > 60_000)
+              throw new Error(
+                document.querySelector('.today-screen__body')?.textContent ?? 'no Today screen',
+              );
+            await new Promise((r) => requestAnimationFrame(r));
+          }
           await new Promise((r) => requestAnimationFrame(r));
           return performance.now() - t;
         },
