@@ -111,7 +111,8 @@ export default async function dayReport(ctx) {
           const input = document.querySelector('.today-screen__date');
           const t = performance.now();
           input.value = day;
-          input.dispatchEvent(new Event('change', { bubbles: true }));
+          // As a pick does: the input event first (which Preact's onChange hears), then change.
+          for (const type of ['input', 'change']) input.dispatchEvent(new Event(type, { bubbles: true }));
           const drawn = () =>
             document
               .querySelector('[data-testid=today-summary]')
