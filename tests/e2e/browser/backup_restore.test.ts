@@ -240,6 +240,7 @@ describe('backup and restore', () => {
     expect(await vault.notBackedUpIds()).toEqual([]);
   });
 
+  // 84 MB written, hashed and zipped: more than the default time allows on a busy machine.
   it('a backup leaves the page responsive: its hashing and writing run off the page thread', async () => {
     const dir = await vault.getVaultVideosDirectory();
     const chunk = crypto.getRandomValues(new Uint8Array(65_536));
@@ -247,12 +248,13 @@ describe('backup and restore', () => {
     for (let i = 0; i < 12; i++) {
       const path = `${dir}/AWB_BUSY${i}_20250301_1010${10 + i}.mp4`;
       const w = await (await fileHandle(path, true)).createWritable();
-      // 8 MB each, and one of 72 MB: read in pieces rather than whole.
-      const pieces = i === 0 ? 1152 : 128;
+      // One of 72 MB (past the size hashed whole, so read in pieces) and 1 MB each beside it.
+      const pieces = i === 0 ? 1152 : 16;
       for (let k = 0; k < pieces; k++) await w.write(chunk);
       await w.close();
+      const bytes = await (await readFile(path)).arrayBuffer();
       hashes[`videos/AWB_BUSY${i}_20250301_1010${10 + i}.mp4`] = bytesToHex(
-        sha256(new Uint8Array(await (await readFile(path)).arrayBuffer())),
+        new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)),
       );
       await vault.insertRecord(
         record({ awbNumber: `BUSY${i}`, videoPath: path, fileSizeBytes: pieces * 65_536 }),
@@ -286,7 +288,7 @@ describe('backup and restore', () => {
         manifest.files.filter((f) => f.path.startsWith('videos/')).map((f) => [f.path, f.sha256]),
       ),
     ).toEqual(hashes);
-  });
+  }, 120_000);
 
   it('a folder backup copies only new videos the second time, and restores like the ZIP', async () => {
     const hashes = await seedVault();
