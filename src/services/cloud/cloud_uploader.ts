@@ -213,6 +213,8 @@ async function runPasses(): Promise<void> {
     }
     if (end === 'done') {
       failures = 0;
+      // A save during this pass was not in its list: "all uploaded" waits for the pass that sees it.
+      if (again) continue;
       CloudService.showStatus({ kind: 'done' });
       schedule(IDLE_PASS_MS);
     } else if (end === 'offline' || end === 'failed') {
