@@ -8,6 +8,7 @@ import { certificatePem } from './desk_certificate';
 
 /** The label of the assertion that carries a proof's own facts. */
 export const PROOF_ASSERTION = 'app.zarnith.proof';
+// A name from the IPTC source-type vocabulary that verifiers compare as text; nothing fetches it.
 const DIGITAL_CAPTURE = 'http://cv.iptc.org/newscodes/digitalsourcetype/digitalCapture';
 const MP4 = 'video/mp4';
 /** Room for the COSE signature: the two certificates, the signature and the pad. */
