@@ -9,6 +9,7 @@ import { INCOMING_SCHEMA, VAULT_BUSY, VAULT_DAMAGED } from './vault_db_protocol'
 import { dayReport } from './vault/worker/day_report';
 import { importOrders } from './vault/worker/order_operations';
 import { runProofOperation } from './vault/worker/proof_operations';
+import { memoryFigures } from './vault/worker/memory_figures';
 import { lostSlots, type LostSlot } from './vault/worker/pool_headers';
 import { pauseNextSeal } from './vault/worker/sealed_change';
 import type { Db, Pool, Sqlite3 } from './vault/worker/sqlite_db';
@@ -334,6 +335,8 @@ async function run(
       return null;
     case 'checkIntegrity':
       return checkIntegrity();
+    case 'memory':
+      return memoryFigures(await engine(), request.resetPeak);
     case 'dayReport':
       return dayReport(opened(), request);
     case 'pauseBeforeSeal':

@@ -43,6 +43,8 @@ export type VaultRequest =
    * the open. A damaged vault is set aside and a fresh one opened, as at open.
    */
   | { kind: 'checkIntegrity' }
+  /** SQLite's memory now and at its peak (reset it to time one step), and the wasm heap's size. */
+  | { kind: 'memory'; resetPeak: boolean }
   /** Test builds only: the next sealed change stops between its row change and its events. */
   | { kind: 'pauseBeforeSeal' };
 
@@ -124,6 +126,16 @@ export interface OpenResult {
   damagedKeptAs: string | null;
 }
 
+/** The vault worker's memory, for the benches that check a whole-vault read stays flat. */
+export interface MemoryFigures {
+  /** What SQLite has allocated now (`sqlite3_memory_used`). */
+  sqliteUsedBytes: number;
+  /** The most it held since the last reset (`sqlite3_memory_highwater`). */
+  sqlitePeakBytes: number;
+  /** The wasm heap's size: the most ever needed, as it never shrinks. */
+  wasmHeapBytes: number;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;
@@ -139,6 +151,7 @@ export interface VaultResults extends ProofOperationResults, OrderOperationResul
   detach: null;
   close: null;
   checkIntegrity: OpenResult;
+  memory: MemoryFigures;
   dayReport: DayReportFigures;
   pauseBeforeSeal: null;
 }
