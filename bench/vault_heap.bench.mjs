@@ -145,13 +145,21 @@ async function oneSize(ctx, driver, size) {
         const dir = await service.getVaultVideosDirectory();
         const now = Date.now();
         const recent = Math.round(size * (1 - oldShare));
+        // mulberry32: a multiply-and-shift generator in 32-bit integers. A linear one in doubles
+        // (seed * 1103515245 past 2^53) falls into a short cycle: 14k distinct AWBs in a million.
         let seed = 7;
-        const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+        const random = () => {
+          seed = (seed + 0x6d2b79f5) | 0;
+          let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+          x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+          return ((x ^ (x >>> 14)) >>> 0) / 4_294_967_296;
+        };
         const markets = ['Meesho', 'Flipkart', 'Amazon', 'Myntra', 'Shopify'];
         const make = (i) => {
           // A restore adds the old proofs after the present ones: recent first, then the backlog.
           const old = i >= recent;
-          const awb = 'AWB' + String(Math.floor(random() * 1e10)).padStart(10, '0');
+          // Distinct for every i (7919 is prime to 10^10), scattered like real AWB numbers.
+          const awb = 'AWB' + String((i * 7_919 + 1_234_567) % 1e10).padStart(10, '0');
           return new AwbRecord({
             awbNumber: awb,
             marketplace: markets[i % 5],
@@ -253,10 +261,13 @@ async function oneSize(ctx, driver, size) {
       'preview of "Clean now" (the backlog counted)',
       'return JSON.stringify(await vault.service.previewCleanup(15));',
     );
-    // Saves: save -> stored confirmation, and the clean-up each save set going, until it settles.
+    // Saves: save -> stored confirmation, and the clean-up each save set going. `gapMs` null: the next
+    // save waits until that clean-up settled; else it comes that long after the last one, mid-drain.
     const saves = `
       const { service, save, AwbRecord, formatRecordTime } = vault;
       const out = [];
+      const t0 = performance.now();
+      const removedBefore = await service.countRecords();
       for (let i = 0; i < arg.saves; i++) {
         const before = await service.countRecords();
         const r = new AwbRecord({ awbNumber: 'SAVE' + Date.now() + i, marketplace: 'Meesho', recordMode: 'PACKING',
@@ -265,23 +276,27 @@ async function oneSize(ctx, driver, size) {
         const t = performance.now();
         await save.storeProofRecord(r, arg.days);
         const stored = performance.now() - t;
-        await service.cleanUpSettled?.();
+        if (arg.gapMs === null) await service.cleanUpSettled();
+        else await new Promise((done) => setTimeout(done, arg.gapMs));
         out.push({ stored, settled: performance.now() - t, removed: before + 1 - (await service.countRecords()) });
       }
-      const med = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      await service.cleanUpSettled();
+      const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const stored = out.map((o) => o.stored);
       return JSON.stringify({
-        storedMedianMs: +med(out.map((o) => o.stored)).toFixed(1),
-        storedMaxMs: +Math.max(...out.map((o) => o.stored)).toFixed(1),
-        settledMedianMs: +med(out.map((o) => o.settled)).toFixed(0),
-        removedPerSave: +med(out.map((o) => o.removed)),
+        storedMedianMs: +med(stored).toFixed(1),
+        storedMaxMs: +Math.max(...stored).toFixed(1),
+        removed: arg.gapMs === null ? out.map((o) => o.removed) : removedBefore + arg.saves - (await service.countRecords()),
+        settledMs: arg.gapMs === null ? out.map((o) => Math.round(o.settled)) : Math.round(performance.now() - t0),
       });`;
-    await step(`peer: ${SAVES} saves with no clean-up`, saves, { saves: SAVES, days: null });
-    await step(`${SAVES} saves while the backlog drains`, saves, { saves: SAVES, days: 15 });
+    await step(`peer: ${SAVES} saves with no clean-up`, saves, { saves: SAVES, days: null, gapMs: null });
+    await step(`${SAVES} saves, each clean-up let settle`, saves, { saves: SAVES, days: 15, gapMs: null });
+    await step(`${SAVES} saves 500 ms apart, mid-drain`, saves, { saves: SAVES, days: 15, gapMs: 500 });
     await step(
       '"Clean now" through the rest',
       'const t = performance.now(); const n = await vault.service.cleanOldVideos(15); return n + " removed, " + ((performance.now() - t) / Math.max(1, n)).toFixed(2) + " ms each";',
     );
-    await step(`${SAVES} saves, nothing left to clean`, saves, { saves: SAVES, days: 15 });
+    await step(`${SAVES} saves, nothing left to clean`, saves, { saves: SAVES, days: 15, gapMs: null });
     await page.evaluate(() => window.vault.service.close());
   } finally {
     heap?.close();

@@ -7,7 +7,7 @@ import { isAfterClockChange } from './clean_up_rule';
 import type { EventField, ProofEvent } from './proof_chain';
 import { BackupStore, type SnapshotRecord } from './vault/backup_store';
 import { ClaimStore } from './vault/claim_store';
-import { AFTER_SAVE_BOUND, CleanUpStore } from './vault/clean_up_store';
+import { CleanUpStore } from './vault/clean_up_store';
 import { VaultConnection } from './vault/connection';
 import { CsvStore } from './vault/csv_store';
 import { DayReportStore } from './vault/day_report_store';
@@ -233,9 +233,17 @@ export class DatabaseService {
     return this.cleanUp.clean(days, now);
   }
 
-  /** The clean-up after a save: a bounded share, oldest first, so a large backlog goes over several saves. */
-  cleanAfterSave(days: number): Promise<number> {
-    return this.cleanUp.clean(days, Date.now(), AFTER_SAVE_BOUND);
+  /**
+   * The clean-up after a save: a share bounded in time, oldest first, so a large backlog goes over
+   * several saves. `share` is for tests: a count as well, or another time.
+   */
+  cleanAfterSave(days: number, share?: { records: number; ms: number }): Promise<number> {
+    return this.cleanUp.afterSave(days, share);
+  }
+
+  /** Resolves once no clean-up after a save is running. */
+  cleanUpSettled(): Promise<void> {
+    return this.cleanUp.settled();
   }
 
   // Backup and restore.

@@ -246,9 +246,10 @@ export const ProofRecordingService = {
   },
 
   /**
-   * Inserts the record, then runs the age clean-up. A failed clean-up does not undo a stored proof;
-   * a failed insert leaves the proof's file where it is, so nothing filmed is thrown away.
-   * `autoCleanDays` null: the stored day count is not one the clean-up may act on, so none runs.
+   * Inserts the record, then sets the age clean-up going: the proof shows as stored without waiting
+   * for it. A failed clean-up does not undo a stored proof; a failed insert leaves the proof's file
+   * where it is, so nothing filmed is thrown away. `autoCleanDays` null: the stored day count is not
+   * one the clean-up may act on, so none runs.
    */
   async storeProofRecord(
     record: AwbRecord,
@@ -266,12 +267,10 @@ export const ProofRecordingService = {
     // Stored: the sidecar has nothing left to recover. Left behind, it only costs a look next start.
     if (recordingPath) await deleteSidecar(recordingPath).catch(logged('save', 'Could not remove a sidecar'));
     if (autoCleanDays === null) return { record: stored };
-    try {
-      await DatabaseService.instance.cleanAfterSave(autoCleanDays);
-    } catch (e) {
-      // The proof is stored; the next save tries the clean-up again.
-      logEvent('save', 'Clean-up after a save failed', e);
-    }
+    // The proof is stored whatever the clean-up does; a failed one is tried again after the next save.
+    DatabaseService.instance
+      .cleanAfterSave(autoCleanDays)
+      .catch((e: unknown) => logEvent('save', 'Clean-up after a save failed', e));
     return { record: stored };
   },
 };

@@ -9,6 +9,9 @@ import type { VaultConnection } from './connection';
 import type { RecordStore } from './record_store';
 import { parseRows, rowsAsJson } from './record_sql';
 
+/** Before every candidate, in (stop time, id) order. */
+const START: [number, number] = [-Number.MAX_VALUE, 0];
+
 const subjectOf = (r: AwbRecord) => ({
   claimStatus: r.claimStatus,
   createdAt: r.createdAt,
@@ -20,12 +23,33 @@ const subjectOf = (r: AwbRecord) => ({
 
 /** Row deletes of a clean-up go in batches; each record's file is still removed before its row. */
 const CLEAN_BATCH = 500;
+/**
+ * Rows per delete while the clean-up runs after saves: the next save waits for one batch at most
+ * (about 0.2 s at a million proofs; each commit costs about as much as 100 rows).
+ */
+const DRAIN_BATCH = 200;
 /** Candidates read per round trip. */
 const CANDIDATE_PAGE = 1_000;
-/** What the clean-up after one save may take on: a backlog (say, after a restore) goes over several. */
-export const AFTER_SAVE_BOUND = { records: 1_000, ms: 3_000 };
+
+/** What a clean-up may still take on: it stops at either (after one record at least). */
+export interface CleanUpShare {
+  records: number;
+  /** A moment, ms since 1970. */
+  until: number;
+}
+
+/**
+ * What each save grants the clean-up after it: time, not a count, so that a fast phone drains a
+ * backlog (say, after a restore) in fewer saves and a slow one is held to the same time.
+ */
+export const AFTER_SAVE_MS = 3_000;
 
 export class CleanUpStore {
+  /** The clean-up running after saves, and what it may still take on; one at a time. */
+  private drain: { share: CleanUpShare; done: Promise<number> } | null = null;
+  /** Where the last drain stopped: the next one goes on from there rather than reading the kept ones again. */
+  private resumeAfter: [number, number] | null = null;
+
   constructor(
     private readonly vault: VaultConnection,
     private readonly records: RecordStore,
@@ -37,11 +61,15 @@ export class CleanUpStore {
    * a backlog of any size is never one value. Only the candidates of the stop-time index are read:
    * nothing to clean costs an index lookup, not the whole vault.
    */
-  private async *cleanable(days: number, now: number): AsyncGenerator<AwbRecord[]> {
+  private async *cleanable(
+    days: number,
+    now: number,
+    from: [number, number] = START,
+  ): AsyncGenerator<AwbRecord[]> {
     const cutoff = cleanUpCutoff(days, now);
     const { where, args } = cleanUpCandidates(cutoff);
     let windows: Awaited<ReturnType<ClaimStore['windows']>> | null = null;
-    for (let after: [number, number] = [-Number.MAX_VALUE, 0]; ;) {
+    for (let after = from; ;) {
       const db = await this.vault.database;
       const candidates = parseRows(
         await db.call({
@@ -139,14 +167,62 @@ export class CleanUpStore {
   }
 
   /**
+   * The clean-up after a save, run once the proof shows as stored: each save grants it
+   * `AFTER_SAVE_MS` more, oldest first, in small batches so that the next save never waits long
+   * for it. A save while it runs gives the running one more time rather than starting another.
+   */
+  afterSave(days: number, share = { records: Infinity, ms: AFTER_SAVE_MS }): Promise<number> {
+    const until = Date.now() + share.ms;
+    if (this.drain) {
+      this.drain.share.until = Math.max(this.drain.share.until, until);
+      this.drain.share.records += share.records;
+      return this.drain.done;
+    }
+    const running: { share: CleanUpShare; done: Promise<number> } = {
+      share: { records: share.records, until },
+      done: Promise.resolve(0),
+    };
+    running.done = this.sweep(days, Date.now(), DRAIN_BATCH, running.share, this.resumeAfter ?? START)
+      .then(({ removed, stoppedAt }) => {
+        this.resumeAfter = stoppedAt;
+        return removed;
+      })
+      .finally(() => {
+        if (this.drain === running) this.drain = null;
+      });
+    this.drain = running;
+    return running.done;
+  }
+
+  /** Resolves once no clean-up runs after a save. */
+  async settled(): Promise<void> {
+    while (this.drain) await this.drain.done.catch(() => undefined);
+  }
+
+  /**
    * Removes "OK" proofs recorded more than `days` days before `now`, each file before its row, and
    * returns how many. Disputes and records whose time does not read stay. A few file deletes overlap
-   * and the rows go in batches: one round trip per record would take minutes for a big vault. With
-   * `bound`, it stops after that many records or that long (one record at least), oldest first: the
-   * rest goes next time.
+   * and the rows go in batches: one round trip per record would take minutes for a big vault.
    */
-  async clean(days: number, now = Date.now(), bound?: { records: number; ms: number }): Promise<number> {
-    const started = Date.now();
+  async clean(days: number, now = Date.now()): Promise<number> {
+    // A clean-up running after a save stops at its next record: this one takes over.
+    if (this.drain) this.drain.share.until = 0;
+    await this.settled();
+    return (await this.sweep(days, now, CLEAN_BATCH)).removed;
+  }
+
+  /**
+   * The clean-up itself, from candidate `from` on. With `share`, it stops once that is used up (one
+   * record at least) and says at which candidate, for the next one to go on from; null: it reached
+   * the end.
+   */
+  private async sweep(
+    days: number,
+    now: number,
+    batch: number,
+    share?: CleanUpShare,
+    from: [number, number] = START,
+  ): Promise<{ removed: number; stoppedAt: [number, number] | null }> {
     const sweep = new FileSweep();
     let pending: { id: number | undefined; file: Promise<void> }[] = [];
     let removed = 0;
@@ -164,12 +240,18 @@ export class CleanUpStore {
       if (failed) throw failed.reason;
     };
     let taken = 0;
-    pages: for await (const page of this.cleanable(days, now)) {
+    let last: AwbRecord | null = null;
+    let stoppedAt: [number, number] | null = null;
+    pages: for await (const page of this.cleanable(days, now, from)) {
       for (const record of page) {
-        if (bound && (taken >= bound.records || (taken > 0 && Date.now() - started >= bound.ms))) break pages;
+        if (share && last && (taken >= share.records || Date.now() >= share.until)) {
+          stoppedAt = [last.stoppedAtMs!, last.id!];
+          break pages;
+        }
         await sweep.room();
         if (sweep.failure !== undefined) break pages;
         taken++;
+        last = record;
         pending.push({
           id: record.id,
           // The still goes with its video; a still left behind never blocks the row.
@@ -178,10 +260,10 @@ export class CleanUpStore {
               ? Promise.resolve()
               : sweep.remove(record.videoPath).then(() => deleteProofStill(record.videoPath)),
         });
-        if (pending.length >= CLEAN_BATCH) await flush();
+        if (pending.length >= batch) await flush();
       }
     }
     await flush();
-    return removed;
+    return { removed, stoppedAt };
   }
 }

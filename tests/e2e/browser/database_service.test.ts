@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { AwbRecord } from '../../../src/models/awb_record';
+import { AwbRecord, UNTAGGED_RETURN_NOTE } from '../../../src/models/awb_record';
 import { DEFAULT_CLAIM_WINDOWS } from '../../../src/models/claim_window';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
 import { ProofRecordingService } from '../../../src/services/proof_recording_service';
@@ -404,7 +404,7 @@ describe('changes and removals', () => {
     );
   });
 
-  it('works through a backlog of old proofs over several saves, a bounded share each', async () => {
+  it('works through a backlog after saves without holding a save up, until only what must stay is left', async () => {
     const { formatRecordTime } = await import('../../../src/services/time_format');
     const old = formatRecordTime(new Date(Date.now() - 30 * 86_400_000));
     await vault.insertRecordsBulk(
@@ -413,16 +413,52 @@ describe('changes and removals', () => {
     const left = [2300];
     // The last old proof ages from the next one's stop time, and that one is saved now: it stays.
     for (let save = 0; save < 12 && left.at(-1)! > 1; save++) {
-      await ProofRecordingService.storeProofRecord(
+      const { record: stored } = await ProofRecordingService.storeProofRecord(
         record({ awbNumber: `NEW${save}`, createdAt: formatRecordTime(new Date()) }),
         15,
       );
+      expect(stored?.id).toBeDefined();
+      // Stored and confirmed before its clean-up removed anything...
+      if (save === 0) expect(await vault.countRecords()).toBe(2301);
+      // ...which then runs.
+      await vault.cleanUpSettled();
       left.push((await vault.countRecords()) - (save + 1));
+      expect(left.at(-1)).toBeLessThan(left.at(-2)!);
     }
     expect(left.at(-1)).toBe(1);
-    // Each save took on at most its share, and each made headway.
-    for (let i = 1; i < left.length; i++) expect(left[i - 1]! - left[i]!).toBeGreaterThan(0);
-    expect(left[0]! - left[1]!).toBeLessThanOrEqual(1000);
+    const { kept, counted } = await summaryAndRecount();
+    expect(kept).toEqual(counted);
+  });
+
+  it('takes a bounded share after each save, oldest first, going on where the last one stopped', async () => {
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    const day = (n: number) => formatRecordTime(new Date(Date.now() - n * 86_400_000));
+    // Three returns saved untagged (kept whatever their age) are the oldest candidates of all.
+    const untagged = [60, 59, 58].map((n) =>
+      record({
+        awbNumber: `KEEP${n}`,
+        recordMode: 'RETURN_UNBOXING',
+        notes: UNTAGGED_RETURN_NOTE,
+        createdAt: day(n),
+      }),
+    );
+    const removable = Array.from({ length: 7 }, (_, i) =>
+      record({ awbNumber: `GO${i}`, createdAt: day(50 - i) }),
+    );
+    await vault.insertRecordsBulk([...untagged, ...removable]);
+    const remaining = async () => awbs(await vault.queryRecords()).reverse();
+    const go = (from: number) => removable.slice(from).map((r) => r.awbNumber);
+    // No time left: one record at least, each time the next oldest.
+    for (const n of [1, 2, 3]) {
+      expect(await vault.cleanAfterSave(15, { records: Infinity, ms: 0 })).toBe(1);
+      expect(await remaining()).toEqual([...untagged.map((r) => r.awbNumber), ...go(n)]);
+    }
+    expect(await vault.cleanAfterSave(15, { records: 2, ms: 60_000 })).toBe(2);
+    expect(await remaining()).toEqual([...untagged.map((r) => r.awbNumber), ...go(5)]);
+    // "Clean now" while one runs after a save: it takes over, and no proof is counted twice.
+    const after = vault.cleanAfterSave(15, { records: 1, ms: 60_000 });
+    expect((await vault.cleanOldVideos(15)) + (await after)).toBe(2);
+    expect(await remaining()).toEqual(untagged.map((r) => r.awbNumber));
     const { kept, counted } = await summaryAndRecount();
     expect(kept).toEqual(counted);
   });

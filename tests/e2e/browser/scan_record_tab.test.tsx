@@ -437,6 +437,8 @@ describe('scan tab without a camera', () => {
     await waitForPhase(tab, 'recording');
     fireEvent.click(screen.getByRole('button', { name: /Stop & Save Proof Video/ }));
     await waitFor(() => expect(tab.onRecordSaved).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    // A clean-up would run after the save shows as stored: wait for any to end.
+    await vault.cleanUpSettled();
     expect((await vault.queryRecords()).map((r) => r.awbNumber).sort()).toEqual([
       'FMPC48192034',
       'MSH11112222',
