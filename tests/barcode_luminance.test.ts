@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { framePlan, LuminanceReader } from '../src/platform/barcode_luminance';
 import type { BarRegion } from '../src/platform/barcode_region';
 import { viewPlan } from '../src/platform/barcode_view_plan';
+import { CLEAR_READ_LINES } from '../src/services/awb_picker';
+import { FINE_BARS_AWB, fineBarsFrame, writeY4m } from './e2e/fixtures/make_label_video.mjs';
+import { appViews, centre, decodeWithLines, y4mFrames } from './e2e/fixtures/offline_decode.mjs';
 
 describe('framePlan', () => {
   it.each([
@@ -42,13 +48,13 @@ describe('viewPlan', () => {
   it.each([
     // A 640×480 frame is its own full detail: whole, then each region, level or not.
     { size: [640, 480], views: 'all', regions: ['small'], steps: ['whole', 'small'] },
-    // 720p: the middle at full detail; a level code inside it is not read twice, a tilted one is
-    // turned upright there, one outside the middle is cut out.
+    // 720p: the middle at full detail, then each region cut out: a level one inside the middle too
+    // (enlarged, its fine bars read where the middle's one-to-one pixels lose them).
     {
       size: [1280, 720],
       views: 'all',
       regions: ['level', 'tilted', 'offCentre'],
-      steps: ['whole', 'centre', 'tilted', 'offCentre'],
+      steps: ['whole', 'centre', 'level', 'tilted', 'offCentre'],
     },
     { size: [1280, 720], views: 'detail', regions: ['offCentre'], steps: ['centre', 'offCentre'] },
     { size: [1280, 720], views: 'whole', regions: ['offCentre'], steps: ['whole'] },
@@ -61,6 +67,24 @@ describe('viewPlan', () => {
     );
     const nameOf = (r: BarRegion) => Object.keys(named).find((name) => named[name] === r);
     expect(plan.map((s) => (s.view === 'region' ? nameOf(s.region) : s.view))).toEqual(steps);
+  });
+
+  it('a dim fine-barred 720p label reads clearly only in its enlarged cut, not in the middle at full detail', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarnith-dim-label-'));
+    try {
+      const file = join(dir, 'dim.y4m');
+      writeY4m(file, Array(3).fill(await fineBarsFrame(0.25)), { noise: 10 });
+      for (const frame of y4mFrames(file)) {
+        const linesIn = async (views: Parameters<typeof decodeWithLines>[0][]) => {
+          const reads = (await Promise.all(views.map(decodeWithLines))).flat();
+          return Math.max(0, ...reads.filter((r) => r.text === FINE_BARS_AWB).map((r) => r.lines));
+        };
+        expect(await linesIn([centre(frame, 640, 360)])).toBeLessThan(CLEAR_READ_LINES);
+        expect(await linesIn(appViews(frame))).toBeGreaterThanOrEqual(CLEAR_READ_LINES);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

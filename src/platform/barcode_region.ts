@@ -149,7 +149,7 @@ function regionOf(members: number[], cols: number, angles: Float32Array): BarReg
 }
 
 /** Below this tilt a plain crop reads as well as a turned one: the decoder copes with a few degrees. */
-export const LEVEL_ENOUGH = (8 * Math.PI) / 180;
+const LEVEL_ENOUGH = (8 * Math.PI) / 180;
 
 /** Small regions are cut out at up to twice the frame's scale: fine bars then fall on whole pixels. */
 const MAX_UPSCALE = 2;

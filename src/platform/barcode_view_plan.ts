@@ -1,9 +1,11 @@
 // Which views of one frame the decoder reads, in order: the whole frame at the decoder's size; in a
 // frame larger than that, its centre at full detail; and each barcode-like region at full detail,
-// turned upright, unless it lies level inside that centre (just read). The decoder worker reads these
-// views; the offline fixtures follow the same plan. Plain data, `.ts` imports: Node runs it as it is.
+// turned upright. A region inside the centre is read again on its own: it is cut out enlarged, and
+// fine bars (1.5 px a module at 720p) that the centre's one-to-one pixels blur in low light read
+// there. The decoder worker reads these views; the offline fixtures follow the same plan. Plain data,
+// `.ts` imports: Node runs it as it is.
 import { DECODE_SIDE, type FrameView, type FrameViews } from './barcode_decoder_protocol.ts';
-import { LEVEL_ENOUGH, type BarRegion } from './barcode_region.ts';
+import type { BarRegion } from './barcode_region.ts';
 
 export interface Rect {
   x: number;
@@ -47,22 +49,8 @@ export function viewPlan(
 ): ViewStep[] {
   const steps: ViewStep[] = views !== 'detail' ? [{ view: 'whole' }] : [];
   if (views === 'whole') return steps;
-  const large = framePlan(width, height, 'whole').factor > 1;
-  const centre = framePlan(width, height, 'centre').rect;
-  if (large) steps.push({ view: 'centre', rect: centre });
-  for (const region of regions) {
-    if (large && Math.abs(region.angle) < LEVEL_ENOUGH && inside(region, centre)) continue;
-    steps.push({ view: 'region', region });
-  }
+  if (framePlan(width, height, 'whole').factor > 1)
+    steps.push({ view: 'centre', rect: framePlan(width, height, 'centre').rect });
+  for (const region of regions) steps.push({ view: 'region', region });
   return steps;
-}
-
-function inside(region: BarRegion, rect: Rect): boolean {
-  const reach = Math.max(region.across, region.along) / 2;
-  return (
-    region.cx - reach >= rect.x &&
-    region.cy - reach >= rect.y &&
-    region.cx + reach <= rect.x + rect.width &&
-    region.cy + reach <= rect.y + rect.height
-  );
 }
