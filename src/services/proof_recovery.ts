@@ -172,6 +172,19 @@ async function recoverRecording(path: string, sizeBytes: number, note: string): 
     await deleteSidecar(path);
     return false;
   }
+  // Not finished, it was moved into the vault as it is: bytes that do not read as a video (cut off
+  // before the first frame reached the disk) are no proof to show, only a file to keep.
+  if (
+    !video.finished &&
+    !(await probeVideo(video.videoPath).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    await keepAside(video.videoPath);
+    await deleteSidecar(path);
+    return false;
+  }
   await insertRecovered(facts, video, note);
   await deleteSidecar(path);
   return true;

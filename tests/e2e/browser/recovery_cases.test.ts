@@ -20,7 +20,7 @@ import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { recoverInterruptedProofs, UNREADABLE_DIR } from '../../../src/services/proof_recovery';
 import { wipeVault } from '../../support/vault';
-import { recordNoisyMp4 } from './recorded_mp4';
+import { playedLength, recordNoisyMp4 } from './recorded_mp4';
 
 const vault = DatabaseService.instance;
 beforeEach(wipeVault);
@@ -62,6 +62,68 @@ describe('a file that does not read', () => {
     expect((await listDirectory(UNREADABLE_DIR)).sort()).toEqual([`2_${name}`, name]);
     expect(await bytesOf(joinPath(UNREADABLE_DIR, `2_${name}`))).toEqual(junk);
     expect(await (await readFile(earlier)).text()).toBe('kept by an earlier start');
+  });
+});
+
+/** Where each top-level box of an MP4 starts. */
+async function boxStarts(blob: Blob): Promise<{ type: string; at: number }[]> {
+  const view = new DataView(await blob.arrayBuffer());
+  const boxes: { type: string; at: number }[] = [];
+  for (let at = 0; at + 8 <= view.byteLength;) {
+    const size = view.getUint32(at);
+    boxes.push({ type: String.fromCharCode(...new Uint8Array(view.buffer, at + 4, 4)), at });
+    if (size < 8) break;
+    at += size;
+  }
+  return boxes;
+}
+
+describe('an interrupted recording whose note survived', () => {
+  let video: Blob;
+  let fragments: number[];
+  beforeAll(async () => {
+    video = await recordNoisyMp4(3000);
+    fragments = (await boxStarts(video)).filter((b) => b.type === 'moof').map((b) => b.at);
+    expect(fragments.length).toBeGreaterThanOrEqual(3);
+  });
+
+  // A kill before the recorder's first chunk was all on disk leaves the header and no frame.
+  it.each([
+    { name: 'killed before its first fragment', cut: () => fragments[0]! },
+    { name: 'killed inside its first fragment', cut: () => fragments[0]! + 200 },
+    { name: 'its bytes garbage', cut: () => -1 },
+  ])('$name: no proof, the file moved to Zarnith_Unreadable/ as it was', async ({ cut }) => {
+    await createRecordingsDirectory();
+    const raw = newRecordingPath('mp4');
+    const bytes =
+      cut() < 0
+        ? new TextEncoder().encode('not a video '.repeat(500))
+        : new Uint8Array(await video.slice(0, cut()).arrayBuffer());
+    await writeFile(raw, bytes);
+    await writeSidecar(raw, sidecar(Date.now() - 60_000));
+
+    expect(await recoverInterruptedProofs(false)).toBe(0);
+    expect(await vault.queryRecords()).toEqual([]);
+    expect(await listDirectory(await vault.getVaultVideosDirectory())).toEqual([]);
+    expect(await fileExists(raw)).toBe(false);
+    expect(await fileExists(sidecarPathOf(raw))).toBe(false);
+    // Named, like the proof it would have been, for what it holds.
+    const kept = await listDirectory(UNREADABLE_DIR);
+    expect(kept).toEqual([expect.stringMatching(/^AWB_MSH90284712_\d{8}_\d{6}\.mp4$/)]);
+    expect(await bytesOf(joinPath(UNREADABLE_DIR, kept[0]!))).toEqual(bytes);
+  });
+
+  it('cut off after its first seconds: stored as a proof that plays', async () => {
+    await createRecordingsDirectory();
+    const raw = newRecordingPath('mp4');
+    await writeFile(raw, video.slice(0, fragments[2]! + 300));
+    await writeSidecar(raw, sidecar(Date.now() - 60_000));
+
+    expect(await recoverInterruptedProofs(false)).toBe(1);
+    const [stored] = await vault.queryRecords();
+    expect(stored).toMatchObject({ awbNumber: 'MSH90284712' });
+    expect(await playedLength(await readFile(stored!.videoPath))).toBeGreaterThan(1);
+    expect(await directoryExists(UNREADABLE_DIR)).toBe(false);
   });
 });
 
