@@ -21,6 +21,7 @@ import {
   strandedSidecars,
 } from '../platform/recording_files';
 import { probeVideo } from '../platform/video_finisher';
+import { cleanAwb } from './awb_text';
 import { proofFacts } from './content_credentials';
 import { DatabaseService } from './database_service';
 import { journalledFiles, settleInterruptedRestore } from './restore_journal';
@@ -107,6 +108,17 @@ function probed(path: string, probe: { durationMs: number; sha256: string; sizeB
   };
 }
 
+/** The order ID the order sheet gives this AWB, as a save looks it up at REC; "" when none or unreadable. */
+async function sheetOrderId(awbNumber: string): Promise<string> {
+  try {
+    const [order] = await DatabaseService.instance.orders.ordersFor(cleanAwb(awbNumber));
+    return order?.orderId ?? '';
+  } catch (e) {
+    logEvent('recovery', 'Could not look the AWB up in the order sheet', e);
+    return '';
+  }
+}
+
 async function insertRecovered(facts: ProofFacts, video: Stored, note: string): Promise<void> {
   const durationMs = Math.max(1000, video.durationMs);
   const stoppedAtMs = facts.startedAtMs + durationMs;
@@ -131,6 +143,7 @@ async function insertRecovered(facts: ProofFacts, video: Stored, note: string): 
       startedAtMs: facts.startedAtMs,
       stoppedAtMs,
       finished: video.finished,
+      orderId: await sheetOrderId(facts.awbNumber),
     }),
     note,
   );

@@ -16,9 +16,11 @@ import {
   sidecarPathOf,
   writeSidecar,
 } from '../../../src/platform/recording_files';
+import { orderChunks } from '../../../src/models/order_sheet';
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { recoverInterruptedProofs, UNREADABLE_DIR } from '../../../src/services/proof_recovery';
+import { localIsoDate } from '../../../src/services/time_format';
 import { wipeVault } from '../../support/vault';
 import { playedLength, recordNoisyMp4 } from './recorded_mp4';
 
@@ -113,15 +115,30 @@ describe('an interrupted recording whose note survived', () => {
     expect(await bytesOf(joinPath(UNREADABLE_DIR, kept[0]!))).toEqual(bytes);
   });
 
-  it('cut off after its first seconds: stored as a proof that plays', async () => {
+  it.each([
+    { name: 'cut off after its first seconds', where: 'recording' },
+    { name: 'finished in the vault folder, its record never written', where: 'vault' },
+  ])("$name: a proof that plays, with the day's order sheet's order ID", async ({ where }) => {
+    await DatabaseService.instance.orders.importSheet(
+      'Meesho',
+      localIsoDate(new Date()),
+      orderChunks([['OD-5501', 'OD-5501', 'MSH90284712', 'MSH90284712', 'Ready', 'open', '[]']]),
+      {},
+    );
     await createRecordingsDirectory();
-    const raw = newRecordingPath('mp4');
-    await writeFile(raw, video.slice(0, fragments[2]! + 300));
-    await writeSidecar(raw, sidecar(Date.now() - 60_000));
+    const cutOff = video.slice(0, fragments[2]! + 300);
+    if (where === 'recording') {
+      const raw = newRecordingPath('mp4');
+      await writeFile(raw, cutOff);
+      await writeSidecar(raw, sidecar(Date.now() - 60_000));
+    } else {
+      const dir = await vault.getVaultVideosDirectory();
+      await writeFile(joinPath(dir, proofVideoFileName('MSH90284712', new Date())), video);
+    }
 
     expect(await recoverInterruptedProofs(false)).toBe(1);
     const [stored] = await vault.queryRecords();
-    expect(stored).toMatchObject({ awbNumber: 'MSH90284712' });
+    expect(stored).toMatchObject({ awbNumber: 'MSH90284712', orderId: 'OD-5501' });
     expect(await playedLength(await readFile(stored!.videoPath))).toBeGreaterThan(1);
     expect(await directoryExists(UNREADABLE_DIR)).toBe(false);
   });
