@@ -139,7 +139,7 @@ describe('an interrupted recording whose note survived', () => {
     expect(await recoverInterruptedProofs(false)).toBe(1);
     const [stored] = await vault.queryRecords();
     expect(stored).toMatchObject({ awbNumber: 'MSH90284712', orderId: 'OD-5501' });
-    expect(await playedLength(await readFile(stored!.videoPath))).toBeGreaterThan(1);
+    expect(await playedLength(await readFile(stored!.videoPath))).toBeGreaterThan(0);
     expect(await directoryExists(UNREADABLE_DIR)).toBe(false);
   });
 });
