@@ -57,6 +57,21 @@ describe('staging a backup database', () => {
     }
   });
 
+  it('a backup at the current schema is copied without indexing its rows for search (the vault indexes what it merges)', () => {
+    const bytes = backupDb(VAULT_MIGRATIONS.length, [
+      `${V1_ROW} ('AWB1', 'Meesho', 'PACKING', 'OK', '', 10, 5, 's', 'p', 'torn box', '05-Mar-2025 07:42:09 PM', 'h')`,
+      `${V1_ROW} ('AWB2', 'Meesho', 'PACKING', 'OK', '', 10, 5, 's', 'p', '', '05-Mar-2025 07:43:09 PM', 'h')`,
+    ]);
+    const db = openStaged(stageBackup(sqlite3, bytes, VAULT_MIGRATIONS).bytes);
+    try {
+      expect(db.selectValues('SELECT awb_number FROM awb_records ORDER BY id')).toEqual(['AWB1', 'AWB2']);
+      expect(db.selectValue('SELECT count(*) FROM record_search_docsize')).toBe(0);
+      expect(db.selectValue('SELECT count(*) FROM vault_counters WHERE records = 2')).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
   it('leaves out and names each row whose text is too long or whose value has the wrong type', () => {
     const long = 'x'.repeat(20_000);
     const bytes = backupDb(VAULT_MIGRATIONS.length, [

@@ -214,6 +214,15 @@ function copyTable(src: Db, stage: Db, table: string, refused: RefusedRow[]): vo
 }
 
 /**
+ * The staging copy is thrown away once merged, and the vault indexes the rows it takes in itself:
+ * its search index is marked as holding no row yet (true), so its triggers index none of the copy.
+ */
+function skipSearchIndex(stage: Db): void {
+  if (!stage.selectValue("SELECT 1 FROM sqlite_schema WHERE name = 'search_index_state'")) return;
+  stage.exec({ sql: 'UPDATE search_index_state SET built_down_to = ?', bind: [Number.MAX_SAFE_INTEGER] });
+}
+
+/**
  * Copies what a restore needs out of the backup's database into a new one at today's schema. Throws
  * `StagingError` when the backup is not a vault this app can read; a row that does not fit is left
  * out and named in `refused`.
@@ -228,6 +237,7 @@ export function stageBackup(
   try {
     const version = readVersion(src, migrations.length);
     migrate(stage, migrations, 0, version);
+    skipSearchIndex(stage);
     const refused: RefusedRow[] = [];
     const tables = COPIED_TABLES.filter((t) =>
       stage.selectValue('SELECT 1 FROM sqlite_schema WHERE name = ?', [t]),
