@@ -272,6 +272,11 @@ export class DatabaseService {
     return this.backups.backupRecords();
   }
 
+  /** Proofs here that hold one of `fileHashes` or carry one of `awbs` (a restore's check, by index). */
+  presentMatches(awbs: readonly string[], fileHashes: readonly string[]): Promise<AwbRecord[]> {
+    return this.backups.presentMatches(awbs, fileHashes);
+  }
+
   /** The backup's own event chain, oldest first. */
   backupEvents(): Promise<ProofEvent[]> {
     return this.events.backupEvents();

@@ -99,6 +99,37 @@ function proofKey(r: AwbRecord): string {
   return `${r.awbNumber}\u0000${r.startedAtMs ?? r.createdAt}`;
 }
 
+/** Proofs looked up in the vault per batch: each batch is one indexed query, whatever the vault's size. */
+const PRESENT_BATCH = 500;
+
+/**
+ * Each incoming proof, with whether the vault already holds it: the same file (whatever start time
+ * a copy of it was given), or the same AWB, start and file.
+ */
+async function* alreadyPresent(
+  incoming: readonly AwbRecord[],
+  fileHashOf: (r: AwbRecord) => string,
+): AsyncGenerator<{ record: AwbRecord; present: boolean }> {
+  for (let at = 0; at < incoming.length; at += PRESENT_BATCH) {
+    const batch = incoming.slice(at, at + PRESENT_BATCH);
+    const hashes = batch.map(fileHashOf);
+    const matches = await DatabaseService.instance.presentMatches(
+      [...new Set(batch.map((r) => r.awbNumber))],
+      [...new Set(hashes.filter((h) => h !== ''))],
+    );
+    const files = new Set(matches.flatMap((p) => (p.fileSha256 === '' ? [] : [p.fileSha256])));
+    const byKey = new Map<string, AwbRecord[]>();
+    for (const p of matches) byKey.set(proofKey(p), [...(byKey.get(proofKey(p)) ?? []), p]);
+    for (const [i, record] of batch.entries()) {
+      const hash = hashes[i]!;
+      const present =
+        (hash !== '' && files.has(hash)) ||
+        (byKey.get(proofKey(record)) ?? []).some((p) => sameProof(p, record, hash));
+      yield { record, present };
+    }
+  }
+}
+
 /** A name in the video directory that no file has yet, nor one this restore already plans. */
 async function freeName(dir: string, name: string, planned: Set<string>): Promise<string> {
   const free = async (path: string) => !planned.has(path) && !(await fileExists(path));
@@ -187,28 +218,20 @@ export async function restoreBackup(
   let journalled = false;
   try {
     const incoming = await vault.backupRecords();
-    const present = new Map<string, AwbRecord[]>();
-    const presentFiles = new Set<string>();
-    for (const r of await vault.queryRecords()) {
-      const list = present.get(proofKey(r)) ?? [];
-      list.push(r);
-      present.set(proofKey(r), list);
-      if (r.fileSha256 !== '') presentFiles.add(r.fileSha256);
-    }
     const dir = await vault.getVaultVideosDirectory();
     const refused: Refusal[] = staged.refused.filter((r) => r.table === 'awb_records').map(refusedRow);
     // First every decision and every file name, so the journal can name them all before any is placed.
     const plan: { record: AwbRecord; file?: ManifestFile; target?: string }[] = [];
     const planned = new Set<string>();
     let skipped = 0;
-    for (const record of incoming) {
+    const fileOf = (record: AwbRecord) =>
+      record.videoPath === '' ? undefined : expected.get(VIDEO_PREFIX + baseName(record.videoPath));
+    const checked = alreadyPresent(incoming, (r) => fileOf(r)?.sha256 ?? r.fileSha256);
+    for await (const { record, present } of checked) {
       const name = record.videoPath === '' ? '' : baseName(record.videoPath);
       const entry = name === '' ? '' : VIDEO_PREFIX + name;
-      const file = expected.get(entry);
-      const fileHash = file?.sha256 ?? record.fileSha256;
-      // The same file is the same proof, whatever start time a copy of it was given.
-      const known = fileHash !== '' && presentFiles.has(fileHash);
-      if (known || (present.get(proofKey(record)) ?? []).some((p) => sameProof(p, record, fileHash))) {
+      const file = fileOf(record);
+      if (present) {
         skipped++;
       } else if (name === '') {
         plan.push({ record });

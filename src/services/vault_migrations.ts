@@ -234,6 +234,8 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
       'INSERT INTO record_search (rowid, awb_number, notes, marketplace, order_id) ' +
       'VALUES (new.id, new.awb_number, new.notes, new.marketplace, new.order_id); END',
   ],
+  // 13: proofs by their file's hash, so that a restore finds what the vault already holds by index.
+  ["CREATE INDEX idx_file_sha256 ON awb_records (file_sha256) WHERE file_sha256 != ''"],
   // Append the next step here.
 ];
 

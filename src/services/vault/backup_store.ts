@@ -5,7 +5,7 @@ import { INCOMING_SCHEMA } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
 import type { EventField } from '../proof_chain';
 import { SettingsService } from '../settings_service';
-import { parseRows, ROWS_AS_JSON, withStopTime } from './record_sql';
+import { parseRows, ROW_PAGE, rowsAsJson, withStopTime } from './record_sql';
 
 /** What a backup needs of each proof its database holds: the rest is in the database itself. */
 export interface SnapshotRecord {
@@ -58,14 +58,41 @@ export class BackupStore {
     await db.call({ kind: 'attach', bytes });
   }
 
-  /** The backup's records in their original order (oldest first). */
+  /** The backup's records in their original order (oldest first), read a page at a time. */
   async backupRecords(): Promise<AwbRecord[]> {
     const db = await this.vault.database;
-    const json = await db.call({
-      kind: 'value',
-      sql: `SELECT ${ROWS_AS_JSON.replace('ORDER BY id DESC', 'ORDER BY id')} FROM ${INCOMING_SCHEMA}.awb_records`,
+    const all: AwbRecord[] = [];
+    for (let after = -1; ;) {
+      const page = parseRows(
+        await db.call({
+          kind: 'value',
+          sql:
+            `SELECT ${rowsAsJson('', 'id')} FROM (SELECT * FROM ${INCOMING_SCHEMA}.awb_records ` +
+            'WHERE id > ? ORDER BY id LIMIT ?)',
+          bind: [after, ROW_PAGE],
+        }),
+      );
+      all.push(...page);
+      if (page.length < ROW_PAGE) return all;
+      after = page[page.length - 1]!.id ?? after;
+    }
+  }
+
+  /**
+   * The vault's proofs that hold one of `fileHashes`, or carry one of `awbs`: what a restore checks
+   * its proofs against, a batch at a time, by index (never the whole vault).
+   */
+  async presentMatches(awbs: readonly string[], fileHashes: readonly string[]): Promise<AwbRecord[]> {
+    const db = await this.vault.database;
+    const rows = await db.call({
+      kind: 'rows',
+      sql:
+        'SELECT * FROM awb_records WHERE id IN (' +
+        'SELECT id FROM awb_records WHERE awb_number IN (SELECT value FROM json_each(?)) UNION ' +
+        "SELECT id FROM awb_records WHERE file_sha256 != '' AND file_sha256 IN (SELECT value FROM json_each(?)))",
+      bind: [JSON.stringify(awbs), JSON.stringify(fileHashes)],
     });
-    return parseRows(json);
+    return rows.map((row) => AwbRecord.fromMap(row));
   }
 
   async close(): Promise<void> {

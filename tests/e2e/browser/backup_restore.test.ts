@@ -135,7 +135,7 @@ describe('backup and restore', () => {
     expect((await vault.queryRecords()).length).toBe(4);
   });
 
-  it('a vault past one page of the snapshot list: every proof in the backup, every one marked, each video once', async () => {
+  it('a vault past one page of the snapshot list: every proof in the backup, every one marked, each video once; restored into itself, every one found there', async () => {
     await seedVault();
     await vault.insertRecordsBulk(Array.from({ length: 5_000 }, (_, i) => record({ awbNumber: `BULK${i}` })));
     const result = await backupToFile('/tmp/backup.zip');
@@ -144,7 +144,10 @@ describe('backup and restore', () => {
       3 + 3 + ((await existingDeskRoot()) ? 1 : 0),
     ]);
     expect(await vault.notBackedUpIds()).toEqual([]);
-  });
+    // Read back a page at a time and looked up in batches: none is missed at a boundary.
+    const again = await restoreBackup(await zipSource(await readFile('/tmp/backup.zip')));
+    expect(again).toEqual({ restored: 0, skipped: 5_004, refused: [], unverified: 0 });
+  }, 60_000);
 
   it('restoring into the vault it came from adds nothing and overwrites nothing', async () => {
     const hashes = await seedVault();
