@@ -94,7 +94,7 @@ export const FIELD_COLUMNS = {
   proofCodeStore: { column: 'proof_code_store', kind: 'text', fallback: '' },
 } as const satisfies { readonly [K in keyof Required<AwbRecordFields>]: Column };
 
-type Field = keyof typeof FIELD_COLUMNS;
+export type Field = keyof typeof FIELD_COLUMNS;
 const FIELDS = Object.entries(FIELD_COLUMNS) as [Field, Column][];
 
 /** The columns of `awb_records` that a proof fills, in order (the table adds `backed_up_at`). */
@@ -104,15 +104,13 @@ export class RecordReadError extends Error {
   override name = 'RecordReadError';
 }
 
-function readText(map: Record<string, unknown>, key: string, fallback: string): string {
-  const value = map[key];
+function readText(value: unknown, key: string, fallback: string): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new RecordReadError(`"${key}" is not a text: ${String(value)}`);
   return value;
 }
 
-function readInt(map: Record<string, unknown>, key: string): number | undefined {
-  const value = map[key];
+function readInt(value: unknown, key: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   // SQLite hands back a bigint only past 2^53; the value still is a whole number.
   if (typeof value === 'bigint') return Number(value);
@@ -120,6 +118,34 @@ function readInt(map: Record<string, unknown>, key: string): number | undefined 
     throw new RecordReadError(`"${key}" is not a whole number: ${String(value)}`);
   }
   return value;
+}
+
+/**
+ * One column's stored value as a record holds it: a missing or null value takes its default (an id
+ * stays undefined), a value of the wrong kind throws.
+ */
+export function readFieldValue(field: Field, value: unknown): unknown {
+  const { column, kind, fallback } = FIELD_COLUMNS[field] as Column;
+  switch (kind) {
+    case 'text':
+      return readText(value, column, fallback ?? '');
+    case 'flag':
+      return (readInt(value, column) ?? 0) !== 0;
+    case 'count':
+      return readInt(value, column) ?? 0;
+    case 'msOrNull':
+      return readInt(value, column) ?? null;
+    case 'id':
+      return readInt(value, column);
+  }
+}
+
+/** A file size as the vault shows it: KB under 0.1 MB, else MB. */
+export function formatFileSize(bytes: number): string {
+  if (bytes <= 0) return '0.0 MB';
+  const mb = bytes / 1_048_576;
+  if (mb < 0.1) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${mb.toFixed(2)} MB`;
 }
 
 export class AwbRecord implements AwbRecordFields {
@@ -173,17 +199,8 @@ export class AwbRecord implements AwbRecordFields {
   /** Reads a row map; a missing or null key takes its default, a value of the wrong kind throws. */
   static fromMap(map: Record<string, unknown>): AwbRecord {
     const fields: Partial<Record<Field, unknown>> = {};
-    for (const [field, { column, kind, fallback }] of FIELDS) {
-      const value =
-        kind === 'text'
-          ? readText(map, column, fallback ?? '')
-          : kind === 'flag'
-            ? (readInt(map, column) ?? 0) !== 0
-            : kind === 'count'
-              ? (readInt(map, column) ?? 0)
-              : kind === 'msOrNull'
-                ? (readInt(map, column) ?? null)
-                : readInt(map, column);
+    for (const [field, { column }] of FIELDS) {
+      const value = readFieldValue(field, map[column]);
       if (value !== undefined) fields[field] = value;
     }
     return new AwbRecord(fields as unknown as AwbRecordFields);
@@ -210,10 +227,6 @@ export class AwbRecord implements AwbRecordFields {
   }
 
   get fileSizeFormatted(): string {
-    const bytes = this.fileSizeBytes;
-    if (bytes <= 0) return '0.0 MB';
-    const mb = bytes / 1_048_576;
-    if (mb < 0.1) return `${(bytes / 1024).toFixed(1)} KB`;
-    return `${mb.toFixed(2)} MB`;
+    return formatFileSize(this.fileSizeBytes);
   }
 }

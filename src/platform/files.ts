@@ -100,6 +100,23 @@ export async function writeFile(path: string, data: string | Blob | BufferSource
   }
 }
 
+/**
+ * Creates or replaces the file from parts written one after another, so the whole never sits in
+ * memory. The file appears only on `close()`; `abort()` leaves it as it was.
+ */
+export async function writeFileInParts(path: string): Promise<{
+  write(text: string): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}> {
+  const writable = await (await fileHandle(path, true)).createWritable();
+  return {
+    write: (text) => writable.write(text),
+    close: () => writable.close(),
+    abort: () => writable.abort().catch(() => undefined),
+  };
+}
+
 export async function writeText(path: string, text: string): Promise<void> {
   await writeFile(path, text);
 }

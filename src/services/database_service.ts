@@ -42,7 +42,7 @@ export class DatabaseService {
   private readonly list = new RecordList(this.connection, this.search);
   private readonly cleanUp = new CleanUpStore(this.connection, this.records, this.claims);
   private readonly backups = new BackupStore(this.connection);
-  private readonly csv = new CsvStore(this.list);
+  private readonly csv = new CsvStore(this.connection);
   private readonly days = new DayReportStore(this.connection, this.list);
   /** The cloud copy's confirmations: what each connected storage is known to hold. */
   readonly cloudObjects = new CloudObjectStore(this.connection);

@@ -9,6 +9,7 @@ import { INCOMING_SCHEMA, VAULT_BUSY, VAULT_DAMAGED } from './vault_db_protocol'
 import { dayReport } from './vault/worker/day_report';
 import { importOrders } from './vault/worker/order_operations';
 import { runProofOperation } from './vault/worker/proof_operations';
+import { csvLines } from './vault/worker/csv_lines';
 import { memoryFigures } from './vault/worker/memory_figures';
 import { lostSlots, type LostSlot } from './vault/worker/pool_headers';
 import { pauseNextSeal } from './vault/worker/sealed_change';
@@ -335,6 +336,8 @@ async function run(
       return null;
     case 'checkIntegrity':
       return checkIntegrity();
+    case 'csvLines':
+      return csvLines(opened(), request.before, request.size);
     case 'memory':
       return memoryFigures(await engine(), request.resetPeak);
     case 'dayReport':

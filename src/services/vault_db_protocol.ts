@@ -43,6 +43,11 @@ export type VaultRequest =
    * the open. A damaged vault is set aside and a fresh one opened, as at open.
    */
   | { kind: 'checkIntegrity' }
+  /**
+   * The CSV report's lines for the newest `size` records below id `before`, made in the worker: the
+   * page appends them to the file, a page at a time.
+   */
+  | { kind: 'csvLines'; before: number; size: number }
   /** SQLite's memory now and at its peak (reset it to time one step), and the wasm heap's size. */
   | { kind: 'memory'; resetPeak: boolean }
   /** Test builds only: the next sealed change stops between its row change and its events. */
@@ -152,6 +157,7 @@ export interface VaultResults extends ProofOperationResults, OrderOperationResul
   close: null;
   checkIntegrity: OpenResult;
   memory: MemoryFigures;
+  csvLines: { text: string; count: number; lastId: number | null };
   dayReport: DayReportFigures;
   pauseBeforeSeal: null;
 }

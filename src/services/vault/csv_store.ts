@@ -1,23 +1,39 @@
 // The CSV report of the whole vault, written where the share sheet can pick it up.
-import { createDirectory, joinPath, TEMP_DIR, writeFile } from '../../platform/files';
-import { CSV_HEADER, csvLine } from '../csv_report';
+import { createDirectory, joinPath, TEMP_DIR, writeFileInParts } from '../../platform/files';
+import { CSV_HEADER } from '../csv_report';
 import { localIsoDate } from '../time_format';
-import type { RecordList } from './record_list';
+import type { VaultConnection } from './connection';
+
+/** Records per page: the worker makes their lines, the page appends them to the file. */
+const CSV_PAGE = 10_000;
 
 export class CsvStore {
-  constructor(private readonly list: RecordList) {}
+  constructor(private readonly vault: VaultConnection) {}
 
   /**
    * Writes the whole vault as a CSV report into the temporary directory and returns its path. The
-   * records come a page at a time and each page's lines go into the file's parts as text: the vault
-   * is never one value, in the worker or here.
+   * worker makes each page's lines, newest first, and the page appends them to the file: the vault
+   * is never one value, in the worker or here. Each page goes on below the last id of the one before;
+   * a proof saved meanwhile is not in the report.
    */
   async exportReport(): Promise<string> {
-    const parts: string[] = [`${CSV_HEADER}\n`];
-    for await (const page of this.list.pages()) parts.push(page.map((r) => `${csvLine(r)}\n`).join(''));
     const path = joinPath(TEMP_DIR, `Zarnith_AWB_Report_${localIsoDate(new Date())}.csv`);
     await createDirectory(TEMP_DIR);
-    await writeFile(path, new Blob(parts, { type: 'text/csv' }));
+    const db = await this.vault.database;
+    const file = await writeFileInParts(path);
+    try {
+      await file.write(`${CSV_HEADER}\n`);
+      for (let before = Number.MAX_SAFE_INTEGER; ;) {
+        const page = await db.call({ kind: 'csvLines', before, size: CSV_PAGE });
+        await file.write(page.text);
+        if (page.count < CSV_PAGE || page.lastId === null) break;
+        before = page.lastId;
+      }
+      await file.close();
+    } catch (e) {
+      await file.abort();
+      throw e;
+    }
     return path;
   }
 }
