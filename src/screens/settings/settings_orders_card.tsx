@@ -194,11 +194,14 @@ export function OrdersCard({ strings }: { strings: AppStrings }) {
         </>
       )}
       {stage.kind === 'done' && (
-        <ul class="orders-result" role="status" aria-label={stage.name}>
-          {reportLines(strings, stage.report).map((line, i) => (
-            <li key={i}>{line}</li>
-          ))}
-        </ul>
+        // The live region holds the list: a list given another role loses its items.
+        <div role="status" aria-label={stage.name}>
+          <ul class="orders-result">
+            {reportLines(strings, stage.report).map((line, i) => (
+              <li key={i}>{line}</li>
+            ))}
+          </ul>
+        </div>
       )}
       {stage.kind === 'failed' && (
         <p class="orders-note orders-note--problem" role="alert">

@@ -1,7 +1,7 @@
 // "Today": how a day at the desk went, at a glance: proofs per hour, per packer (count, median time
 // from REC to Stop, disputes), per marketplace, returns by condition and the slowest proofs. Any other
 // day by the date picker; with the cloud copy connected, "All desks" adds the other phones' proofs.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import back from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { logEvent } from '../../platform/diagnostic_log';
 import { cloudView } from '../../services/cloud/cloud_service';
@@ -13,6 +13,7 @@ import { sharePicture } from '../../services/picture_share';
 import { formatRecordTime, localIsoDate, parseIsoDate } from '../../services/time_format';
 import { useBackAction } from '../../widgets/back_action';
 import { Icon } from '../../widgets/icon';
+import { useModalFocus } from '../../widgets/modal_focus';
 import { OverlayLayer } from '../../widgets/overlay_layer';
 import { showProblem } from '../../widgets/snack_bar';
 import { Chart, HourBars, ListBars, listBarsHeight } from './today_charts';
@@ -48,7 +49,10 @@ export function TodayScreen({ strings: s, onClose, onOpenProof }: TodayScreenPro
   const [reads, setReads] = useState(0);
   const [others, setOthers] = useState<OtherDeskRow[] | null>(null);
   const [sharing, setSharing] = useState(false);
+  const screen = useRef<HTMLDivElement>(null);
   useBackAction(true, onClose);
+  // Drawn over the whole app: the tabs under it are out of reach until it closes.
+  useModalFocus(true, screen);
   useEffect(() => cloudView.subscribe((v) => setConnected(v.settings !== null)), []);
 
   useEffect(() => {
@@ -108,6 +112,7 @@ export function TodayScreen({ strings: s, onClose, onOpenProof }: TodayScreenPro
   return (
     <OverlayLayer>
       <div
+        ref={screen}
         class="today-screen"
         role="dialog"
         aria-modal="true"

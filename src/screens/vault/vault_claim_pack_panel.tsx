@@ -143,11 +143,13 @@ export function ClaimPackPanel({ record, strings, video }: ClaimPackPanelProps) 
       {shorter && mark('start', strings.pick('Start', 'शुरू'))}
       {shorter && mark('end', strings.pick('End', 'अंत'))}
       {leftOut.length > 0 && (
-        <ul class="claim-pack__left-out" role="status">
-          {leftOut.map((l) => (
-            <li key={l.en}>{strings.pick(l.en, l.hi)}</li>
-          ))}
-        </ul>
+        <div role="status">
+          <ul class="claim-pack__left-out">
+            {leftOut.map((l) => (
+              <li key={l.en}>{strings.pick(l.en, l.hi)}</li>
+            ))}
+          </ul>
+        </div>
       )}
       {problem && (
         <p class="claim-pack__problem" role="alert">

@@ -2,22 +2,24 @@
 // or critical finding) and tapped at: every control takes a 48 px touch around its middle.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { withApp } from './harness';
 import { openHome, startWithPreferences } from './shell_helpers';
+import { csvText } from '../../support/order_sheets.mjs';
+
+const AWB = 'AX12345678';
+
+/** With A11Y_SHOTS=/some/dir, each audited screen is also saved there as a picture to look at. */
+const SHOTS = process.env.A11Y_SHOTS;
 
 /** Serious and critical findings by screen, gathered along the walk so one run shows them all. */
 type Findings = Record<string, string[]>;
 
 /**
- * Controls that landed just now beside neighbours that cover part of their tap area (the packer
- * switch in the header, the day report links): named here until they are enlarged, so the walk
- * still catches any other.
- */
-const NOT_YET_48 = [/^(Packer on duty|ड्यूटी पर पैकर): /, /^(Today|आज): \d+/, /^(Day Report|डे रिपोर्ट)$/];
-
-/**
  * Controls drawn under 48 × 48 px whose tap area, as hit testing meets it (the box, an enlarging
- * `::after`, nothing laid over it), does not reach 24 px from their middle in each direction.
+ * `::after`, its label, nothing laid over it), does not reach 24 px from their middle in each direction.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -32,9 +34,11 @@ function smallTargets(page: Page): Promise<string[]> {
       el.scrollIntoView({ block: 'center', inline: 'nearest' });
       const r = el.getBoundingClientRect();
       const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+      // A tap on a field's label works the field: the label is part of its area.
+      const areas: Element[] = [el, ...((el as HTMLInputElement).labels ?? [])];
       const meets = ([dx, dy]: readonly [number, number]) => {
         const hit = document.elementFromPoint(cx + dx, cy + dy);
-        return hit !== null && el.contains(hit);
+        return hit !== null && areas.some((a) => a.contains(hit));
       };
       const cross = [
         [0, 0],
@@ -53,16 +57,18 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-async function audit(page: Page, screen: string, findings: Findings) {
+async function audit(page: Page, screen: string, findings: Findings, shot = '') {
   // Let entry animations end: axe reads colours, and a half-faded sheet has none yet.
   await page.waitForTimeout(400);
+  if (SHOTS) {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, `${shot}${screen.replace(/\W+/g, '_')}.png`) });
+  }
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  const small = (await smallTargets(page))
-    .filter((c) => !NOT_YET_48.some((known) => known.test(c)))
-    .map((c) => `under 48 px: ${c}`);
+  const small = (await smallTargets(page)).map((c) => `under 48 px: ${c}`);
   if (serious.length + small.length) findings[screen] = [...serious, ...small];
 }
 
@@ -78,57 +84,143 @@ for (const [language, width] of [
   test(`${language} at ${width} px: welcome, scanner, typed entry, recording, condition sheet, vault, menu, player, workspace, tour`, async () => {
     await withApp({ camera: 'denied', viewport: { width, height: 800 } }, async ({ page }) => {
       const findings: Findings = {};
+      const look = (screen: string) => audit(page, screen, findings, `${language}_${width}_`);
       await startWithPreferences(page, {});
       await expect(page.getByRole('heading', { name: 'Welcome to Zarnith' })).toBeVisible({
         timeout: 10_000,
       });
       if (hi) await page.getByRole('radio', { name: /हिंदी/ }).click();
-      await audit(page, 'welcome', findings);
+      await look('welcome');
 
       await openHome(page, { is_hindi_lang: hi });
-      await audit(page, 'scanner', findings);
+      await look('scanner');
 
       await page.getByRole('button', { name: pick('Type AWB', 'मैनुअल AWB') }).click();
       const entry = page.getByRole('dialog');
       await expect(entry).toBeVisible();
-      await audit(page, 'manual entry sheet', findings);
+      await look('manual entry sheet');
       await entry.getByRole('textbox').fill('AX12345678');
       await entry.getByRole('textbox').press('Enter');
       await expect(page.getByRole('timer')).toBeVisible({ timeout: 10_000 });
-      await audit(page, 'recording', findings);
+      await look('recording');
 
       await page.getByRole('button', { name: /Stop & Save Proof Video|रिकॉर्डिंग रोकें और सेव करें/ }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await audit(page, 'return condition sheet', findings);
+      await look('return condition sheet');
       await page.getByRole('dialog').getByRole('button').last().click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
       await page.getByRole('tab', { name: pick('Proof Vault', 'वीडियो वॉल्ट') }).click();
       const sample = page.getByRole('article', { name: 'AWB MSH849201749' });
       await expect(sample).toBeVisible();
-      await audit(page, 'vault', findings);
+      await look('vault');
 
       await sample.getByRole('button', { name: 'Proof actions' }).click();
       await expect(page.getByRole('menu')).toBeVisible();
-      await audit(page, 'card menu', findings);
+      await look('card menu');
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toHaveCount(0);
 
       await sample.click();
       await expect(page.getByText('Verified AWB Proof Container (38s)')).toBeVisible();
-      await audit(page, 'player', findings);
+      await look('player');
       await page.getByRole('button', { name: 'Close' }).click();
 
       await page.getByRole('tab', { name: pick('Workspace', 'वर्कस्पेस') }).click();
-      await audit(page, 'workspace', findings);
+      await look('workspace');
 
       await page
         .getByRole('button', { name: pick('Guided App Tour', 'गाइडेड ऐप ट्रेनिंग'), exact: true })
         .click();
       await expect(page.getByTestId('guided-tour')).toBeVisible();
-      await audit(page, 'tour', findings);
+      await look('tour');
       expect(findings).toEqual({});
     });
+  });
+
+  test(`${language} at ${width} px: day report, claim pack, packers and a badge, import orders`, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarnith-a11y-'));
+    const sheet = join(dir, 'orders.csv');
+    writeFileSync(
+      sheet,
+      csvText([
+        ['Sub Order No', 'AWB Number', 'SKU', 'Product Name', 'Quantity', 'Order Status'],
+        ['1001_1', 'MSH100200300', 'KRT-01', 'कॉटन कुर्ती लाल', '2', 'Ready'],
+        ['1002_1', 'MSH100200301', 'SAR-07', 'Banarasi Saree', '1', 'Cancelled'],
+      ]),
+    );
+    try {
+      await withApp({ camera: 'pattern', viewport: { width, height: 800 } }, async ({ page }) => {
+        const findings: Findings = {};
+        const look = (screen: string) => audit(page, screen, findings, `${language}_${width}_`);
+        await openHome(page, {
+          is_hindi_lang: hi,
+          store_name: 'Kurti House',
+          packer_name: 'Ravi',
+          packers: JSON.stringify([
+            { badge: 'PKR:RAV234', name: 'Ravi' },
+            { badge: 'PKR:SUN567', name: 'सुनीता' },
+          ]),
+        });
+        // A proof with a video (the camera's test pattern, nothing in it to scan) for the claim pack.
+        await page.getByRole('button', { name: pick('Type AWB', 'मैनुअल AWB') }).click();
+        await page.getByRole('dialog').getByRole('textbox').fill(AWB);
+        await page.getByRole('dialog').getByRole('textbox').press('Enter');
+        await expect(page.getByRole('timer')).toHaveText(/00:02/, { timeout: 20_000 });
+        await page.getByRole('button', { name: /Stop & Save Proof Video|रिकॉर्डिंग रोकें और सेव करें/ }).click();
+        await page.getByRole('dialog').getByRole('button').last().click();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: new RegExp(`${AWB}$`) })).toBeVisible();
+        await look('scanner, after a save');
+
+        await page.getByRole('button', { name: pick('Today: 1 proof', 'आज: 1 प्रूफ') }).click();
+        const today = page.getByRole('dialog', { name: pick('Today', 'आज') });
+        await expect(today.getByTestId('today-summary')).toBeVisible({ timeout: 10_000 });
+        await look('day report');
+        await today.getByRole('button', { name: pick('Back', 'वापस') }).click();
+        await expect(today).toHaveCount(0);
+
+        await page.getByRole('tab', { name: pick('Proof Vault', 'वीडियो वॉल्ट') }).click();
+        await page.getByRole('article', { name: `AWB ${AWB}` }).click();
+        await page
+          .getByRole('button', { name: pick('Make Claim Pack', 'क्लेम पैक बनाएँ') })
+          .click({ timeout: 15_000 });
+        const pack = page.getByRole('group', { name: pick('Claim pack', 'क्लेम पैक') });
+        await pack.scrollIntoViewIfNeeded();
+        await look('claim pack');
+        await pack.getByRole('checkbox', { name: pick('Shorter clip', 'छोटी क्लिप') }).check();
+        await pack.getByRole('slider').last().scrollIntoViewIfNeeded();
+        await look('claim pack, shorter clip');
+        await page.getByRole('button', { name: 'Close' }).click();
+
+        await page.getByRole('tab', { name: pick('Workspace', 'वर्कस्पेस') }).click();
+        const packers = page.getByRole('region', { name: pick('Packers', 'पैकर'), exact: true });
+        await packers.scrollIntoViewIfNeeded();
+        await look('packers');
+        await packers.getByRole('button', { name: pick('Badge of Ravi', 'Ravi का बैज') }).click();
+        const badge = page.getByRole('dialog', { name: pick('Badge of Ravi', 'Ravi का बैज') });
+        await expect(badge).toBeVisible();
+        await look('packer badge');
+        await badge.getByRole('button', { name: pick('Close', 'बंद करें') }).click();
+        await expect(badge).toHaveCount(0);
+
+        await page.getByTestId('orders-file').setInputFiles(sheet);
+        const columns = page.getByText(pick('orders.csv: 2 rows', 'orders.csv: 2 पंक्तियाँ'), {
+          exact: false,
+        });
+        await expect(columns).toBeVisible({ timeout: 10_000 });
+        await columns.scrollIntoViewIfNeeded();
+        await look('import orders, columns');
+        await page.getByRole('button', { name: pick('Import 2 rows', '2 पंक्तियाँ इम्पोर्ट करें') }).click();
+        const result = page.getByRole('status', { name: 'orders.csv' });
+        await expect(result).toBeVisible({ timeout: 15_000 });
+        await result.scrollIntoViewIfNeeded();
+        await look('import orders, result');
+        expect(findings).toEqual({});
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 }
 
