@@ -4,13 +4,12 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { recordingState } from '../../models/recording_state';
-import { logEvent } from '../../platform/diagnostic_log';
 import type { AppStrings } from '../../services/localization_service';
-import { PackerService, type Packer } from '../../services/packers';
+import type { Packer } from '../../services/packers';
 import { useBackAction } from '../../widgets/back_action';
 import { Icon } from '../../widgets/icon';
+import { putOnDuty } from '../../widgets/packer_duty';
 import { usePackers } from '../../widgets/packer_list_hook';
-import { showProblem } from '../../widgets/snack_bar';
 import './home_packer_switch.css';
 
 interface PackerSwitchProps {
@@ -49,20 +48,7 @@ export function HomePackerSwitch({
 
   async function choose(p: Packer): Promise<void> {
     setOpen(false);
-    if (p.name === packerName) return;
-    try {
-      await PackerService.choose(p);
-    } catch (e) {
-      logEvent('packers', 'Could not switch the packer', e);
-      showProblem(
-        s.pick(
-          'Could not switch the packer. Phone storage may be full.',
-          'पैकर नहीं बदल सका। फ़ोन की मेमोरी भर गई हो सकती है।',
-        ),
-      );
-      return;
-    }
-    onChanged();
+    if (p.name !== packerName && (await putOnDuty(p, s))) onChanged();
   }
 
   const label = s.pick(`Packer on duty: ${packerName}. Switch packer`, `ड्यूटी पर पैकर: ${packerName}। पैकर बदलें`);

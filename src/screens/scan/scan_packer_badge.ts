@@ -2,7 +2,8 @@
 // never an AWB and never starts a proof.
 import { logEvent } from '../../platform/diagnostic_log';
 import type { AppStrings } from '../../services/localization_service';
-import { PackerService } from '../../services/packers';
+import { PackerService, type Packer } from '../../services/packers';
+import { putOnDuty } from '../../widgets/packer_duty';
 import { showConfirmation, showProblem } from '../../widgets/snack_bar';
 
 /** The same badge held in front of the camera is read on every frame: it counts once this long. */
@@ -23,24 +24,23 @@ export async function switchPackerByBadge(raw: string, scan: BadgeScan): Promise
     showProblem(s.pick('Save this proof first, then scan the badge', 'पहले यह प्रूफ सेव करें, फिर बैज स्कैन करें'));
     return;
   }
+  let packer: Packer | null;
   try {
-    const packer = await PackerService.byBadge(raw);
-    if (!packer) {
-      showProblem(s.pick('No packer with this badge', 'इस बैज का कोई पैकर नहीं है'));
-      return;
-    }
-    if (packer.name !== scan.packerName) {
-      await PackerService.choose(packer);
-      scan.onSwitched();
-    }
-    showConfirmation(s.pick(`Packer on duty: ${packer.name}`, `ड्यूटी पर पैकर: ${packer.name}`));
+    packer = await PackerService.byBadge(raw);
   } catch (e) {
-    logEvent('packers', 'Could not switch the packer by badge', e);
+    logEvent('packers', 'Could not read the packer list for a badge', e);
     showProblem(
-      s.pick(
-        'Could not switch the packer. Phone storage may be full.',
-        'पैकर नहीं बदल सका। फ़ोन की मेमोरी भर गई हो सकती है।',
-      ),
+      s.pick('Could not read the packer list. Scan the badge again.', 'पैकर सूची नहीं पढ़ सकी। बैज फिर से स्कैन करें।'),
     );
+    return;
   }
+  if (!packer) {
+    showProblem(s.pick('No packer with this badge', 'इस बैज का कोई पैकर नहीं है'));
+    return;
+  }
+  if (packer.name !== scan.packerName) {
+    if (!(await putOnDuty(packer, s))) return;
+    scan.onSwitched();
+  }
+  showConfirmation(s.pick(`Packer on duty: ${packer.name}`, `ड्यूटी पर पैकर: ${packer.name}`));
 }

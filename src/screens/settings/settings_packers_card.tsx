@@ -21,6 +21,7 @@ import { usePackers } from '../../widgets/packer_list_hook';
 import { showProblem } from '../../widgets/snack_bar';
 import { buildSectionCard } from './settings_section_card';
 import { PackerBadgeDialog } from './settings_packer_badge';
+import '../../widgets/link_buttons.css';
 import './settings_packers_card.css';
 
 interface PackersCardProps {
@@ -133,10 +134,10 @@ export function PackersCard({ strings: s, settings, onSettingsChanged }: Packers
                       aria-label={s.pick(`New name for ${p.name}`, `${p.name} का नया नाम`)}
                       onInput={(e) => setEditing({ badge: p.badge, name: e.currentTarget.value })}
                     />
-                    <button type="submit" class="packers__text-button" disabled={busy}>
+                    <button type="submit" class="text-link" disabled={busy}>
                       {s.pick('Save', 'सेव करें')}
                     </button>
-                    <button type="button" class="packers__text-button" onClick={() => setEditing(null)}>
+                    <button type="button" class="text-link" onClick={() => setEditing(null)}>
                       {s.pick('Cancel', 'रद्द करें')}
                     </button>
                   </form>

@@ -14,6 +14,7 @@ import { PackersCard } from './settings_packers_card';
 import { SettingsStationCard } from './settings_station_card';
 import { StorageCard } from './settings_storage_card';
 import { VerifyFileCard } from './settings_verify_file_card';
+import '../../widgets/link_buttons.css';
 import './settings_sections.css';
 
 /** What every Workspace card may take; a card's own props are any part of it. */
@@ -82,7 +83,12 @@ export function SectionIndex({ strings, headings }: { strings: AppStrings; headi
   return (
     <nav class="workspace-index" aria-label={strings.pick('Workspace sections', 'वर्कस्पेस के हिस्से')}>
       {WORKSPACE_SECTIONS.map((section) => (
-        <button key={section.id} type="button" class="workspace-index__link" onClick={() => jump(section.id)}>
+        <button
+          key={section.id}
+          type="button"
+          class="outlined-link workspace-index__link"
+          onClick={() => jump(section.id)}
+        >
           {strings.pick(...section.title)}
         </button>
       ))}

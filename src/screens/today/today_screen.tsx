@@ -20,6 +20,7 @@ import { Chart, HourBars, ListBars, listBarsHeight } from './today_charts';
 import { TodayOrdersSection } from './today_orders_section';
 import { dayPicture } from './today_picture';
 import { conditionLabel, reportTables, summaryText } from './today_tables';
+import '../../widgets/link_buttons.css';
 import './today_screen.css';
 
 interface TodayScreenProps {
@@ -168,7 +169,7 @@ export function TodayScreen({ strings: s, onClose, onOpenProof }: TodayScreenPro
           {load.kind === 'failed' && (
             <div class="today-screen__note" role="alert">
               {s.pick('Could not read the day’s figures.', 'दिन के आंकड़े नहीं पढ़ पाए।')}{' '}
-              <button type="button" class="today-screen__retry" onClick={() => setReads((n) => n + 1)}>
+              <button type="button" class="text-link" onClick={() => setReads((n) => n + 1)}>
                 {s.pick('Try again', 'फिर से कोशिश करें')}
               </button>
             </div>

@@ -1,6 +1,7 @@
 import alarm from '@material-symbols/svg-400/outlined/alarm.svg?raw';
 import type { AppStrings } from '../../services/localization_service';
 import { Icon } from '../../widgets/icon';
+import '../../widgets/link_buttons.css';
 
 /** Under the summary tiles: how many open disputes must be claimed within two days; a tap lists them. */
 export function VaultClaimsDueLine({
@@ -14,7 +15,7 @@ export function VaultClaimsDueLine({
 }) {
   if (count === 0) return null;
   return (
-    <button type="button" class="vault-due-line" onClick={onShow}>
+    <button type="button" class="outlined-link vault-due-line touch-target" onClick={onShow}>
       <Icon svg={alarm} size={18} />
       <span>
         {strings.pick(

@@ -11,6 +11,9 @@ import { csvText } from '../../support/order_sheets.mjs';
 
 const AWB = 'AX12345678';
 
+// Each walk reads ten screens with axe: on a busy machine that takes longer than a usual test.
+test.describe.configure({ timeout: 150_000 });
+
 /** With A11Y_SHOTS=/some/dir, each audited screen is also saved there as a picture to look at. */
 const SHOTS = process.env.A11Y_SHOTS;
 
@@ -197,6 +200,12 @@ for (const [language, width] of [
         const packers = page.getByRole('region', { name: pick('Packers', 'पैकर'), exact: true });
         await packers.scrollIntoViewIfNeeded();
         await look('packers');
+        await packers.getByRole('button', { name: pick('Rename Ravi', 'Ravi का नाम बदलें') }).click();
+        await expect(
+          packers.getByRole('textbox', { name: pick('New name for Ravi', 'Ravi का नया नाम') }),
+        ).toBeVisible();
+        await look('packers, renaming');
+        await packers.getByRole('button', { name: pick('Cancel', 'रद्द करें') }).click();
         await packers.getByRole('button', { name: pick('Badge of Ravi', 'Ravi का बैज') }).click();
         const badge = page.getByRole('dialog', { name: pick('Badge of Ravi', 'Ravi का बैज') });
         await expect(badge).toBeVisible();
