@@ -100,7 +100,7 @@ describe('vault migrations', () => {
     db.close();
   });
 
-  it('keep the summary counters and each claim deadline as the app works them out, old rows and new', async () => {
+  it("keep the summary counters, each day's count and each claim deadline as the app works them out, old rows and new", async () => {
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(':memory:');
     const insert = (r: AwbRecord) => {
@@ -135,6 +135,12 @@ describe('vault migrations', () => {
       ret('19-Dec-2026 09:00:00 AM', '', 'Etsy'), // a marketplace the table lacks
       ret('18-Dec-2026 10:00:00 AM', '', 'Meesho', 'OK'),
       recordWithEveryField({ recordMode: 'PACKING', claimStatus: 'OK', fileSizeBytes: 7 }),
+      // A starter sample counts for no day.
+      recordWithEveryField({
+        videoPath: '',
+        notes: 'Sample Demo: packing',
+        createdAt: '20-Dec-2026 09:00:00 AM',
+      }),
     ];
     // An old vault, full before the counters and deadlines existed.
     const step = VAULT_MIGRATIONS.findIndex((sqls) =>
@@ -156,6 +162,13 @@ describe('vault migrations', () => {
         returnValue: 'resultRows',
       });
       expect(counters).toEqual(recount);
+      const days = (sql: string) => db.exec({ sql, rowMode: 'array', returnValue: 'resultRows' });
+      expect(days('SELECT day, proofs FROM day_counts WHERE proofs > 0 ORDER BY day')).toEqual(
+        days(
+          "SELECT substr(created_at, 1, 12), count(*) FROM awb_records WHERE NOT (video_path = '' " +
+            "AND notes LIKE 'Sample Demo:%') GROUP BY 1 ORDER BY 1",
+        ),
+      );
       const stored = db.selectObjects('SELECT * FROM awb_records ORDER BY id');
       for (const row of stored) {
         const r = AwbRecord.fromMap(row);
@@ -195,6 +208,9 @@ describe('vault migrations', () => {
     db.exec("UPDATE awb_records SET marketplace = 'Myntra' WHERE id = 6");
     db.exec("UPDATE awb_records SET claim_status = 'MISSING_ITEM', record_mode = 'PACKING' WHERE id = 12");
     db.exec("UPDATE awb_records SET claim_status = 'DAMAGED' WHERE id = 12");
+    db.exec("UPDATE awb_records SET created_at = '21-Dec-2026 10:00:00 AM' WHERE id = 4");
+    db.exec("UPDATE awb_records SET notes = 'Sample Demo: return', video_path = '' WHERE id = 5");
+    db.exec("UPDATE awb_records SET video_path = 'AWB_1.mp4' WHERE id = 14");
     db.exec('DELETE FROM awb_records WHERE id IN (2, 9)');
     expectRight(DEFAULT_CLAIM_WINDOWS);
     const windows = DEFAULT_CLAIM_WINDOWS.map((w) =>

@@ -236,6 +236,26 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // 13: proofs by their file's hash, so that a restore finds what the vault already holds by index.
   ["CREATE INDEX idx_file_sha256 ON awb_records (file_sha256) WHERE file_sha256 != ''"],
+  // 14: how many proofs each day holds (the day as the first 12 characters of the clock text,
+  // "20-Dec-2026 "), the starter samples left out, kept in the same transaction as every change:
+  // today's count is one row, not a pass over the day's proofs.
+  [
+    'CREATE TABLE day_counts (day TEXT PRIMARY KEY, proofs INTEGER NOT NULL) WITHOUT ROWID',
+    'INSERT INTO day_counts SELECT substr(created_at, 1, 12), count(*) FROM awb_records ' +
+      "WHERE NOT (video_path = '' AND notes LIKE 'Sample Demo:%') GROUP BY 1",
+    'CREATE TRIGGER day_counts_insert AFTER INSERT ON awb_records ' +
+      "WHEN NOT (new.video_path = '' AND new.notes LIKE 'Sample Demo:%') BEGIN " +
+      'INSERT INTO day_counts VALUES (substr(new.created_at, 1, 12), 1) ' +
+      'ON CONFLICT (day) DO UPDATE SET proofs = proofs + 1; END',
+    'CREATE TRIGGER day_counts_delete AFTER DELETE ON awb_records ' +
+      "WHEN NOT (old.video_path = '' AND old.notes LIKE 'Sample Demo:%') BEGIN " +
+      'UPDATE day_counts SET proofs = proofs - 1 WHERE day = substr(old.created_at, 1, 12); END',
+    'CREATE TRIGGER day_counts_update AFTER UPDATE OF created_at, video_path, notes ON awb_records BEGIN ' +
+      'UPDATE day_counts SET proofs = proofs - 1 WHERE day = substr(old.created_at, 1, 12) ' +
+      "AND NOT (old.video_path = '' AND old.notes LIKE 'Sample Demo:%'); " +
+      'INSERT INTO day_counts SELECT substr(new.created_at, 1, 12), 1 ' +
+      "WHERE NOT (new.video_path = '' AND new.notes LIKE 'Sample Demo:%') ON CONFLICT (day) DO UPDATE SET proofs = proofs + 1; END",
+  ],
   // Append the next step here.
 ];
 

@@ -7,6 +7,7 @@ import {
   CLAIM_DUE_ORDER,
   dayNumber,
   onlyDays,
+  wholeVault,
   parseRows,
   recordConditions,
   DISPUTE_SQL,
@@ -84,8 +85,21 @@ export class RecordList {
   }
 
   async count(q: RecordQuery = {}): Promise<number> {
+    if (wholeVault(q)) {
+      // The counter row, less the hidden rows still there: no pass over the vault.
+      const db = await this.vault.database;
+      return Number(
+        await db.call({
+          kind: 'value',
+          sql:
+            'SELECT (SELECT records FROM vault_counters) - ' +
+            '(SELECT count(*) FROM awb_records WHERE id IN (SELECT value FROM json_each(?)))',
+          bind: [JSON.stringify(q.hiddenIds ?? [])],
+        }),
+      );
+    }
     const { where, args } = await this.conditions(q);
-    if (where === '' || onlyDays(q) || q.claimDue) {
+    if (onlyDays(q) || q.claimDue) {
       const db = await this.vault.database;
       return Number(
         await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),

@@ -122,6 +122,11 @@ export function onlyDays(q: RecordQuery): boolean {
   return !!q.dateRange && !q.claimDue && recordConditions({ ...q, dateRange: null }).where === '';
 }
 
+/** Every record but the hidden ones: counted from the vault's counters, paged on the id alone. */
+export function wholeVault(q: RecordQuery): boolean {
+  return recordConditions({ ...q, hiddenIds: [] }).where === '';
+}
+
 /** A record's stop time, when not given, is its clock text: the recording's last second. */
 export function withStopTime(record: AwbRecord): AwbRecord {
   if (record.stoppedAtMs !== null) return record;

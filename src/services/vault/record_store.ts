@@ -158,12 +158,12 @@ export class RecordStore {
    */
   async todayAtGlance(now: Date): Promise<{ count: number; last: AwbRecord | null }> {
     const day = formatRecordTime(now).slice(0, 12); // "20-Dec-2026 "
-    const dayEnd = day.slice(0, -1) + '!'; // the next text after every time of that day
     const db = await this.vault.database;
+    // The vault keeps each day's count with every change: one row, however busy the day.
     const [row] = await db.call({
       kind: 'rows',
-      sql: `SELECT count(*) AS n FROM awb_records WHERE created_at >= ? AND created_at < ? AND NOT (${STARTER_SAMPLE})`,
-      bind: [day, dayEnd],
+      sql: 'SELECT coalesce((SELECT proofs FROM day_counts WHERE day = ?), 0) AS n',
+      bind: [day],
     });
     const last = parseRows(
       await db.call({

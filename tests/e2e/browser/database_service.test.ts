@@ -35,6 +35,7 @@ describe('vault storage', () => {
       'awb_records',
       'claim_windows',
       'cloud_objects',
+      'day_counts',
       'deleted_files',
       'proof_events',
       // The search index and its own tables.
@@ -213,6 +214,13 @@ describe('queryRecords, countRecords and queryRecordPage', () => {
     ],
     ['marketplace and search', { searchQuery: '1234', marketplaceFilter: 'Meesho' }, ['MSH12340000']],
     ['nothing found', { searchQuery: 'ZZZZ' }, []],
+    // Ids as inserted: 2 is AMZ00001234, 5 AMZ_55_9999; 99 is no row and hides nothing.
+    ['hidden rows left out', { hiddenIds: [2, 5, 99] }, all.filter((a) => !a.startsWith('AMZ'))],
+    [
+      'hidden rows and a mode',
+      { hiddenIds: [5], modeFilter: 'RETURN_UNBOXING' },
+      ['MSH12340000', 'MSH48210001'],
+    ],
   ];
 
   it('match, count and page alike for every case', async () => {
