@@ -1,5 +1,5 @@
 import { existingDeskRoot } from '../../../src/platform/desk_certificate';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect } from 'vitest';
 import {
   BlobReader,
   BlobWriter,
@@ -28,6 +28,7 @@ import { BackupError } from '../../../src/services/backup_format';
 import { folderSource, restoreBackup, zipSource } from '../../../src/services/restore_service';
 import { recordWithEveryField } from '../../record_every_field';
 import { record, summaryAndRecount, wipeVault } from '../../support/vault';
+import { CASE_END_WAIT_MS, casesEnded, it } from '../../support/pending';
 import { Preferences } from '../../../src/platform/preferences';
 
 const vault = DatabaseService.instance;
@@ -37,6 +38,7 @@ beforeEach(async () => {
   localStorage.clear();
   await Preferences.clear();
 });
+afterEach(casesEnded, CASE_END_WAIT_MS);
 afterAll(wipeVault);
 
 /**

@@ -1,6 +1,6 @@
 // The day's order sheet, imported through its worker into the real vault: a table of sheets a
 // marketplace panel (or a hostile file) may give, and what each must come to.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import {
   orderChunks,
   type ColumnMapping,
@@ -10,12 +10,24 @@ import {
 import { DatabaseService } from '../../../src/services/database_service';
 import { OrderSheetImport, SheetError } from '../../../src/services/order_import_service';
 import { csvText, dayOfOrders, encodeText, xlsxBlob } from '../../support/order_sheets.mjs';
+import { CASE_END_WAIT_MS, casesEnded, it } from '../../support/pending';
 import { record, wipeVault } from '../../support/vault';
 import { localIsoDate } from '../../../src/services/time_format';
 
 const orders = DatabaseService.instance.orders;
 
+// The page's first reader worker and vault are built on demand (modules compiled, wasm loaded): a
+// one-time cost of the page, which a loaded machine stretched past one case's time, paid here.
+beforeAll(async () => {
+  const sheet = new OrderSheetImport('Meesho');
+  try {
+    await sheet.open(new Blob(['Order,AWB\n1,AWB1X\n']));
+  } finally {
+    sheet.close();
+  }
+}, 120_000);
 beforeEach(wipeVault);
+afterEach(casesEnded, CASE_END_WAIT_MS);
 afterAll(wipeVault);
 
 const HEADER = ['Sub Order No', 'AWB Number', 'SKU', 'Product Name', 'Quantity', 'Order Status'];
