@@ -77,10 +77,14 @@ test('a new version waits, is offered only while no recording runs, and applies 
   try {
     await withApp({ baseUrl: build.url }, async ({ page }) => {
       await openHome(page);
+      // Installed means the whole app is cached first: as long as that takes on this machine.
+      await page.evaluate(() => navigator.serviceWorker.ready);
       await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
       publishNextVersion(build.swFile);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      // Likewise the new version: it waits only once its changed file is fetched and cached.
+      await page.waitForFunction(hasWaitingWorker);
       const banner = page.getByRole('button', { name: 'Update ready — tap to restart' });
       await expect(banner).toBeVisible();
       // Nothing was forced on the running page: the new worker is waiting.
