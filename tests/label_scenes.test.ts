@@ -1,6 +1,6 @@
 // The scanner tests' camera videos show the faults they are meant to: checked with the decoder library
 // itself, offline, frame by frame.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureLabelVideos } from './support/fake_camera.mjs';
 import {
   FINE_BARS_AWB,
@@ -9,9 +9,12 @@ import {
   SCENES,
   TILTED_AWB,
 } from './e2e/fixtures/make_label_video.mjs';
-import { centre, decodeLuminance, half, y4mFrames } from './e2e/fixtures/offline_decode.mjs';
+import { centre, decodeLuminance, decoderReady, half, y4mFrames } from './e2e/fixtures/offline_decode.mjs';
 
 ensureLabelVideos();
+// The decoder's wasm compiles once, before the cases: otherwise the first case pays for it within its
+// own time, which a loaded machine ran out of.
+beforeAll(decoderReady, 60_000);
 
 describe('camera scenes', () => {
   it('the 720p label reads at full detail in the middle of the frame, not at 640 px', async () => {
