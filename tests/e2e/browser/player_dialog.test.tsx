@@ -8,6 +8,7 @@ import { VideoProofPlayerDialog } from '../../../src/screens/vault/video_proof_p
 import type { AwbRecord } from '../../../src/models/awb_record';
 import { record, wipeVault } from '../../support/vault';
 import { recordCanvas } from '../../support/canvas_recording';
+import { sleep, timeUntil } from '../../support/time';
 import { mountVault, RETURN_SAMPLE, settled } from './vault_ui_helpers';
 
 beforeEach(wipeVault);
@@ -128,6 +129,12 @@ describe('video proof player', () => {
 
   it('closing while the video loads leaves nothing playing and no object URL behind', async () => {
     const proof = await proofWithFile('AWB_REAL00001_b.mp4', await recordClip(600));
+    // Left open, the same proof plays: the wait after the close below is three times what that took.
+    const open = render(<VideoProofPlayerDialog record={proof} onClose={() => undefined} />);
+    const shown = screen.getByLabelText('Proof video') as HTMLVideoElement;
+    const playing = await timeUntil(() => !shown.paused);
+    open.unmount();
+    await closeAll();
     const created: string[] = [];
     const revoked: string[] = [];
     const create = URL.createObjectURL.bind(URL);
@@ -157,7 +164,7 @@ describe('video proof player', () => {
         }
       }).observe(video, { attributes: true, attributeFilter: ['src'] });
     });
-    await new Promise((r) => setTimeout(r, 800));
+    await sleep(Math.max(800, 3 * playing));
     for (const v of [video, ...videos]) {
       expect(v.paused).toBe(true);
       expect(v.hasAttribute('src')).toBe(false);

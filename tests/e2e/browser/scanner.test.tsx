@@ -9,6 +9,7 @@ import {
 } from '../../../src/platform/barcode_scanner';
 import { frameDecoder } from '../../../src/platform/barcode_decoder';
 import { closeWarmCamera } from '../../../src/platform/camera_stream';
+import { sleep, timeUntil } from '../../support/time';
 
 const AWB = 'FMPC48192034';
 const ORDER_QR = 'OD443219870123456';
@@ -98,9 +99,12 @@ describe('BarcodeScannerView', () => {
     await expect(controller.toggleTorch(true)).rejects.toThrow();
     const video = document.querySelector('video')!;
     const stream = video.srcObject as MediaStream;
+    // Reading goes on while running: the next event comes; after the stop, none in three times that.
+    const before = events.length;
+    const nextEvent = await timeUntil(() => events.length > before);
     await controller.stop();
     const count = events.length;
-    await new Promise((r) => setTimeout(r, 600));
+    await sleep(Math.max(600, 3 * nextEvent));
     expect(events.length).toBe(count);
     // Kept warm, not stopped: the recorder picks the same stream up.
     expect(stream.getVideoTracks()[0]?.readyState).toBe('live');
@@ -111,10 +115,16 @@ describe('BarcodeScannerView', () => {
   });
 
   it('a released controller does not start again when the view remounts', async () => {
+    // A fresh controller in the same view starts and reads the label; the released one gets three
+    // times as long and reads nothing.
+    const fresh = mountScanner();
+    const firstEvent = await timeUntil(() => fresh.events.length > 0);
+    fresh.controller.release();
+    cleanup();
     const controller = new BarcodeScannerController();
     controller.release();
     const { events } = mountScanner(controller);
-    await new Promise((r) => setTimeout(r, 800));
+    await sleep(Math.max(800, 3 * firstEvent));
     expect(events).toEqual([]);
     expect((document.querySelector('video')!.srcObject as MediaStream | null) ?? null).toBeNull();
   });

@@ -196,12 +196,21 @@ describe('continuous scanning', () => {
     [true, true],
     [false, false],
   ])('a long recording warns and saves itself only in this mode (on: %s)', async (on, savesItself) => {
-    const flow = makeFlow(on, LONG_FAST);
+    let warned = false;
+    let seconds = 0;
+    const flow = makeFlow(on, LONG_FAST, (s) => {
+      warned ||= s.longRecordingWarning;
+      if (s.phase === 'recording') seconds = s.elapsedSeconds;
+    });
     flow.selectMode('PACKING');
     await flow.onAwbDetected('AMZ77319042');
-    await vi.waitFor(() => expect(flow.state.longRecordingWarning).toBe(on), { timeout: 2500 });
+    // The clock's own ticks, not a fixed wait: a tick that shows 4 s came after the 3 s save point,
+    // however late the timers run, so in this mode it would have saved by then.
+    await vi.waitFor(() => expect(seconds >= 4 || flow.state.phase !== 'recording').toBe(true), {
+      timeout: 20_000,
+    });
+    expect(warned).toBe(on);
     if (savesItself) await vi.waitFor(() => expect(flow.state.phase).toBe('scanning'), { timeout: 15_000 });
-    else await sleep(2000);
     expect(flow.state.isRecording).toBe(!savesItself);
     expect(await stored()).toEqual(savesItself ? [['AMZ77319042', 'OK', '']] : []);
   });
