@@ -12,14 +12,13 @@ import {
   writeFile,
 } from '../../../src/platform/files';
 import { finishVideo } from '../../../src/platform/video_finisher';
-import { listCameras, VideoRecorderController } from '../../../src/platform/video_recorder';
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { RECOVERED_NOTE, recoverInterruptedProofs } from '../../../src/services/proof_recovery';
 import { SettingsService } from '../../../src/services/settings_service';
 import { checkVaultWhenDue } from '../../../src/services/vault_check';
 import { POOL_DIR, record, wipeVault } from '../../support/vault';
-import { sleep } from '../../support/time';
+import { recordCamera } from '../../support/camera_recording';
 
 const vault = DatabaseService.instance;
 beforeEach(async () => {
@@ -37,13 +36,7 @@ async function storedVideo(awb: string): Promise<string> {
     await writeFile(target, videoBytes);
     return target;
   }
-  const [camera] = await listCameras();
-  const controller = new VideoRecorderController(camera!, { preset: 'medium', enableAudio: false });
-  await controller.initialize();
-  await controller.startVideoRecording();
-  await sleep(2000);
-  const raw = await controller.stopVideoRecording();
-  await controller.dispose();
+  const { path: raw } = await recordCamera(2000, { preset: 'medium', enableAudio: false });
   closeWarmCamera();
   expect((await finishVideo(raw, target)).finished).toBe(true);
   // A copy in memory: the file itself goes with the next wipe.

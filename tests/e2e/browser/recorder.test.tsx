@@ -58,8 +58,17 @@ async function playable(path: string): Promise<HTMLVideoElement> {
 }
 
 const recorded: string[] = [];
+/** Every recorder a test made: let go of after it however it went, so no recording outlives it. */
+const recorders: VideoRecorderController[] = [];
+
+function newRecorder(...args: ConstructorParameters<typeof VideoRecorderController>) {
+  const controller = new VideoRecorderController(...args);
+  recorders.push(controller);
+  return controller;
+}
 
 afterEach(async () => {
+  for (const controller of recorders.splice(0)) await controller.dispose();
   cleanup();
   closeWarmCamera();
   for (const path of recorded.splice(0)) await deleteFile(path).catch(() => undefined);
@@ -68,7 +77,7 @@ afterEach(async () => {
 
 describe('VideoRecorderController', () => {
   it('records 3 s to a file that grows while recording, plays, loops and carries the stamp', async () => {
-    const controller = new VideoRecorderController(await firstCamera(), {
+    const controller = newRecorder(await firstCamera(), {
       preset: 'medium',
       enableAudio: true,
     });
@@ -130,7 +139,7 @@ describe('VideoRecorderController', () => {
     const camera = await firstCamera();
     const scannerStream = await openCamera({ facing: 'environment' });
     closeCamera(scannerStream, { keepWarm: true, request: { facing: 'environment' } });
-    const controller = new VideoRecorderController(camera);
+    const controller = newRecorder(camera);
     await controller.initialize();
     expect(controller.previewStream).toBe(scannerStream);
 
@@ -147,12 +156,12 @@ describe('VideoRecorderController', () => {
   });
 
   it('disposing mid-recording drops the unfinished file; stop without a recording fails', async () => {
-    const controller = new VideoRecorderController(await firstCamera(), { enableAudio: false });
+    const controller = newRecorder(await firstCamera(), { enableAudio: false });
     await expect(controller.startVideoRecording()).rejects.toThrow();
     await controller.initialize();
     await controller.startVideoRecording();
-    await sleep(1300);
-    expect(controller.bytesWritten).toBeGreaterThan(0);
+    // Mid-recording: once its first chunk is on disk, however late a loaded machine delivers it.
+    await until(() => controller.bytesWritten > 0);
     const path = (controller as unknown as { session: { writer: { path: string } } }).session.writer.path;
     await controller.dispose();
     expect(await fileExists(path)).toBe(false);

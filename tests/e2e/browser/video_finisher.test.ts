@@ -13,25 +13,18 @@ import {
   readFile,
 } from '../../../src/platform/files';
 import { finishedExtension, finishVideo, hashStoredFile } from '../../../src/platform/video_finisher';
-import { listCameras, VideoRecorderController } from '../../../src/platform/video_recorder';
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import { copyToFastStart, planCopy } from '../../../src/platform/finish_copy';
 import { mp4Layout, sniffContainer } from './mp4_boxes';
-import { sleep } from '../../support/time';
+import { recordCamera } from '../../support/camera_recording';
 
 const OUT = '/documents/finisher-test';
-async function record(seconds: number): Promise<{ path: string; startedAt: number; stoppedAt: number }> {
-  const [camera] = await listCameras();
-  const controller = new VideoRecorderController(camera!, { preset: 'medium', enableAudio: true });
-  await controller.initialize();
-  await controller.startVideoRecording({ stampLines: () => ['AWB: FMPC48192034'] });
-  const startedAt = Date.now();
-  await sleep(seconds * 1000);
-  const stoppedAt = Date.now();
-  const path = await controller.stopVideoRecording();
-  await controller.dispose();
-  return { path, startedAt, stoppedAt };
-}
+const record = (seconds: number) =>
+  recordCamera(
+    seconds * 1000,
+    { preset: 'medium', enableAudio: true },
+    { stampLines: () => ['AWB: FMPC48192034'] },
+  );
 
 async function bytesOf(path: string): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await (await readFile(path)).arrayBuffer());
