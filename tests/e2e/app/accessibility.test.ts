@@ -61,8 +61,13 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 async function audit(page: Page, screen: string, findings: Findings, shot = '') {
-  // Let entry animations end: axe reads colours, and a half-faded sheet has none yet.
-  await page.waitForTimeout(400);
+  // Let entry animations end: axe reads colours, and a half-faded sheet has none yet. Waited for, not
+  // timed: a loaded machine runs them late. Endless ones (a pulsing dot) are no entry.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   if (SHOTS) {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, `${shot}${screen.replace(/\W+/g, '_')}.png`) });
