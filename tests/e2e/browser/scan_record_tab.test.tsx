@@ -237,11 +237,13 @@ describe('scan tab with the label in view', () => {
 
     await waitFor(() => expect(camera.getVideoTracks()[0]!.readyState).toBe('ended'), { timeout: 6000 });
     expect(recordingState.get()).toBe(false);
-    await sleep(300);
-    expect(await vault.queryRecords()).toEqual([]);
-    expect(await listDirectory(RECORDINGS_DIR)).toHaveLength(0);
+    // The recording file goes either way: dropped, or (were it saved) after its finished copy is written.
+    await waitFor(async () => expect(await listDirectory(RECORDINGS_DIR)).toHaveLength(0), {
+      timeout: 10_000,
+    });
     const dir = '/documents/Zarnith_Proof_Videos';
     if (await directoryExists(dir)) expect(await listDirectory(dir)).toEqual([]);
+    expect(await vault.queryRecords()).toEqual([]);
   });
   it('Stop & Save tapped while Cancel is still stopping the camera stores nothing', async () => {
     const tab = mountTab();
