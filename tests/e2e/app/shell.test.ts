@@ -122,12 +122,15 @@ test('an unreadable welcome flag is treated as a first launch', async () => {
 
 test('a second tab of the app is told the vault is open elsewhere and opens nothing', async () => {
   await withApp({}, async ({ page, context }) => {
+    // The first tab's start, splash to tabs, timed: the second gets at least as long to show none.
+    const started = Date.now();
     await openHome(page);
+    const startTook = Date.now() - started;
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByText('Zarnith is already open')).toBeVisible();
     await expect(second.getByText('Zarnith पहले से खुला है')).toBeVisible();
-    await second.waitForTimeout(2200);
+    await second.waitForTimeout(Math.max(2200, startTook));
     await expect(second.getByRole('tab')).toHaveCount(0);
     await expect(second.getByRole('heading', { name: 'Welcome to Zarnith' })).toHaveCount(0);
     await second.close();
