@@ -14,7 +14,11 @@ test('a store name saved 0.3 s before a hard kill is there after the relaunch', 
     const { page } = first;
     await startWithPreferences(page, { has_seen_welcome: true, store_name: 'Old Name' });
     await page.getByRole('tab', { name: 'Workspace' }).click({ timeout: 20_000 });
-    await page.getByLabel('Seller Store / Brand Name').fill('Kurti House');
+    // Typed once the form shows the stored name, as a packer sees it: a fill racing its arrival
+    // on a loaded machine ended as the old name followed by the typed text.
+    const store = page.getByLabel('Seller Store / Brand Name');
+    await expect(store).toHaveValue('Old Name');
+    await store.fill('Kurti House');
     await page.getByRole('button', { name: 'Save Workspace Profile' }).click();
     await expect(page.getByText('✅ Store Profile & Video Watermark Saved!')).toBeVisible({
       timeout: 15_000,
