@@ -26,14 +26,24 @@ export async function readPreference(page: Page, key: string): Promise<unknown> 
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('preferences').catch(() => null);
     if (!dir) return undefined;
+    // A copy the app is writing at this moment cannot be read (it changed under the read, or its
+    // writer holds it): read again once that write is over.
+    const read = async (name: string): Promise<string | undefined> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const handle = await dir.getFileHandle(name).catch(() => null);
+          return await (await handle?.getFile())?.text();
+        } catch (e) {
+          const busy =
+            e instanceof DOMException && ['NotReadableError', 'NoModificationAllowedError'].includes(e.name);
+          if (!busy || attempt >= 100) throw e;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+    };
     let best: { seq: number; entries: Record<string, string> } | null = null;
     for (const name of ['a.json', 'b.json']) {
-      const text = await (
-        await dir.getFileHandle(name).then(
-          (h) => h.getFile(),
-          () => null,
-        )
-      )?.text();
+      const text = await read(name);
       const newline = text?.indexOf('\n') ?? -1;
       if (!text || newline < 0) continue;
       const seq = Number(text.slice(0, newline).split(' ')[1]);
