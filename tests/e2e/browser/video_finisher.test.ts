@@ -74,9 +74,14 @@ describe('finishing a recording', () => {
       const layout = mp4Layout(bytes);
       expect(layout.boxes.filter((b) => b !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
       expect(layout.boxes).not.toContain('moof');
-      const wall = (raw.stoppedAt - raw.startedAt) / 1000;
-      expect(Math.abs(layout.movieDurationSeconds! - wall)).toBeLessThan(0.5);
-      expect(Math.abs(result.durationMs / 1000 - wall)).toBeLessThan(0.5);
+      // The true length lies between the least and the most the recording can have run (a slow start
+      // or stop on a loaded machine widens that), less half a second for a first frame that came late.
+      const least = (raw.stoppedAt - raw.startedAt) / 1000 - 0.5;
+      const most = (raw.endedAt - raw.askedAt) / 1000 + 0.1;
+      for (const seconds of [layout.movieDurationSeconds!, result.durationMs / 1000]) {
+        expect(seconds).toBeGreaterThan(least);
+        expect(seconds).toBeLessThan(most);
+      }
       expect(result.sizeBytes).toBe(bytes.byteLength);
       expect(result.sha256).toBe(await sha256Hex(bytes));
       expect(await hashStoredFile(result.path)).toBe(result.sha256);
