@@ -80,10 +80,11 @@ describe('closing one overlay and opening another at once', () => {
     render(<Flipper />);
     fireEvent.click(screen.getByText('swap'));
     await screen.findByText('showing b');
-    await new Promise((r) => setTimeout(r, 100));
+    // Every history step the overlays asked for taken, its arrival included, not a fixed 100 ms.
+    await historySettled();
     history.back();
     await screen.findByText('showing none');
-    await new Promise((r) => setTimeout(r, 100));
+    await historySettled();
     // Out of step, the quiet back() of the closed dialog would have gone one entry too far.
     expect(history.state).toEqual(baseState);
   });
