@@ -1,11 +1,16 @@
-// Start-up cost: the bytes the first screen needs, and the time to the splash's first paint in a cold profile.
+/* global document, window -- the evaluated bodies run in the page */
+// Start-up cost: the bytes the first screen needs, the time to the splash's first paint in a cold profile,
+// and start-up recovery on a vault of STARTUP_BENCH_RECORDS proofs (100,000 unless told).
 // Nothing is asserted: the figures are printed.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
 import { launchProfile, PHONE_VIEWPORT } from './support.mjs';
 
 const LAUNCHES = 10;
+const RECORDS = Number(process.env.STARTUP_BENCH_RECORDS ?? 100_000);
+const SEED_SLICE = 100_000;
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -58,7 +63,127 @@ async function firstPaint(ctx, url) {
   }
 }
 
+/**
+ * Recovery with nothing left to recover: what every start pays for a vault of `RECORDS` proofs, and how
+ * often it reads the stored paths. Peers on the same connection: the paths as one value, a round trip.
+ */
+async function recoveryAtStart(ctx) {
+  const driver = await buildVaultPage(ctx.outDir, '__recovery_bench', 'bench/recovery_page.html');
+  const app = await launchProfile(ctx, { name: 'recovery' });
+  try {
+    const { page } = app;
+    await page.goto(ctx.baseURL + driver.path);
+    await page.waitForFunction(() => document.title === 'ready');
+    const seedMs = await page.evaluate(
+      async ({ total, slice }) => {
+        const { service, AwbRecord, formatRecordTime } = window.recovery;
+        const dir = await service.getVaultVideosDirectory();
+        const t = performance.now();
+        for (let from = 0; from < total; from += slice) {
+          const records = [];
+          for (let i = from; i < Math.min(total, from + slice); i++) {
+            const awb = 'AWB' + String(1e9 + i);
+            records.push(
+              new AwbRecord({
+                awbNumber: awb,
+                marketplace: 'Meesho',
+                recordMode: 'PACKING',
+                claimStatus: 'OK',
+                videoPath: `${dir}/AWB_${awb}_20261201_101500.mp4`,
+                fileSizeBytes: 4_000_000,
+                durationSeconds: 30,
+                storeName: 'My Ecom Store',
+                packerName: 'Table #1',
+                notes: '',
+                createdAt: formatRecordTime(new Date(Date.now() - i * 60_000)),
+                sha256Hash: '4C19E82B5A70D63F',
+              }),
+            );
+          }
+          await service.insertRecordsBulk(records);
+        }
+        return performance.now() - t;
+      },
+      { total: RECORDS, slice: SEED_SLICE },
+    );
+    console.log(`recovery: ${RECORDS} proofs seeded by the bulk path in ${seedMs.toFixed(0)} ms`);
+    const timed = (name, runs, body) =>
+      page
+        .evaluate(
+          async ({ runs, body }) => {
+            const { service, recoverInterruptedProofs } = window.recovery;
+            const fn = new Function('service', 'recover', `return (async () => { ${body} })()`);
+            const ms = [];
+            let last;
+            for (let i = 0; i < runs; i++) {
+              const t = performance.now();
+              last = await fn(service, recoverInterruptedProofs);
+              ms.push(performance.now() - t);
+            }
+            return { ms, last };
+          },
+          { runs, body },
+        )
+        .then((r) => {
+          const s = ctx.stats(r.ms);
+          console.log(
+            `${name}: median ${s.median.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms (n=${s.n}) -> ${r.last}`,
+          );
+          return s;
+        });
+    const reads = await page.evaluate(async () => {
+      const { service, recoverInterruptedProofs } = window.recovery;
+      const own = service.storedVideoPaths;
+      let n = 0;
+      service.storedVideoPaths = function (...args) {
+        n++;
+        return own.apply(this, args);
+      };
+      try {
+        await recoverInterruptedProofs(false);
+      } finally {
+        service.storedVideoPaths = own;
+      }
+      return n;
+    });
+    console.log(`  recovery read the stored paths ${reads} time(s)`);
+    const recovery = await timed(
+      'recoverInterruptedProofs, nothing to recover',
+      5,
+      'return (await recover(false)) + " recovered";',
+    );
+    const paged = await timed(
+      'storedVideoPaths (paged from the worker)',
+      5,
+      'return (await service.storedVideoPaths()).size + " paths";',
+    );
+    const whole = await timed(
+      'peer: every path in one value (json_group_array)',
+      5,
+      `const db = await service.database;
+       const all = JSON.parse(await db.call({ kind: 'value', sql: 'SELECT json_group_array(video_path) FROM awb_records' }));
+       return new Set(all).size + " paths";`,
+    );
+    const trip = await timed(
+      'peer: SELECT 1 (a round trip)',
+      10,
+      `const db = await service.database;
+       return await db.call({ kind: 'value', sql: 'SELECT 1' });`,
+    );
+    console.log(
+      `  paged paths / one value: ${(paged.median / whole.median).toFixed(2)}x; ` +
+        `recovery / one paged read: ${(recovery.median / paged.median).toFixed(2)}x; ` +
+        `recovery / round trip: ${(recovery.median / trip.median).toFixed(0)}x`,
+    );
+    await page.evaluate(() => window.recovery.service.close());
+  } finally {
+    await app.close();
+    driver.remove();
+  }
+}
+
 export default async function (ctx) {
+  await recoveryAtStart(ctx);
   const { js, css } = firstScreenFiles(ctx.outDir);
   const jsGz = js.reduce((sum, f) => sum + gz(join(ctx.outDir, f)), 0);
   const cssGz = css.reduce((sum, f) => sum + gz(join(ctx.outDir, f)), 0);
