@@ -3,9 +3,10 @@
 import { AwsClient } from 'aws4fetch';
 import {
   CloudError,
+  foundOrNull,
   httpDate,
-  SMALL_REPLY_BYTES,
   readLimited,
+  readText,
   storeFetch,
   streamBody,
   type CloudListing,
@@ -46,7 +47,7 @@ function failureOf(status: number, code: string | null): CloudError {
 async function errorOf(response: Response): Promise<CloudError> {
   let code: string | null = null;
   try {
-    code = xmlFirst(new TextDecoder().decode(await readLimited(response, 64 * 1024)), 'Code');
+    code = xmlFirst(await readText(response, 64 * 1024), 'Code');
   } catch {
     // An unreadable error body still has its status.
   }
@@ -121,13 +122,8 @@ export class S3Store implements CloudStore {
   }
 
   async get(key: string, maxBytes: number, signal?: AbortSignal): Promise<Uint8Array | null> {
-    const r = await this.send(this.url(key), { method: 'GET' }, signal);
-    if (r.status === 404) {
-      await r.body?.cancel();
-      return null;
-    }
-    if (!r.ok) throw await errorOf(r);
-    return readLimited(r, maxBytes);
+    const r = await foundOrNull(await this.send(this.url(key), { method: 'GET' }, signal), errorOf);
+    return r && readLimited(r, maxBytes);
   }
 
   async read(key: string, sink: (chunk: Uint8Array) => void, signal?: AbortSignal): Promise<number> {
@@ -151,7 +147,7 @@ export class S3Store implements CloudStore {
     if (startAfter !== null) q.set('start-after', this.s.prefix + startAfter);
     const r = await this.send(`${this.base}?${q.toString()}`, { method: 'GET' }, signal);
     if (!r.ok) throw await errorOf(r);
-    const xml = new TextDecoder().decode(await readLimited(r, SMALL_REPLY_BYTES));
+    const xml = await readText(r);
     if (!xml.includes('<ListBucketResult'))
       throw new CloudError('bad_reply', 'The listing is not an S3 listing');
     const keys: { key: string; size: number }[] = [];
@@ -174,7 +170,7 @@ export class S3Store implements CloudStore {
       if (token) q.set('continuation-token', token);
       const r = await this.send(`${this.base}?${q.toString()}`, { method: 'GET' }, signal);
       if (!r.ok) throw await errorOf(r);
-      const xml = new TextDecoder().decode(await readLimited(r, SMALL_REPLY_BYTES));
+      const xml = await readText(r);
       for (const p of xmlAll(xml, 'CommonPrefixes')) {
         const full = xmlFirst(p, 'Prefix') ?? '';
         const name = full.slice((this.s.prefix + prefix).length).replace(/\/$/, '');
@@ -193,7 +189,7 @@ export class S3Store implements CloudStore {
       return false;
     }
     if (!r.ok) throw await errorOf(r);
-    const xml = new TextDecoder().decode(await readLimited(r, 64 * 1024));
+    const xml = await readText(r, 64 * 1024);
     return xmlFirst(xml, 'ObjectLockEnabled') === 'Enabled';
   }
 
@@ -241,7 +237,7 @@ export class S3Store implements CloudStore {
         o.signal,
       );
       if (!r.ok) throw await errorOf(r);
-      uploadId = xmlFirst(new TextDecoder().decode(await readLimited(r, 64 * 1024)), 'UploadId');
+      uploadId = xmlFirst(await readText(r, 64 * 1024), 'UploadId');
       if (!uploadId) throw new CloudError('bad_reply', 'The storage gave no upload id');
       await o.resume?.save(uploadId);
       done = new Map();
@@ -291,7 +287,7 @@ export class S3Store implements CloudStore {
       o.signal,
       PART_TIMEOUT_MS,
     );
-    const text = new TextDecoder().decode(await readLimited(r, 64 * 1024));
+    const text = await readText(r, 64 * 1024);
     // A completion can answer 200 with an error inside its body.
     if (!r.ok || text.includes('<Error>')) throw failureOf(r.ok ? 500 : r.status, xmlFirst(text, 'Code'));
     await o.resume?.save(null);
@@ -300,17 +296,12 @@ export class S3Store implements CloudStore {
 
   /** The parts already stored under `uploadId`, or null when that upload is gone (completed or aborted). */
   private async listParts(key: string, uploadId: string, signal?: AbortSignal) {
-    const r = await this.send(
-      this.url(key, `?uploadId=${encodeURIComponent(uploadId)}`),
-      { method: 'GET' },
-      signal,
+    const r = await foundOrNull(
+      await this.send(this.url(key, `?uploadId=${encodeURIComponent(uploadId)}`), { method: 'GET' }, signal),
+      errorOf,
     );
-    if (r.status === 404) {
-      await r.body?.cancel();
-      return null;
-    }
-    if (!r.ok) throw await errorOf(r);
-    const xml = new TextDecoder().decode(await readLimited(r, SMALL_REPLY_BYTES));
+    if (!r) return null;
+    const xml = await readText(r);
     const parts = new Map<number, { etag: string; size: number }>();
     for (const p of xmlAll(xml, 'Part')) {
       const n = Number(xmlFirst(p, 'PartNumber'));

@@ -155,6 +155,27 @@ export async function readLimited(response: Response, maxBytes: number): Promise
   return out;
 }
 
+/** A reply's body as text, refused past `maxBytes` like `readLimited`. */
+export async function readText(response: Response, maxBytes = SMALL_REPLY_BYTES): Promise<string> {
+  return new TextDecoder().decode(await readLimited(response, maxBytes));
+}
+
+/**
+ * The reply when it succeeded; null for a 404 (its body let go, so the connection is free); any other
+ * status thrown as `failure` words it.
+ */
+export async function foundOrNull(
+  response: Response,
+  failure: (response: Response) => CloudError | Promise<CloudError>,
+): Promise<Response | null> {
+  if (response.status === 404) {
+    await response.body?.cancel();
+    return null;
+  }
+  if (!response.ok) throw await failure(response);
+  return response;
+}
+
 /** Streams a body through `sink`; returns the byte count. */
 export async function streamBody(response: Response, sink: (chunk: Uint8Array) => void): Promise<number> {
   const reader = response.body?.getReader();

@@ -2,9 +2,11 @@
 // the password, so nothing here hands out links; folders are made as they are first needed.
 import {
   CloudError,
+  foundOrNull,
   httpDate,
   SMALL_REPLY_BYTES,
   readLimited,
+  readText,
   storeFetch,
   streamBody,
   type CloudListing,
@@ -97,16 +99,13 @@ export class WebDavStore implements CloudStore {
   }
 
   private async propfind(key: string, depth: '0' | '1', signal?: AbortSignal): Promise<DavEntry[] | null> {
-    const r = await this.send(this.url(key), 'PROPFIND', signal, {
-      depth,
-      'content-type': 'application/xml',
-    });
-    if (r.status === 404) {
-      await r.body?.cancel();
-      return null;
-    }
+    const r = await foundOrNull(
+      await this.send(this.url(key), 'PROPFIND', signal, { depth, 'content-type': 'application/xml' }),
+      (reply) => failureOf(reply.status),
+    );
+    if (!r) return null;
     if (r.status !== 207) throw failureOf(r.status);
-    return parseMultistatus(new TextDecoder().decode(await readLimited(r, SMALL_REPLY_BYTES * 4)));
+    return parseMultistatus(await readText(r, SMALL_REPLY_BYTES * 4));
   }
 
   async head(key: string, signal?: AbortSignal): Promise<CloudObjectInfo | null> {
@@ -117,13 +116,10 @@ export class WebDavStore implements CloudStore {
   }
 
   async get(key: string, maxBytes: number, signal?: AbortSignal): Promise<Uint8Array | null> {
-    const r = await this.send(this.url(key), 'GET', signal);
-    if (r.status === 404) {
-      await r.body?.cancel();
-      return null;
-    }
-    if (!r.ok) throw failureOf(r.status);
-    return readLimited(r, maxBytes);
+    const r = await foundOrNull(await this.send(this.url(key), 'GET', signal), (reply) =>
+      failureOf(reply.status),
+    );
+    return r && readLimited(r, maxBytes);
   }
 
   async read(key: string, sink: (chunk: Uint8Array) => void, signal?: AbortSignal): Promise<number> {
