@@ -1,31 +1,28 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { noVideoCase, noVideoText, type NoVideoCase } from '../../services/no_video_texts';
-import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import playCircle from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import type { AwbRecord } from '../../models/awb_record';
 import { AppStrings } from '../../services/localization_service';
-import { openProofVideo, playLooping, unloadVideo, type VideoSource } from '../../platform/video_source';
+import { openProofVideo, type VideoSource } from '../../platform/video_source';
 import { CloudService } from '../../services/cloud/cloud_service';
 import { openOtherDeskVideo } from '../../services/cloud/other_desk_media';
 import { Icon } from '../../widgets/icon';
 import { ProofShieldIcon } from '../../widgets/proof_shield';
 import { ModalDialog } from '../../widgets/modal_dialog';
 import { ScreenErrorBoundary } from '../../widgets/screen_error_boundary';
+import { PlayerHeader, PlayerPanel, useLoopingVideo } from './proof_player_frame';
 import { ProofSealPanel } from './proof_seal_panel';
 import { playerProofMessage, playerShareSubject } from './vault_proof_messages';
 import { shareRecordProof } from './vault_proof_share';
 import { ClaimLine } from './vault_claim_line';
 import { logEvent, logged } from '../../platform/diagnostic_log';
 import { ClaimPackPanel } from './vault_claim_pack_panel';
-import './video_proof_player_dialog.css';
 
 /** Shares the player's proof message, with the video when its file is there. */
 export function shareProof(record: AwbRecord): Promise<void> {
   return shareRecordProof(record, playerProofMessage(record), playerShareSubject(record));
 }
-
-type Phase = 'loading' | 'ready' | 'fallback';
 
 interface VideoProofPlayerDialogProps {
   record: AwbRecord;
@@ -59,66 +56,33 @@ export function VideoProofPlayerDialog(props: VideoProofPlayerDialogProps) {
 
 function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDialogProps) {
   const video = useRef<HTMLVideoElement>(null);
-  const [phase, setPhase] = useState<Phase>('loading');
   const [noVideo, setNoVideo] = useState<NoVideoCase | null>(null);
-
-  // Prepared once per opening. Whatever happens (closed early, a failed step), the element is
-  // unloaded and the object URL revoked, so nothing keeps playing behind a closed dialog.
-  useEffect(() => {
-    const abort = new AbortController();
-    const el = video.current!;
-    let release = () => undefined as void;
-    void (async () => {
-      try {
-        const source = (await openProofVideo(record.videoPath)) ?? (await cloudSource(record, abort.signal));
-        if (!source) {
-          // Unknown why: the player still says the video is not there, in the general words.
-          const why = await noVideoCase(record).catch(() => null);
-          if (!abort.signal.aborted) {
-            setNoVideo(why);
-            setPhase('fallback');
-          }
-          return;
-        }
-        release = () => source.release();
-        if (abort.signal.aborted) return release();
-        await playLooping(el, source.url, abort.signal);
-        if (abort.signal.aborted) {
-          unloadVideo(el);
-          return release();
-        }
-        setPhase('ready');
-      } catch (e) {
-        logEvent('player', `Could not play ${record.videoPath}`, e);
-        unloadVideo(el);
-        release();
-        if (!abort.signal.aborted) setPhase('fallback');
-      }
-    })();
-    return () => {
-      abort.abort();
-      unloadVideo(el);
-      release();
-    };
-    // Prepared again only for another file; the record itself is read for why it has none.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [record.videoPath]);
+  const phase = useLoopingVideo<'fallback'>(
+    video,
+    // Opened again only for another file; the record itself is read for why it has none.
+    record.videoPath,
+    async (signal) => {
+      const source = (await openProofVideo(record.videoPath)) ?? (await cloudSource(record, signal));
+      if (source) return source;
+      // Unknown why: the player still says the video is not there, in the general words.
+      const why = await noVideoCase(record).catch(() => null);
+      if (!signal.aborted) setNoVideo(why);
+      return 'fallback';
+    },
+    (e) => {
+      logEvent('player', `Could not play ${record.videoPath}`, e);
+      return 'fallback';
+    },
+  );
 
   return (
     <ModalDialog open onDismiss={onClose} label={`AWB: ${record.awbNumber}`} class="proof-player">
-      {/* Not a <header>: outside the page's main area that would make a second banner. */}
-      <div class="proof-player__header">
-        <ProofShieldIcon record={record} size={22} />
-        <div class="proof-player__title">
-          <div class="proof-player__awb">AWB: {record.awbNumber}</div>
-          <div class="proof-player__sub">
-            {record.marketplace} • {record.fileSizeFormatted}
-          </div>
-        </div>
-        <button type="button" class="proof-player__close" aria-label="Close" onClick={onClose}>
-          <Icon svg={close} size={22} />
-        </button>
-      </div>
+      <PlayerHeader
+        awbNumber={record.awbNumber}
+        sub={`${record.marketplace} • ${record.fileSizeFormatted}`}
+        before={<ProofShieldIcon record={record} size={22} />}
+        onClose={onClose}
+      />
       {/* Above the picture, never over it: the band burned into the video stays readable. */}
       <div class="proof-player__stamp">
         <div>
@@ -131,18 +95,11 @@ function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDi
         </div>
         <div class="proof-player__hash">Proof code: {record.sha256Hash}</div>
       </div>
-      <div class="proof-player__panel" data-phase={phase}>
-        <video
-          ref={video}
-          class="proof-player__video"
-          aria-label="Proof video"
-          hidden={phase !== 'ready'}
-          controls
-          playsInline
-          disablePictureInPicture
-        />
-        {phase !== 'ready' && (
-          <div class="proof-player__placeholder">
+      <PlayerPanel
+        video={video}
+        phase={phase}
+        placeholder={
+          <>
             <Icon svg={playCircle} size={64} />
             <span>
               {phase === 'loading'
@@ -151,9 +108,9 @@ function PlayerDialog({ record, onClose, strings = ENGLISH }: VideoProofPlayerDi
                   ? noVideoText(strings, noVideo, 'player')
                   : `Verified AWB Proof Container (${record.durationSeconds}s)`}
             </span>
-          </div>
-        )}
-      </div>
+          </>
+        }
+      />
       <ClaimLine record={record} strings={strings} class="proof-player__claim" />
       <ProofSealPanel record={record} strings={strings} />
       {phase === 'ready' && <ClaimPackPanel record={record} strings={strings} video={video} />}
