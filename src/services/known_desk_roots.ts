@@ -1,7 +1,7 @@
 // Where this phone learns other desks' roots: a cloud desk's desk.json, read when the other desks
-// are, and the root a restored backup carries. Learning one never fails what it came with.
+// are, and the root a restored backup carries. Learning one never fails what it came with. The trust
+// store is loaded only when a root is learned, as the file check loads it only when a file is checked.
 import { logEvent } from '../platform/diagnostic_log';
-import { rememberDeskRoot } from '../platform/desk_trust';
 import { DESK_CERTIFICATE_ENTRY, type ManifestFile } from './backup_format';
 import { readAll, type BackupSource } from './backup_source';
 
@@ -16,6 +16,7 @@ export async function learnCloudDeskRoot(desk: {
   const pem = desk.deskRootCertificatePem;
   if (typeof pem !== 'string' || pem.length > PEM_LIMIT) return;
   try {
+    const { rememberDeskRoot } = await import('../platform/desk_trust');
     const kept = await rememberDeskRoot(pem, 'cloud', { deskName: desk.deskName, deviceId: desk.deviceId });
     if (!kept)
       logEvent('credentials', `The desk root in ${desk.deviceId}'s desk.json is not its own; not trusted`);
@@ -42,6 +43,7 @@ export async function learnBackupDeskRoot(
       logEvent('restore', "The backup's desk root does not match its manifest; not trusted");
       return;
     }
+    const { rememberDeskRoot } = await import('../platform/desk_trust');
     await rememberDeskRoot(new TextDecoder().decode(bytes), 'backup');
   } catch (e) {
     logEvent('restore', "Could not keep the backup's desk root", e);
