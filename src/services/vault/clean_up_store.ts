@@ -49,6 +49,8 @@ export class CleanUpStore {
   private drain: { share: CleanUpShare; done: Promise<number> } | null = null;
   /** Where the last drain stopped: the next one goes on from there rather than reading the kept ones again. */
   private resumeAfter: [number, number] | null = null;
+  /** "Clean now" runs: a save starts no clean-up of its own meanwhile. */
+  private cleaningAll: Promise<unknown> | null = null;
 
   constructor(
     private readonly vault: VaultConnection,
@@ -172,6 +174,7 @@ export class CleanUpStore {
    * for it. A save while it runs gives the running one more time rather than starting another.
    */
   afterSave(days: number, share = { records: Infinity, ms: AFTER_SAVE_MS }): Promise<number> {
+    if (this.cleaningAll) return Promise.resolve(0);
     const until = Date.now() + share.ms;
     if (this.drain) {
       this.drain.share.until = Math.max(this.drain.share.until, until);
@@ -207,8 +210,16 @@ export class CleanUpStore {
   async clean(days: number, now = Date.now()): Promise<number> {
     // A clean-up running after a save stops at its next record: this one takes over.
     if (this.drain) this.drain.share.until = 0;
-    await this.settled();
-    return (await this.sweep(days, now, CLEAN_BATCH)).removed;
+    // One "Clean now" at a time, too: a second one waits for the first and finds what is left.
+    const all = Promise.resolve(this.cleaningAll)
+      .catch(() => undefined)
+      .then(() => this.settled())
+      .then(() => this.sweep(days, now, CLEAN_BATCH));
+    const mine = all.finally(() => {
+      if (this.cleaningAll === mine) this.cleaningAll = null;
+    });
+    this.cleaningAll = mine;
+    return (await mine).removed;
   }
 
   /**

@@ -463,10 +463,24 @@ describe('changes and removals', () => {
     }
     expect(await vault.cleanAfterSave(15, { records: 2, ms: 60_000 })).toBe(2);
     expect(await remaining()).toEqual([...untagged.map((r) => r.awbNumber), ...go(5)]);
-    // "Clean now" while one runs after a save: it takes over, and no proof is counted twice.
-    const after = vault.cleanAfterSave(15, { records: 1, ms: 60_000 });
-    expect((await vault.cleanOldVideos(15)) + (await after)).toBe(2);
+    expect(await vault.cleanOldVideos(15)).toBe(2);
     expect(await remaining()).toEqual(untagged.map((r) => r.awbNumber));
+  });
+
+  it('"Clean now" and the clean-up after a save never both take a proof, whichever starts first', async () => {
+    const { formatRecordTime } = await import('../../../src/services/time_format');
+    const old = formatRecordTime(new Date(Date.now() - 30 * 86_400_000));
+    for (const afterSaveFirst of [true, false]) {
+      await vault.insertRecordsBulk(
+        Array.from({ length: 5 }, (_, i) => record({ awbNumber: `OLD${i}`, createdAt: old })),
+      );
+      const share = { records: Infinity, ms: 60_000 };
+      const [a, b] = afterSaveFirst
+        ? [vault.cleanAfterSave(15, share), vault.cleanOldVideos(15)]
+        : [vault.cleanOldVideos(15), vault.cleanAfterSave(15, share)];
+      expect((await a) + (await b)).toBe(5);
+      expect(await vault.countRecords()).toBe(0);
+    }
     const { kept, counted } = await summaryAndRecount();
     expect(kept).toEqual(counted);
   });
