@@ -15,7 +15,7 @@ import type { DayReportFigures, OtherDeskRow } from './day_report_figures';
 import { CloudObjectStore } from './vault/cloud_object_store';
 import { EventStore } from './vault/event_store';
 import { OrderStore } from './vault/order_store';
-import { RecordList, VaultSummary } from './vault/record_list';
+import { RecordList, VaultSummary, type ListStart } from './vault/record_list';
 import type { RecordQuery } from './vault/record_sql';
 import { RecordStore } from './vault/record_store';
 import { SearchIndex } from './vault/search_index';
@@ -171,6 +171,20 @@ export class DatabaseService {
 
   countRecords(q: RecordQuery = {}): Promise<number> {
     return this.list.count(q);
+  }
+
+  /**
+   * The first page of a list (from `offset`) and its count. Where counting reads the rows (a search
+   * too short for the index, a filter), `count` is null and `counted` follows the page, in slices:
+   * `onFound` hears how many are found so far, and `signal` stops it between two slices.
+   */
+  firstPageAndCount(
+    q: RecordQuery,
+    offset: number,
+    limit: number,
+    options?: { signal?: AbortSignal; onFound?: (found: number) => void },
+  ): Promise<ListStart> {
+    return this.list.start(q, offset, limit, options);
   }
 
   /** A slice of `queryRecords(q)`, same order, for lists that show a window of a big vault. */

@@ -256,6 +256,9 @@ export const VAULT_MIGRATIONS: readonly (readonly string[])[] = [
       'INSERT INTO day_counts SELECT substr(new.created_at, 1, 12), 1 ' +
       "WHERE NOT (new.video_path = '' AND new.notes LIKE 'Sample Demo:%') ON CONFLICT (day) DO UPDATE SET proofs = proofs + 1; END",
   ],
+  // 15: the ids alone, in order: a list position far down the whole vault is counted on this small
+  // index instead of on the rows themselves.
+  ['CREATE INDEX idx_records_id ON awb_records (id)'],
   // Append the next step here.
 ];
 

@@ -31,13 +31,24 @@ export function VaultProofList({
     <VirtualList
       class="vault-list"
       label={strings.pick('Proof videos', 'प्रूफ वीडियो')}
-      count={records.count}
+      // While the count is read, one more row says that the search goes on below.
+      count={records.count + (records.counting ? 1 : 0)}
       estimateHeight={() => CARD_HEIGHT}
-      itemKey={(i) => records.at(i)?.id ?? `pending-${i}`}
+      itemKey={(i) => (i === records.count ? 'searching' : (records.at(i)?.id ?? `pending-${i}`))}
       initialAnchor={initialAnchor}
       onAnchorChange={onAnchorChange}
       onRangeChange={(start, end) => records.ensure(start, end)}
       renderItem={(i) => {
+        if (i === records.count) {
+          return (
+            <div class="vault-list__slot">
+              <div class="vault-list__searching" role="status">
+                <span class="vault-spinner vault-spinner--small" aria-hidden="true" />
+                {strings.pick('Searching older proofs…', 'पुराने प्रूफ खोज रहे हैं…')}
+              </div>
+            </div>
+          );
+        }
         const record = records.at(i);
         return (
           <div class="vault-list__slot">

@@ -1,6 +1,5 @@
 import type { Ref, RefObject } from 'preact';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
-import videoLibrary from '@material-symbols/svg-400/outlined/video_library.svg?raw';
 import { UNTAGGED_RETURN_NOTE, type AwbRecord } from '../../models/awb_record';
 import { shareFiles } from '../../platform/share';
 import { DatabaseService, VaultSummary } from '../../services/database_service';
@@ -8,7 +7,6 @@ import type { AppStrings } from '../../services/localization_service';
 import { PendingDeletes, UNDO_WINDOW_MS } from '../../services/pending_deletes';
 import { undoDelete, UNDO_FOCUS } from './vault_focus';
 import { showProblem, showSnackBar } from '../../widgets/snack_bar';
-import { Icon } from '../../widgets/icon';
 import type { ScrollAnchor } from '../../widgets/virtual_list';
 import { useUnmountSignal } from '../../widgets/unmount_signal';
 import { logEvent, logged } from '../../platform/diagnostic_log';
@@ -22,6 +20,7 @@ import { ANY_DATE, sameQuery, vaultQuery, type DateChoice, type VaultFilter } fr
 import { VaultFilterPills } from './vault_filter_pills';
 import { OtherDesksList } from './vault_other_desks';
 import { CSV_SHARE_SUBJECT, CSV_SHARE_TEXT } from './vault_proof_messages';
+import { VaultEmpty, VaultLoadFailed, VaultLoading } from './vault_list_states';
 import { VaultProofList } from './vault_proof_list';
 import { shareSingleRecord } from './vault_proof_ticket_card';
 import { PAGE_SIZE, RecordWindow } from './vault_record_window';
@@ -84,6 +83,8 @@ export function VaultTab({
   const anchor = useRef<ScrollAnchor>({ index: 0, delta: 0 });
   const keptAnchor = useRef<ScrollAnchor | undefined>(undefined);
   const latestRequest = useRef(0);
+  /** Stops the count of the list on show when a newer list replaces it. */
+  const counting = useRef<AbortController | null>(null);
   const latestDue = useRef(0);
   const unmounted = useUnmountSignal();
   const exporting = useRef(false);
@@ -91,6 +92,7 @@ export function VaultTab({
   useEffect(
     () => () => {
       shown.current?.dispose();
+      counting.current?.abort();
     },
     [],
   );
@@ -105,6 +107,9 @@ export function VaultTab({
       if (withSummary) summaryStale.current = true;
       const loadSummary = summaryStale.current;
       const request = ++latestRequest.current;
+      counting.current?.abort();
+      const stop = new AbortController();
+      counting.current = stop;
       setLoading(true);
       const db = DatabaseService.instance;
       const { searchText: text, filter: f, date: d } = current.current;
@@ -121,10 +126,16 @@ export function VaultTab({
           })
         : null;
       const dueRequest = loadSummary ? ++latestDue.current : 0;
+      // A count that reads the rows comes after the first page, in slices: the list grows meanwhile.
+      let found = 0;
+      let next: RecordWindow | null = null;
+      const onFound = (n: number) => {
+        found = n;
+        next?.found(n);
+      };
       const load = () =>
         Promise.all([
-          db.countRecords(q),
-          db.queryRecordPage(q, page * PAGE_SIZE, PAGE_SIZE),
+          db.firstPageAndCount(q, page * PAGE_SIZE, PAGE_SIZE, { signal: stop.signal, onFound }),
           loadSummary ? db.getSummaryStats(q.hiddenIds) : null,
           loadSummary ? db.getClaimWindows() : null,
         ]);
@@ -140,22 +151,34 @@ export function VaultTab({
         throw e;
       }
       setLoadFailed(false);
-      const [count, first, stats, claimWindows] = loaded;
+      const [{ records: first, count: total, counted }, stats, claimWindows] = loaded;
       let firstPage = { index: page, records: first };
-      if (first.length === 0 && count > 0 && page > 0) {
+      if (first.length === 0 && total !== null && total > 0 && page > 0) {
         // The list got shorter than the kept position: start from its end.
-        const last = RecordWindow.pageOf(count - 1);
+        const last = RecordWindow.pageOf(total - 1);
         firstPage = { index: last, records: await db.queryRecordPage(q, last * PAGE_SIZE, PAGE_SIZE) };
       }
       if (request !== latestRequest.current || unmounted.aborted) return;
       shown.current?.dispose();
-      const next = new RecordWindow(q, count, firstPage, db, () => {
+      const list = new RecordWindow(q, total, firstPage, db, () => {
         if (!unmounted.aborted) setPageArrived((n) => n + 1);
       });
-      shown.current = next;
-      keptAnchor.current = keep && keep.index < count ? keep : undefined;
+      next = list;
+      list.found(found);
+      if (total === null) {
+        counted.then(
+          (n) => list.finish(n),
+          (e: unknown) => {
+            if (stop.signal.aborted) return; // a newer list took its place
+            logEvent('vault', 'Could not count the vault list', e);
+            if (request === latestRequest.current && !unmounted.aborted) setLoadFailed(true);
+          },
+        );
+      }
+      shown.current = list;
+      keptAnchor.current = keep && keep.index < list.count ? keep : undefined;
       anchor.current = keptAnchor.current ?? { index: 0, delta: 0 };
-      setRecords(next);
+      setRecords(list);
       if (claimWindows) setWindows(claimWindows);
       void dueSoon?.then((n) => {
         if (n !== null && dueRequest === latestDue.current && !unmounted.aborted) setDueSoon(n);
@@ -281,34 +304,11 @@ export function VaultTab({
         {filter === 'OTHER_DESKS' ? (
           <OtherDesksList strings={strings} searchText={searchText} date={date} />
         ) : loadFailed && !loading ? (
-          <div class="vault-empty" role="alert">
-            <p>{strings.pick('Could not load the vault', 'वॉल्ट लोड नहीं हो सका')}</p>
-            <button
-              type="button"
-              class="vault-retry"
-              onClick={() => void refreshVault().catch(shownOnScreen)}
-            >
-              {strings.pick('Try again', 'फिर से कोशिश करें')}
-            </button>
-          </div>
+          <VaultLoadFailed strings={strings} onRetry={() => void refreshVault().catch(shownOnScreen)} />
         ) : loading || records === null ? (
-          <div class="vault-loading">
-            <span
-              class="vault-spinner"
-              role="progressbar"
-              aria-label={strings.pick('Loading', 'लोड हो रहा है')}
-            />
-          </div>
+          <VaultLoading strings={strings} />
         ) : records.count === 0 ? (
-          <div class="vault-empty">
-            <Icon svg={videoLibrary} size={44} />
-            <p>
-              {strings.pick(
-                'No AWB videos found yet. Scan your first parcel!',
-                'कोई AWB वीडियो नहीं मिला। पहला पैकेट स्कैन करें!',
-              )}
-            </p>
-          </div>
+          <VaultEmpty strings={strings} />
         ) : (
           <VaultProofList
             records={records}

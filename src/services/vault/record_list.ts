@@ -1,8 +1,9 @@
 // The vault's lists: a record query as a whole, counted, or a page at a time, and the summary line.
 import { NOT_A_DISPUTE, type AwbRecord } from '../../models/awb_record';
-import type { SqlValue } from '../vault_db_protocol';
 import type { VaultConnection } from './connection';
+import { MatchScan } from './match_scan';
 import type { SearchIndex } from './search_index';
+import { WholeVaultPages } from './whole_vault_pages';
 import {
   CLAIM_DUE_ORDER,
   dayNumber,
@@ -14,6 +15,7 @@ import {
   ROW_PAGE,
   rowsAsJson,
   ROWS_AS_JSON,
+  searchIsIndexed,
   type RecordQuery,
 } from './record_sql';
 
@@ -30,21 +32,50 @@ export class VaultSummary {
   }
 }
 
+/** A list's first page and its count, or (while the count is still being read) how it will come. */
+export interface ListStart {
+  records: AwbRecord[];
+  /** Null while the count is read in slices: `counted` gives it once known. */
+  count: number | null;
+  counted: Promise<number>;
+}
+
 export class RecordList {
-  /**
-   * The ids that the last filtered count matched (or will match, while it runs): a list that counts
-   * and pages through a search, even both at once, scans the table once, not once per page.
-   */
-  private matches: { key: string; version: number; ids: Promise<readonly number[]> } | null = null;
+  /** The ids the last filtered list matched, found so far: a list that counts and pages reads them once. */
+  private matches: MatchScan | null = null;
+  private readonly whole: WholeVaultPages;
 
   constructor(
     private readonly vault: VaultConnection,
     private readonly search: SearchIndex,
-  ) {}
+  ) {
+    this.whole = new WholeVaultPages(vault);
+  }
 
   /** The query's conditions, through the search index once it holds every row. */
   private async conditions(q: RecordQuery) {
-    return recordConditions(q, (q.searchQuery ?? '').trim() !== '' && (await this.search.ready()));
+    const indexed = (q.searchQuery ?? '').trim() !== '' && (await this.search.ready());
+    return { ...recordConditions(q, indexed), indexed: indexed && searchIsIndexed(q) };
+  }
+
+  /** Whether the query's matches are found a slice of the vault at a time: no index narrows them. */
+  private async sliced(q: RecordQuery): Promise<boolean> {
+    return (
+      !wholeVault(q) && !onlyDays(q) && !q.claimDue && !q.dateRange && !(await this.conditions(q)).indexed
+    );
+  }
+
+  /**
+   * The ids of a filtered query, as far as they are found. One statement reads them where an index
+   * narrows the rows (a search the trigram index serves, a date range); otherwise they come a slice
+   * of the vault at a time.
+   */
+  private async scanOf(q: RecordQuery): Promise<MatchScan> {
+    const { where, args } = await this.conditions(q);
+    const key = JSON.stringify([where, args]);
+    if (this.matches?.key !== key)
+      this.matches = new MatchScan(key, this.vault, where, args, !(await this.sliced(q)));
+    return this.matches;
   }
 
   async query(q: RecordQuery = {}): Promise<AwbRecord[]> {
@@ -98,38 +129,46 @@ export class RecordList {
         }),
       );
     }
-    const { where, args } = await this.conditions(q);
     if (onlyDays(q) || q.claimDue) {
+      const { where, args } = await this.conditions(q);
       const db = await this.vault.database;
       return Number(
         await db.call({ kind: 'value', sql: `SELECT count(*) FROM awb_records${where}`, bind: args }),
       );
     }
-    return (await this.matchIds(where, args)).length;
+    return (await this.scanOf(q)).complete();
   }
 
-  /** The ids a filtered query matches, in list order; kept until the next write or another query. */
-  private matchIds(where: string, args: SqlValue[]): Promise<readonly number[]> {
-    const key = JSON.stringify([where, args]);
-    const m = this.matches;
-    if (m && m.version === this.vault.version && m.key === key) return m.ids;
-    const version = this.vault.version;
-    const ids = this.vault.database
-      .then((db) =>
-        db.call({
-          kind: 'value',
-          sql: `SELECT json_group_array(id ORDER BY id DESC) FROM awb_records${where}`,
-          bind: args,
-        }),
-      )
-      .then((json) => JSON.parse(String(json)) as number[]);
-    const entry = { key, version, ids };
-    this.matches = entry;
-    // Whoever awaits the ids gets the rejection; a failed list is only dropped from the cache here.
-    ids.catch(() => {
-      if (this.matches === entry) this.matches = null;
-    });
-    return ids;
+  /**
+   * The first page of a list and its count. A count that needs a pass over the rows (a search too
+   * short for the index, a filter) does not hold the page back: it is read after it, in slices,
+   * `onFound` hearing how many are found so far, until `signal` aborts.
+   */
+  async start(
+    q: RecordQuery,
+    offset: number,
+    limit: number,
+    { signal, onFound }: { signal?: AbortSignal; onFound?: (found: number) => void } = {},
+  ): Promise<ListStart> {
+    if (!(await this.sliced(q))) {
+      const [count, records] = await Promise.all([this.count(q), this.page(q, offset, limit)]);
+      return { records, count, counted: Promise.resolve(count) };
+    }
+    const scan = await this.scanOf(q);
+    const records = await this.page(q, offset, limit);
+    // A short page is the list's end; past the end, only the whole count says where that is.
+    const ended = records.length < limit && (records.length > 0 || offset === 0);
+    if (ended || (scan.done && scan.version === this.vault.version)) {
+      const count = ended ? offset + records.length : scan.ids.length;
+      return { records, count, counted: Promise.resolve(count) };
+    }
+    if (records.length === 0) {
+      const count = await scan.complete(signal, onFound);
+      return { records, count, counted: Promise.resolve(count) };
+    }
+    const counted = scan.complete(signal, onFound);
+    counted.catch(() => undefined); // a list already replaced need not hear that its count stopped
+    return { records, count: null, counted };
   }
 
   private async rowsByIds(ids: readonly number[]): Promise<AwbRecord[]> {
@@ -147,24 +186,36 @@ export class RecordList {
 
   /** A slice of `query(q)`, same order, for lists that show a window of a big vault. */
   async page(q: RecordQuery, offset: number, limit: number): Promise<AwbRecord[]> {
-    const { where, args } = await this.conditions(q);
     const start = Math.max(0, Math.trunc(offset));
     const count = Math.max(0, Math.trunc(limit));
     if (q.claimDue) return this.claimDuePage(q, start, count);
-    const m = this.matches;
-    if (where !== '' && m && m.version === this.vault.version && m.key === JSON.stringify([where, args])) {
-      const ids = await m.ids.catch(() => null); // a failed cached list: read the long way below
-      if (ids && m.version === this.vault.version) {
-        const json = await this.rowsByIds(ids.slice(start, start + count));
-        // A write that landed meanwhile makes the slice stale: read it again the long way.
-        if (m.version === this.vault.version) return json;
+    if (wholeVault(q)) return this.whole.page(q.hiddenIds ?? [], start, count, () => this.count(q));
+    const { where, args } = await this.conditions(q);
+    let skip = start;
+    let below = Number.MAX_SAFE_INTEGER;
+    if (!onlyDays(q)) {
+      const scan = await this.scanOf(q);
+      // Where one statement finds them all, the page waits for it rather than reading the rows twice;
+      // a failed read goes the long way below, which says why.
+      if (!(await this.sliced(q))) await scan.complete().catch(() => undefined);
+      const version = this.vault.version;
+      if (scan.version === version) {
+        if (scan.done || scan.ids.length >= start + count) {
+          const rows = await this.rowsByIds(scan.ids.slice(start, start + count));
+          // A write that landed meanwhile makes the slice stale: read it again the long way.
+          if (version === this.vault.version) return rows;
+        } else if (scan.ids.length > 0 && start >= scan.ids.length) {
+          // Past what is found so far: on from the last match found, not from the top.
+          below = scan.ids[scan.ids.length - 1]!;
+          skip = start - scan.ids.length;
+        }
       }
     }
     const db = await this.vault.database;
     const json = await db.call({
       kind: 'value',
-      sql: `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records${where} ORDER BY id DESC LIMIT ? OFFSET ?)`,
-      bind: [...args, count, start],
+      sql: `SELECT ${ROWS_AS_JSON} FROM (SELECT * FROM awb_records${where === '' ? ' WHERE' : `${where} AND`} id < ? ORDER BY id DESC LIMIT ? OFFSET ?)`,
+      bind: [...args, below, count, skip],
     });
     return parseRows(json);
   }

@@ -67,6 +67,11 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** A search long enough for the trigram index: it cannot serve one or two characters. */
+export function searchIsIndexed(q: RecordQuery): boolean {
+  return [...(q.searchQuery ?? '').trim()].length >= 3;
+}
+
 /**
  * The WHERE clause of a record query and its arguments; the search is a plain substring, any case.
  * With `searchIndexed`, a search of 3 characters or more is first narrowed by the trigram index (it
@@ -81,7 +86,7 @@ export function recordConditions(
   const args: SqlValue[] = [];
   const search = (q.searchQuery ?? '').trim();
   if (search !== '') {
-    if (searchIndexed && [...search].length >= 3) {
+    if (searchIndexed && searchIsIndexed(q)) {
       conditions.push('id IN (SELECT rowid FROM record_search WHERE record_search MATCH ?)');
       // One phrase: the text as typed, quotes doubled; no word of it is taken as a query operator.
       args.push(`"${search.replace(/"/g, '""')}"`);

@@ -228,11 +228,26 @@ describe('queryRecords, countRecords and queryRecordPage', () => {
     for (const [name, q, expected] of cases) {
       expect(awbs(await vault.queryRecords(q)), name).toEqual(expected);
       expect(await vault.countRecords(q), name).toBe(expected.length);
+      // As a list starts: its first page, and the count with it or (read in slices) after it.
+      const start = await vault.firstPageAndCount(q ?? {}, 0, 2);
+      expect(awbs(start.records), name).toEqual(expected.slice(0, 2));
+      expect([start.count ?? expected.length, await start.counted], name).toEqual([
+        expected.length,
+        expected.length,
+      ]);
+      // Pages from the end first (counted up from the bottom), then from the top on.
+      const backwards: AwbRecord[] = [];
+      for (let offset = expected.length + 1; offset >= 0; offset -= 2) {
+        backwards.unshift(
+          ...(await vault.queryRecordPage(q ?? {}, Math.max(0, offset - 1), offset > 0 ? 2 : 1)),
+        );
+      }
       const paged: AwbRecord[] = [];
       for (let offset = 0; offset < expected.length + 2; offset += 2) {
         paged.push(...(await vault.queryRecordPage(q ?? {}, offset, 2)));
       }
       expect(paged, name).toEqual(await vault.queryRecords(q));
+      expect(backwards, name).toEqual(paged);
     }
 
     // A count followed by a change must not page through the matches of before the change.
@@ -244,6 +259,45 @@ describe('queryRecords, countRecords and queryRecordPage', () => {
     // Counting and paging at once, as a list does on each keystroke, agree too.
     const [n, firstPage] = await Promise.all([vault.countRecords(q), vault.queryRecordPage(q, 1, 5)]);
     expect([n, awbs(firstPage)]).toEqual([2, ['MSH48210001']]);
+  });
+
+  it('a search too short for the index counts in slices, anew after a write, and stops when asked', async () => {
+    const db = await vault.database;
+    // Ids far apart, as years of clean-ups leave them: the count takes several slices of ids.
+    const ids = [1, 2, 40_000, 40_001, 700_000, 3_000_000, 3_000_001];
+    for (const [i, id] of ids.entries()) {
+      const map = { ...record({ awbNumber: `AB${i}7` }).toMap(), id };
+      await db.call({
+        kind: 'run',
+        sql: `INSERT INTO awb_records (${Object.keys(map).join(', ')}) VALUES (${Object.keys(map)
+          .map(() => '?')
+          .join(', ')})`,
+        bind: Object.values(map),
+      });
+    }
+    const found: number[] = [];
+    let saved: Promise<AwbRecord> | null = null;
+    const start = await vault.firstPageAndCount({ searchQuery: '7' }, 0, 2, {
+      onFound: (n) => {
+        found.push(n);
+        // A proof saved while the count runs is counted: the count starts over.
+        saved ??= vault.insertRecord(record({ awbNumber: 'NEW7' }));
+      },
+    });
+    expect([start.count, awbs(start.records)]).toEqual([null, ['AB67', 'AB57']]);
+    expect(await start.counted).toBe(8);
+    await saved;
+    expect(found.length).toBeGreaterThan(2);
+
+    const stop = new AbortController();
+    const stopped = await vault.firstPageAndCount({ searchQuery: 'B' }, 0, 2, {
+      signal: stop.signal,
+      onFound: () => stop.abort(),
+    });
+    await expect(stopped.counted).rejects.toThrow();
+    expect(await vault.countRecords({ searchQuery: 'B' })).toBe(7);
+    const all = await vault.queryRecords({ searchQuery: 'b' });
+    expect(awbs(await vault.queryRecordPage({ searchQuery: 'b' }, 5, 5))).toEqual(awbs(all.slice(5)));
   });
 
   it('an older vault finds the same before its search index is built, in batches, and after', async () => {

@@ -194,7 +194,7 @@ describe('refreshes', () => {
   it('a refresh that fails says so with Try again, never an endless spinner', async () => {
     await seedSamples();
     const failing = vi
-      .spyOn(vault, 'countRecords')
+      .spyOn(vault, 'firstPageAndCount')
       .mockRejectedValue(new Error('database disk image is malformed'));
     mountVault();
     const alert = await screen.findByRole('alert');
@@ -313,5 +313,19 @@ describe('a big vault', () => {
     await settled();
     await waitFor(() => expect(badgeOf(target)).toBe('DAMAGED'));
     expect(Math.abs(card(target).getBoundingClientRect().top - before)).toBeLessThan(2);
+
+    // A search too short for the index: its count comes after the first page, and then the list
+    // ends at the oldest match.
+    fireEvent.input(search(), { target: { value: '9' } });
+    await settled();
+    await waitFor(() => expect(screen.queryByText('Searching older proofs…')).toBeNull());
+    const found = screen.getByRole('list', { name: 'Proof videos' });
+    const oldestMatch = () => document.querySelector('article[aria-label="AWB BIG000009"]') !== null;
+    for (let i = 0; i < 20 && !oldestMatch(); i++) {
+      found.scrollTop = found.scrollHeight;
+      fireEvent.scroll(found);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(oldestMatch()).toBe(true);
   });
 });
