@@ -3,11 +3,12 @@
 // and hashing it, against a plain OPFS copy of the same bytes in the same run. Inputs are fragmented
 // MP4s shaped like the recorder's (H.264 + Opus, one fragment a second, ~1 Mbit/s), made by ffmpeg.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureLabelVideos } from '../tests/support/fake_camera.mjs';
 import { VIDEOS } from '../tests/e2e/fixtures/make_label_video.mjs';
+import { buildDevicePage } from '../tests/e2e/fixtures/device_page/build.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 
 // 10 s and 5 min are assembled in memory; 30 min (and 5 min forced) reserve the header's space.
@@ -18,6 +19,8 @@ const CASES = [
   [1800, undefined],
 ];
 const RUNS = 5;
+/** Finishing with Content Credentials, for what signing adds (it re-reads the finished file). */
+const SIGN_RUNS = 3;
 
 function recordingLike(seconds) {
   const dir = join(tmpdir(), 'zarnith-bench-finishing');
@@ -110,6 +113,8 @@ export default async function (ctx) {
         return route.fallback();
       }),
   });
+  // A worker started by a worker is fetched past the page's routes: the server has the page's files too.
+  cpSync(await buildDevicePage(), join(ctx.outDir, '__device'), { recursive: true });
   // Recordings are served by the preview server itself: a 30-minute one is too big to pass as a route body.
   const media = join(ctx.outDir, 'bench-media');
   mkdirSync(media, { recursive: true });
@@ -119,12 +124,14 @@ export default async function (ctx) {
     for (const [seconds, inMemoryMaxBytes] of CASES) {
       copyFileSync(recordingLike(seconds), join(media, `rec_${seconds}s.mp4`));
       const r = await app.page.evaluate(
-        ([url, runs, max, keep]) => window.device.bench.finishVersusCopy(url, runs, max ?? undefined, keep),
+        ([url, runs, max, keep, signRuns]) =>
+          window.device.bench.finishVersusCopy(url, runs, max ?? undefined, keep, signRuns),
         [
           `${ctx.baseURL}/bench-media/rec_${seconds}s.mp4`,
           RUNS,
           inMemoryMaxBytes ?? null,
           `${ctx.baseURL}/__bench/finishing/finished-${seconds}-${inMemoryMaxBytes ?? 'auto'}.mp4`,
+          SIGN_RUNS,
         ],
       );
       const copy = median(r.copy);
@@ -135,6 +142,15 @@ export default async function (ctx) {
           `${copy.toFixed(0).padStart(8)} ${finish.toFixed(0).padStart(8)} ${(finish / copy).toFixed(2).padStart(12)}` +
           `  ${r.result.finished ? 'yes' : 'NO '} ` +
           `${(r.result.durationMs / 1000).toFixed(2)} s${reserved ? '  (header reserved)' : ''}`,
+      );
+      if (!r.result.finished) console.log(`        not finished: ${r.result.error}`);
+      const signedMs = median(r.signed);
+      console.log(
+        `        hash = the stored file's: ${r.storedSha256 === r.result.sha256 ? 'yes' : 'NO'}; ` +
+          (r.signError
+            ? `signing failed: ${r.signError}`
+            : `with Content Credentials ${signedMs.toFixed(0)} ms: signing adds ${(signedMs - finish).toFixed(0)} ms ` +
+              `(${((signedMs - finish) / copy).toFixed(2)}× the copy)`),
       );
       const part = r.result.sizeBytes > 64 * 1048576 ? ' (its first 16 MB: the header and first media)' : '';
       const kept = join(keptDir, `finished-${seconds}-${inMemoryMaxBytes ?? 'auto'}.mp4`);

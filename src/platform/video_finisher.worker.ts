@@ -19,6 +19,8 @@ import {
 } from 'mediabunny';
 import { cutClip } from './claim_clip.worker';
 import { copyToFastStart, planCopy } from './finish_copy';
+import type { ReadAt } from './finish_fragments';
+import { planRemux, writeRemux } from './finish_remux';
 import { deleteFile, fileHandle } from './files';
 import type { FinishedExtension, FinisherRequest, FinishResult } from './video_finisher_protocol';
 import { serveRequests } from './worker_protocol';
@@ -118,10 +120,71 @@ function fileStream(handle: FileSystemSyncAccessHandle, hash: { sha: Sha256 | nu
 }
 
 /**
- * Writes the finished file; resolves with its SHA-256 when it could follow the writes in order, else
- * null (the caller reads the file back).
+ * The recording for reading: through a sync access handle where it can be had (many small reads
+ * cost little), else through its File.
  */
+async function openRecording(path: string): Promise<{ size: number; read: ReadAt; close(): void }> {
+  const file = await fileHandle(path);
+  try {
+    const handle = await file.createSyncAccessHandle();
+    return {
+      size: handle.getSize(),
+      read: (from, to) => {
+        const bytes = new Uint8Array(to - from);
+        return Promise.resolve(bytes.subarray(0, handle.read(bytes, { at: from })));
+      },
+      close: () => handle.close(),
+    };
+  } catch {
+    const blob = await file.getFile(); // held by another reader or writer: read it as a File
+    return {
+      size: blob.size,
+      read: async (from, to) => new Uint8Array(await blob.slice(from, to).arrayBuffer()),
+      close: () => undefined,
+    };
+  }
+}
+
+interface Written {
+  /** Null when the hash could not follow the writes: the caller reads the file back. */
+  sha256: string | null;
+  /** Known from the copy itself, so the file need not be opened again for them. */
+  sizeBytes?: number;
+  durationMs?: number;
+}
+
+/** Writes the finished file. */
 async function convert(
+  inputPath: string,
+  outputPath: string,
+  reencode: boolean,
+  progress: (share: number) => void,
+  inMemoryMaxBytes: number,
+): Promise<Written> {
+  // The recorder's fragmented MP4 is copied by its own sample tables: no muxer, no read-back.
+  const recording = await openRecording(inputPath);
+  try {
+    const remux = await planRemux(recording.size, recording.read, inMemoryMaxBytes, new Date());
+    if (remux) {
+      const out = await (await fileHandle(outputPath, true)).createSyncAccessHandle();
+      try {
+        out.truncate(0);
+        return await writeRemux(remux, out, progress);
+      } finally {
+        out.close();
+      }
+    }
+  } finally {
+    recording.close();
+  }
+  return { sha256: await convertByPackets(inputPath, outputPath, reencode, progress, inMemoryMaxBytes) };
+}
+
+/**
+ * Writes the finished file packet by packet; resolves with its SHA-256 when it could follow the
+ * writes in order, else null.
+ */
+async function convertByPackets(
   inputPath: string,
   outputPath: string,
   reencode: boolean,
@@ -206,13 +269,15 @@ async function finish(
 ): Promise<FinishResult> {
   if (inputPath === outputPath) throw new Error('The finished video needs a path of its own');
   try {
-    let followed = await convert(inputPath, outputPath, reencode, progress, inMemoryMaxBytes);
+    const written = await convert(inputPath, outputPath, reencode, progress, inMemoryMaxBytes);
+    let followed = written.sha256;
+    let size = written.sizeBytes;
     // Signed before the hash is taken: the seal and the manifest bind the same bytes.
     const signing = credentials ? await signStoredVideo(outputPath, credentials) : null;
-    if (signing?.credentials === 'signed') followed = signing.sha256;
-    const sizeBytes = (await (await fileHandle(outputPath)).getFile()).size;
+    if (signing?.credentials === 'signed') ({ sha256: followed, sizeBytes: size } = signing);
+    const sizeBytes = size ?? (await (await fileHandle(outputPath)).getFile()).size;
     const hash = followed ? { sha256: followed, sizeBytes } : await hashFile(outputPath);
-    const duration = await durationMs(outputPath);
+    const duration = written.durationMs ?? (await durationMs(outputPath));
     if (duration <= 0) throw new Error('The finished video has no duration');
     return { path: outputPath, ...hash, durationMs: duration, finished: true, ...credentialsOf(signing) };
   } catch (e) {

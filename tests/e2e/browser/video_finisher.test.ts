@@ -13,8 +13,9 @@ import {
   readFile,
 } from '../../../src/platform/files';
 import { finishedExtension, finishVideo, hashStoredFile } from '../../../src/platform/video_finisher';
-import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { copyToFastStart, planCopy } from '../../../src/platform/finish_copy';
+import { planRemux } from '../../../src/platform/finish_remux';
 import { mp4Layout, sniffContainer } from './mp4_boxes';
 import { recordCamera } from '../../support/camera_recording';
 
@@ -35,6 +36,26 @@ async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Each track's packets as mediabunny reads them: time (ms), size, key frame or not. */
+async function packetsOf(path: string): Promise<string[][]> {
+  const input = new Input({ source: new BlobSource(await readFile(path)), formats: ALL_FORMATS });
+  try {
+    const tracks = [];
+    for (const track of await input.getTracks()) {
+      const list = [];
+      for await (const p of new EncodedPacketSink(track).packets(undefined, undefined, {
+        metadataOnly: true,
+      })) {
+        list.push(`${Math.round(p.timestamp * 1000)} ${p.byteLength} ${p.type}`);
+      }
+      tracks.push(list);
+    }
+    return tracks;
+  } finally {
+    input.dispose();
+  }
+}
+
 async function playableDuration(path: string): Promise<number> {
   const video = document.createElement('video');
   video.muted = true;
@@ -53,13 +74,17 @@ afterEach(async () => {
 
 describe('finishing a recording', () => {
   it.each([
-    ['assembled in memory', undefined],
-    ['with header space reserved', 0],
+    ['held whole', undefined],
+    ['read in blocks, as a long proof is', 0],
   ])(
     '%s: copies the streams into ftyp, moov, mdat with the true duration, and hashes the stored bytes',
     async (_, inMemoryMaxBytes) => {
       const raw = await record(3);
-      expect(mp4Layout(await bytesOf(raw.path)).boxes).toContain('moof');
+      const recorded = await bytesOf(raw.path);
+      expect(mp4Layout(recorded).boxes).toContain('moof');
+      // The recorder's layout is one the fast copy takes (not the packet-by-packet fallback).
+      const read = (from: number, to: number) => Promise.resolve(recorded.subarray(from, to));
+      expect(await planRemux(recorded.length, read, 0, new Date())).not.toBeNull();
       await createDirectory(OUT);
       expect(await finishedExtension(raw.path)).toBe('mp4');
       const result = await finishVideo(
@@ -86,6 +111,8 @@ describe('finishing a recording', () => {
       expect(result.sha256).toBe(await sha256Hex(bytes));
       expect(await hashStoredFile(result.path)).toBe(result.sha256);
       expect(await playableDuration(result.path)).toBeCloseTo(layout.movieDurationSeconds!, 0);
+      // Every packet kept, at its time: the recorder's fragments leave gaps the copy must keep.
+      expect(await packetsOf(result.path)).toEqual(await packetsOf(raw.path));
       // The recording is left for the caller to remove once the proof is stored.
       expect(await fileExists(raw.path)).toBe(true);
     },
