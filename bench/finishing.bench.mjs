@@ -119,8 +119,10 @@ export default async function (ctx) {
   const media = join(ctx.outDir, 'bench-media');
   mkdirSync(media, { recursive: true });
   try {
-    console.log(`finish + hash vs plain OPFS copy of the same bytes, median of ${RUNS} (ms)`);
-    console.log('  length    size     copy   finish  finish/copy  finished duration');
+    console.log(
+      `finish + hash vs plain OPFS copy of the same bytes, median of ${RUNS} (ms); "packets": the packet-by-packet remux`,
+    );
+    console.log('  length    size     copy   finish  finish/copy  packets  packets/copy  finished duration');
     for (const [seconds, inMemoryMaxBytes] of CASES) {
       copyFileSync(recordingLike(seconds), join(media, `rec_${seconds}s.mp4`));
       const r = await app.page.evaluate(
@@ -136,10 +138,12 @@ export default async function (ctx) {
       );
       const copy = median(r.copy);
       const finish = median(r.finish);
+      const packets = median(r.byPackets);
       const reserved = inMemoryMaxBytes === 0 || r.result.sizeBytes > 64 * 1048576;
       console.log(
         `  ${String(seconds).padStart(4)} s ${(r.result.sizeBytes / 1048576).toFixed(1).padStart(6)} MB` +
           `${copy.toFixed(0).padStart(8)} ${finish.toFixed(0).padStart(8)} ${(finish / copy).toFixed(2).padStart(12)}` +
+          `${packets.toFixed(0).padStart(9)} ${(packets / copy).toFixed(2).padStart(13)}` +
           `  ${r.result.finished ? 'yes' : 'NO '} ` +
           `${(r.result.durationMs / 1000).toFixed(2)} s${reserved ? '  (header reserved)' : ''}`,
       );

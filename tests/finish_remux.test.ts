@@ -43,6 +43,7 @@ async function remux(path: string, holdUpTo: number) {
         return data.length;
       },
       flush: () => undefined,
+      getSize: () => size,
     },
     () => undefined,
   );
@@ -71,13 +72,75 @@ function topBoxes(bytes: Uint8Array): string[] {
 const gstDuration = (path: string) =>
   /Duration: (\S+)/.exec(execFileSync('gst-discoverer-1.0', [`file://${path}`]).toString())?.[1];
 
+/** The fragments' trafs, each with its track ID and the place of its tfdt's time. */
+function* trafs(bytes: Uint8Array): Generator<{ track: number; tfdt: number | null }> {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const within = function* (from: number, to: number) {
+    for (let at = from; at + 8 <= to; at += v.getUint32(at)) {
+      yield { at, type: String.fromCharCode(...bytes.subarray(at + 4, at + 8)), end: at + v.getUint32(at) };
+    }
+  };
+  for (const moof of within(0, bytes.length)) {
+    if (moof.type !== 'moof') continue;
+    for (const traf of within(moof.at + 8, moof.end)) {
+      if (traf.type !== 'traf') continue;
+      const boxes = [...within(traf.at + 8, traf.end)];
+      const tfhd = boxes.find((b) => b.type === 'tfhd')!;
+      const tfdt = boxes.find((b) => b.type === 'tfdt');
+      yield { track: v.getUint32(tfhd.at + 12), tfdt: tfdt ? tfdt.at + 12 : null };
+    }
+  }
+}
+
+/** The sound (track 2) of a recording starting later than the picture, by `ticks` of its clock. */
+function soundLater(path: string, ticks: number): string {
+  const bytes = new Uint8Array(readFileSync(path));
+  const v = new DataView(bytes.buffer);
+  for (const { track, tfdt } of trafs(bytes)) {
+    if (track === 2 && tfdt !== null) v.setBigUint64(tfdt, v.getBigUint64(tfdt) + BigInt(ticks));
+  }
+  const out = path.replace('.mp4', '_later.mp4');
+  writeFileSync(out, bytes);
+  return out;
+}
+
+/** A last fragment with a run of no samples for the sound, as the recorder may end. */
+function emptyLastRun(path: string): string {
+  const box = (type: string, ...parts: number[][]) => {
+    const body = parts.flat();
+    return [...u32(8 + body.length), ...[...type].map((c) => c.charCodeAt(0)), ...body];
+  };
+  const u32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  const moof = box(
+    'moof',
+    box('mfhd', u32(0), u32(999)),
+    box(
+      'traf',
+      box('tfhd', u32(0x020000), u32(2)),
+      box('tfdt', u32(0x01000000), u32(0), u32(0)),
+      box('trun', u32(1), u32(0), u32(0)),
+    ),
+  );
+  const out = path.replace('.mp4', '_empty_run.mp4');
+  writeFileSync(out, Buffer.concat([readFileSync(path), Buffer.from([...moof, ...box('mdat')])]));
+  return out;
+}
+
+const BY_MOOF = ['-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000'];
+
 // ffmpeg and GStreamer run for each case, on a machine that may be busy.
 describe('the fast finishing copy', { timeout: 60_000 }, () => {
   it.each([
-    ['base offsets from each moof', ['-movflags', 'frag_keyframe+empty_moov+default_base_moof']],
-    ['explicit base offsets, an index at the end', ['-movflags', 'frag_keyframe+empty_moov']],
-  ])('%s: the same packets at the same times, in ftyp moov mdat', async (name, flags) => {
-    const input = made(`${name.replace(/\W+/g, '_')}.mp4`, ...flags, '-frag_duration', '1000000');
+    ['base offsets from each moof', () => made('by_moof.mp4', ...BY_MOOF), 3],
+    [
+      'explicit base offsets, an index at the end',
+      () => made('explicit.mp4', '-movflags', 'frag_keyframe+empty_moov', '-frag_duration', '1000000'),
+      3,
+    ],
+    ['the sound starting half a second late', () => soundLater(made('late.mp4', ...BY_MOOF), 24000), 3.5],
+    ['a last run of no samples', () => emptyLastRun(made('empty.mp4', ...BY_MOOF)), 3],
+  ])('%s: the same packets at the same times, in ftyp moov mdat', async (_, make, seconds) => {
+    const input = make();
     const held = await remux(input, Infinity);
     const streamed = await remux(input, 0);
     expect(held && streamed).toBeTruthy();
@@ -88,9 +151,9 @@ describe('the fast finishing copy', { timeout: 60_000 }, () => {
     const out = join(dir, 'out.mp4');
     writeFileSync(out, held!.bytes);
     expect(packets(out)).toEqual(packets(input));
-    expect(gstDuration(out)).toMatch(/^0:00:03\.0/);
-    expect(held!.result.durationMs).toBeGreaterThanOrEqual(3000);
-    expect(held!.result.durationMs).toBeLessThan(3100);
+    const gst = /^(\d+):(\d+):([\d.]+)$/.exec(gstDuration(out) ?? '')!;
+    expect(Number(gst[3])).toBeCloseTo(seconds + 0.08, 1);
+    expect(held!.result.durationMs / 1000).toBeCloseTo(seconds + 0.08, 1);
   });
 
   it.each([

@@ -1,14 +1,16 @@
 // Reads a fragmented MP4 recording (ftyp, moov with no samples, then moof + mdat pairs) into what a
 // plain MP4 of the same samples needs: each track's sample table and the byte ranges of its media,
 // in file order. Only the boxes are read, never the media. Answers null for any layout it does not
-// know (samples in the moov, edit lists, several sample descriptions, a track starting late, media
-// past the end of the file); the caller then remuxes packet by packet instead.
+// know (samples in the moov, edit lists, several sample descriptions, media past the end of the
+// file); the caller then remuxes packet by packet instead.
 
 export interface TrackTable {
   id: number;
   /** The input's trak box, whole (its tkhd, mdia, stsd are reused). */
   trak: Uint8Array;
   timescale: number;
+  /** Decode time of the first sample: a track that starts after the others waits this long. */
+  start: number;
   sizes: number[];
   /** Decode-time deltas; the last is the last sample's own duration. */
   durations: number[];
@@ -112,6 +114,7 @@ function trackOf(trak: Box, trex: Map<number, Defaults>): Building {
     id,
     trak: trak.whole,
     timescale,
+    start: 0,
     sizes: [],
     durations: [],
     offsets: null,
@@ -152,11 +155,13 @@ function addTraf(
   if (flags & 0x10) d.size = field();
   if (flags & 0x20) d.flags = field();
   const tfdt = boxes.find((b) => b.type === 'tfdt');
-  if (tfdt) {
-    const t = view(tfdt.body);
-    const start = tfdt.body[0] === 1 ? Number(t.getBigUint64(4)) : t.getUint32(4);
+  const t = tfdt && view(tfdt.body);
+  // Where this traf's first sample is decoded; placed once it has one (a last traf may be empty).
+  let start = t ? (tfdt.body[0] === 1 ? Number(t.getBigUint64(4)) : t.getUint32(4)) : null;
+  const place = () => {
+    if (start === null) return;
     const n = track.durations.length;
-    if (n === 0) need(start === 0);
+    if (n === 0) track.start = start;
     else {
       // A gap or overlap between fragments moves the last sample's end, as timestamps would.
       const fixed = track.durations[n - 1]! + start - track.next;
@@ -164,7 +169,8 @@ function addTraf(
       track.durations[n - 1] = fixed;
     }
     track.next = start;
-  }
+    start = null;
+  };
   for (const trun of boxes.filter((b) => b.type === 'trun')) {
     const r = view(trun.body);
     const version = trun.body[0];
@@ -179,6 +185,7 @@ function addTraf(
       ((tf & 0x100 ? 1 : 0) + (tf & 0x200 ? 1 : 0) + (tf & 0x400 ? 1 : 0) + (tf & 0x800 ? 1 : 0)) * 4;
     need(p + per * count <= trun.body.length);
     let bytes = 0;
+    if (count > 0) place();
     for (let i = 0; i < count; i++) {
       const duration = tf & 0x100 ? r.getUint32((p += 4) - 4) : d.duration;
       const size = tf & 0x200 ? r.getUint32((p += 4) - 4) : d.size;
@@ -231,8 +238,8 @@ function parseMoov(moov: Uint8Array): {
   return { mvhd: mvhd.whole, rest, tracks };
 }
 
-/** How much is read at a box's start: a recording's moof (well under this) comes whole with it. */
-const PEEK = 64 * 1024;
+/** How much is read at a box's start: a recording's moof (a second's, under 1 KB) comes whole with it. */
+const PEEK = 4096;
 
 export async function readFragments(read: ReadAt, fileSize: number): Promise<FragmentedRecording | null> {
   try {

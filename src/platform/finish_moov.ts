@@ -112,13 +112,27 @@ function trackBox(
   wide: boolean,
 ): Uint8Array {
   const mediaDuration = t.durations.reduce((a, b) => a + b, 0);
-  const movieDuration = Math.round((mediaDuration * movieScale) / t.timescale);
+  const inMovie = (d: number) => Math.round((d * movieScale) / t.timescale);
+  const movieDuration = inMovie(t.start + mediaDuration);
+  // A track that starts late waits that long (an empty edit), as the recording's timestamps said.
+  const wait =
+    t.start > 0
+      ? box(
+          'edts',
+          box('elst', u32s(0, 2, inMovie(t.start), U32_MAX, 0x10000, inMovie(mediaDuration), 0, 0x10000)),
+        )
+      : new Uint8Array();
   const rebuild = (b: Uint8Array, swap: (c: Box) => Uint8Array | null) =>
     children(b).map((c) => swap(c) ?? c.whole);
   return box(
     'trak',
     ...rebuild(t.trak.subarray(8), (c) => {
-      if (c.type === 'tkhd') return timed('tkhd', c.body, 2, seconds, movieDuration);
+      if (c.type === 'tkhd') {
+        return new Bytes()
+          .add(timed('tkhd', c.body, 2, seconds, movieDuration))
+          .add(wait)
+          .bytes();
+      }
       if (c.type !== 'mdia') return null;
       return box(
         'mdia',
@@ -157,7 +171,7 @@ export function fastStartHeader(rec: FragmentedRecording, creationTime: Date): F
   const seconds = Math.floor(creationTime.getTime() / 1000) + MP4_EPOCH;
   const mvhd = rec.moov.mvhd.subarray(8);
   const movieScale = new DataView(mvhd.buffer, mvhd.byteOffset).getUint32(mvhd[0] === 1 ? 20 : 12);
-  const lengths = rec.tracks.map((t) => t.durations.reduce((a, b) => a + b, 0) / t.timescale);
+  const lengths = rec.tracks.map((t) => (t.start + t.durations.reduce((a, b) => a + b, 0)) / t.timescale);
   const longest = Math.max(...lengths);
   const build = (base: number, wide: boolean, mdatHead: number) => {
     const moov = box(

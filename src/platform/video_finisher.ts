@@ -40,6 +40,8 @@ export interface FinishOptions {
   inMemoryMaxBytes?: number;
   /** Sign the finished MP4 with Content Credentials stating these facts. */
   credentials?: ProofFacts;
+  /** Remux packet by packet even where the recording's own tables could be copied (to compare). */
+  byPackets?: boolean;
 }
 
 /** The extension the finished file of this recording will have: name the target with it. */
@@ -66,6 +68,7 @@ export function finishVideo(
       reencode: options.reencode ?? true,
       ...(options.inMemoryMaxBytes === undefined ? {} : { inMemoryMaxBytes: options.inMemoryMaxBytes }),
       ...(options.credentials ? { credentials: options.credentials } : {}),
+      ...(options.byPackets ? { byPackets: true } : {}),
     },
     options.onProgress ? { onProgress: options.onProgress } : {},
   );

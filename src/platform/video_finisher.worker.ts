@@ -19,18 +19,11 @@ import {
 } from 'mediabunny';
 import { cutClip } from './claim_clip.worker';
 import { copyToFastStart, planCopy } from './finish_copy';
-import type { ReadAt } from './finish_fragments';
-import { planRemux, writeRemux } from './finish_remux';
+import { finishByTables } from './finish_fast.worker';
 import { deleteFile, fileHandle } from './files';
 import type { FinishedExtension, FinisherRequest, FinishResult } from './video_finisher_protocol';
 import { serveRequests } from './worker_protocol';
-import {
-  credentialsOf,
-  signedClip,
-  signStoredVideo,
-  warmSigner,
-  type ProofFacts,
-} from './proof_signing.worker';
+import { credentialsOf, signedClip, signStoredVideo, warmSigner } from './proof_signing.worker';
 
 const HASH_CHUNK = 4 * 1024 * 1024;
 const WRITE_CHUNK = 4 * 1024 * 1024;
@@ -39,6 +32,7 @@ const READ_CACHE = 32 * 1024 * 1024;
 const IN_MEMORY_MAX_BYTES = 64 * 1024 * 1024;
 
 type Sha256 = ReturnType<typeof sha256.create>;
+type FinishRequest = Extract<FinisherRequest, { kind: 'finish' }>;
 
 function hexOf(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -96,7 +90,10 @@ function writeAt(handle: FileSystemSyncAccessHandle, chunk: StreamTargetChunk): 
   let done = 0;
   while (done < chunk.data.length) {
     const n = handle.write(chunk.data.subarray(done), { at: chunk.position + done });
-    if (n <= 0) throw new Error('The finished video could not be written (storage full?)');
+    // Out of quota, this browser answers a huge count (an error code read as unsigned), not a throw.
+    if (!(n > 0 && n <= chunk.data.length - done)) {
+      throw new Error('The finished video could not be written (storage full?)');
+    }
     done += n;
   }
 }
@@ -119,32 +116,6 @@ function fileStream(handle: FileSystemSyncAccessHandle, hash: { sha: Sha256 | nu
   });
 }
 
-/**
- * The recording for reading: through a sync access handle where it can be had (many small reads
- * cost little), else through its File.
- */
-async function openRecording(path: string): Promise<{ size: number; read: ReadAt; close(): void }> {
-  const file = await fileHandle(path);
-  try {
-    const handle = await file.createSyncAccessHandle();
-    return {
-      size: handle.getSize(),
-      read: (from, to) => {
-        const bytes = new Uint8Array(to - from);
-        return Promise.resolve(bytes.subarray(0, handle.read(bytes, { at: from })));
-      },
-      close: () => handle.close(),
-    };
-  } catch {
-    const blob = await file.getFile(); // held by another reader or writer: read it as a File
-    return {
-      size: blob.size,
-      read: async (from, to) => new Uint8Array(await blob.slice(from, to).arrayBuffer()),
-      close: () => undefined,
-    };
-  }
-}
-
 interface Written {
   /** Null when the hash could not follow the writes: the caller reads the file back. */
   sha256: string | null;
@@ -154,30 +125,12 @@ interface Written {
 }
 
 /** Writes the finished file. */
-async function convert(
-  inputPath: string,
-  outputPath: string,
-  reencode: boolean,
-  progress: (share: number) => void,
-  inMemoryMaxBytes: number,
-): Promise<Written> {
+async function convert(request: FinishRequest, progress: (share: number) => void): Promise<Written> {
+  const { input, output, reencode } = request;
+  const inMemoryMaxBytes = request.inMemoryMaxBytes ?? IN_MEMORY_MAX_BYTES;
   // The recorder's fragmented MP4 is copied by its own sample tables: no muxer, no read-back.
-  const recording = await openRecording(inputPath);
-  try {
-    const remux = await planRemux(recording.size, recording.read, inMemoryMaxBytes, new Date());
-    if (remux) {
-      const out = await (await fileHandle(outputPath, true)).createSyncAccessHandle();
-      try {
-        out.truncate(0);
-        return await writeRemux(remux, out, progress);
-      } finally {
-        out.close();
-      }
-    }
-  } finally {
-    recording.close();
-  }
-  return { sha256: await convertByPackets(inputPath, outputPath, reencode, progress, inMemoryMaxBytes) };
+  const copied = request.byPackets ? null : await finishByTables(input, output, inMemoryMaxBytes, progress);
+  return copied ?? { sha256: await convertByPackets(input, output, reencode, progress, inMemoryMaxBytes) };
 }
 
 /**
@@ -259,17 +212,11 @@ async function convertByPackets(
   }
 }
 
-async function finish(
-  inputPath: string,
-  outputPath: string,
-  reencode: boolean,
-  progress: (share: number) => void,
-  inMemoryMaxBytes: number,
-  credentials: ProofFacts | undefined,
-): Promise<FinishResult> {
+async function finish(request: FinishRequest, progress: (share: number) => void): Promise<FinishResult> {
+  const { input: inputPath, output: outputPath, credentials } = request;
   if (inputPath === outputPath) throw new Error('The finished video needs a path of its own');
   try {
-    const written = await convert(inputPath, outputPath, reencode, progress, inMemoryMaxBytes);
+    const written = await convert(request, progress);
     let followed = written.sha256;
     let size = written.sizeBytes;
     // Signed before the hash is taken: the seal and the manifest bind the same bytes.
@@ -299,14 +246,7 @@ async function handle(request: FinisherRequest, progress: (share: number) => voi
     case 'plan':
       return plan(request.input, request.reencode);
     case 'finish':
-      return finish(
-        request.input,
-        request.output,
-        request.reencode,
-        progress,
-        request.inMemoryMaxBytes ?? IN_MEMORY_MAX_BYTES,
-        request.credentials,
-      );
+      return finish(request, progress);
     case 'hash':
       if (request.file) return (await hashBlob(request.file)).sha256;
       return (await hashFile(request.path ?? '')).sha256;

@@ -60,6 +60,8 @@ export type FinisherRequest =
       reencode: boolean;
       /** Larger recordings reserve header space instead of being assembled in memory. */
       inMemoryMaxBytes?: number;
+      /** Remux packet by packet even where the recording's own tables could be copied. */
+      byPackets?: boolean;
       /** Sign the finished MP4 with a manifest stating these facts before it is hashed. */
       credentials?: ProofFacts;
     }
