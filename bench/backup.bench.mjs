@@ -1,7 +1,7 @@
 /* global document, window -- the evaluated bodies run in the page */
 // Backup and restore of a generated 2 GB vault through the real services in the built page, against a
-// plain OPFS copy of the same bytes in the same run: MB/s, the peak JS heap of the page, and the
-// longest task on the page's own thread while each step ran.
+// plain OPFS copy of the same bytes in the same run (before and after): MB/s, the peak JS heap of the
+// page, and the longest task on the page's own thread while each step ran.
 import { buildVaultPage } from '../tests/e2e/fixtures/vault_page/build.mjs';
 import { launchProfile } from './support.mjs';
 
@@ -89,20 +89,23 @@ export default async function backupBench(ctx) {
     );
     const gb = totalBytes / 1024 / MB;
 
-    // The peer: the same files copied file to file inside OPFS, streamed.
-    const peer = await withHeapPeak(cdp, page, () =>
-      page.evaluate(async () => {
-        const { service, files } = window.backup;
-        await files.createDirectory('/bench-copy');
-        for (const r of await service.queryRecords()) {
-          const w = await (
-            await files.fileHandle(`/bench-copy/${files.baseName(r.videoPath)}`, true)
-          ).createWritable();
-          await (await files.readFile(r.videoPath)).stream().pipeTo(w);
-        }
-        await files.deleteDirectory('/bench-copy');
-      }),
-    );
+    // The peer: the same files copied file to file inside OPFS, streamed. Run again after the
+    // restore, so a machine whose load changed during the run shows it.
+    const plainCopy = () =>
+      withHeapPeak(cdp, page, () =>
+        page.evaluate(async () => {
+          const { service, files } = window.backup;
+          await files.createDirectory('/bench-copy');
+          for (const r of await service.queryRecords()) {
+            const w = await (
+              await files.fileHandle(`/bench-copy/${files.baseName(r.videoPath)}`, true)
+            ).createWritable();
+            await (await files.readFile(r.videoPath)).stream().pipeTo(w);
+          }
+          await files.deleteDirectory('/bench-copy');
+        }),
+      );
+    const peer = await plainCopy();
 
     const backup = await withHeapPeak(cdp, page, () =>
       page.evaluate(async () => {
@@ -133,6 +136,8 @@ export default async function backupBench(ctx) {
       }),
     );
 
+    const peerAgain = await plainCopy();
+
     const rate = (ms) => (totalBytes / MB / (ms / 1000)).toFixed(0);
     console.log(
       `vault: ${VIDEOS} videos, ${gb.toFixed(2)} GB; ZIP ${(backup.result.zipBytes / MB).toFixed(0)} MB`,
@@ -145,6 +150,7 @@ export default async function backupBench(ctx) {
       ['plain OPFS copy (peer)', peer],
       ['back up to one ZIP', backup],
       ['restore from the ZIP', restore],
+      ['plain OPFS copy again (peer, after the restore)', peerAgain],
     ]) {
       console.log(
         `| ${name} | ${(m.ms / 1000).toFixed(1)} | ${rate(m.ms)} | ${(m.ms / peer.ms).toFixed(2)}× | ` +
@@ -152,7 +158,9 @@ export default async function backupBench(ctx) {
       );
     }
     console.log(
-      `restored ${restore.result.restored}, skipped ${restore.result.skipped}, refused ${restore.result.refused.length}`,
+      `restored ${restore.result.restored}, skipped ${restore.result.skipped}, refused ${restore.result.refused.length}; ` +
+        `restore ${(restore.ms / peer.ms).toFixed(2)}× the first copy, ${(restore.ms / peerAgain.ms).toFixed(2)}× the second; ` +
+        `longest page task during the restore ${restore.longestTaskMs.toFixed(0)} ms (longtask observer: tasks ≥ 50 ms only)`,
     );
   } finally {
     await app.close();

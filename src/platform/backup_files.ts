@@ -166,6 +166,8 @@ export interface BackupFolder {
   /** Creates or replaces the file; it appears only once the stream is closed. */
   writable(path: string): Promise<WritableStream<Uint8Array>>;
   read(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** The file at `path`, as it is now. */
+  file(path: string): Promise<File>;
   /** Every file path under the folder. */
   list(): Promise<string[]>;
 }
@@ -197,6 +199,9 @@ export function backupFolder(root: FileSystemDirectoryHandle): BackupFolder {
     },
     async read(path) {
       return (await (await locate(path, false)).getFile()).stream();
+    },
+    async file(path) {
+      return (await locate(path, false)).getFile();
     },
     async list() {
       const out: string[] = [];

@@ -3,6 +3,7 @@
 // at its first megabyte over, before it can fill the phone or hold the page).
 import { BlobReader, configure, ZipReader, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import type { BackupFolder } from '../platform/backup_files';
+import type { EntryBytes } from '../platform/restore_files';
 import { BackupError } from './backup_format';
 
 configure({ useWebWorkers: false });
@@ -11,6 +12,8 @@ export interface BackupSource {
   has(name: string): boolean;
   /** The entry's bytes; the stream fails with "larger-than-it-says" past `limit` bytes. */
   read(name: string, limit: number): Promise<ReadableStream<Uint8Array>>;
+  /** Where the entry's bytes are, for a worker to read them itself. */
+  locate(name: string): Promise<EntryBytes>;
   close(): Promise<void>;
 }
 
@@ -72,6 +75,20 @@ export async function zipSource(file: Blob): Promise<BackupSource> {
       entry.getData(pipe.writable).catch(() => undefined);
       return pipe.readable.pipeThrough(ceiling(limit));
     },
+    locate: async (name) => {
+      const entry = entries.get(name);
+      if (!entry) throw new Error(`Not in the backup: ${name}`);
+      return {
+        file,
+        zip: {
+          headerOffset: entry.offset,
+          compressedSize: entry.compressedSize,
+          uncompressedSize: entry.uncompressedSize,
+          method: entry.compressionMethod,
+          encrypted: entry.encrypted,
+        },
+      };
+    },
     close: () => reader.close(),
   };
 }
@@ -82,6 +99,7 @@ export async function folderSource(folder: BackupFolder): Promise<BackupSource> 
   return {
     has: (name) => names.has(name),
     read: async (name, limit) => (await folder.read(name)).pipeThrough(ceiling(limit)),
+    locate: async (name) => ({ file: await folder.file(name) }),
     close: async () => undefined,
   };
 }

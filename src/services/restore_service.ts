@@ -4,15 +4,8 @@
 // does not check out is refused by name, alone, while the rest are restored in their original order.
 import type { AwbRecord } from '../models/awb_record';
 import { logEvent, logged } from '../platform/diagnostic_log';
-import {
-  baseName,
-  deleteFile,
-  fileExists,
-  fileHandle,
-  joinPath,
-  moveFile,
-  parentPath,
-} from '../platform/files';
+import { baseName, deleteFile, fileExists, joinPath, parentPath } from '../platform/files';
+import { copyIntoVault, type CopyOutcome, type RestoreCopy } from '../platform/restore_files';
 import {
   BackupError,
   DATABASE_ENTRY,
@@ -29,7 +22,6 @@ import { verifyEvent } from './proof_verify';
 import { stageBackupDatabase } from './restore_reader';
 import { beginRestoreJournal, endRestoreJournal, RESTORING_PREFIX } from './restore_journal';
 import type { RefusedRow } from './restore_staging';
-import { coalescing, sha256Stream } from './sha256_stream';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
 
 export { folderSource, zipSource, type BackupSource } from './backup_source';
@@ -146,38 +138,54 @@ export function unsafeVideoName(name: string): boolean {
   return name === '' || name.startsWith('.') || /[\\/\0]/.test(name) || name.length > 200;
 }
 
-/** Copies one video in, hashing it on the way; the file lands at `target` only when it matches. */
-async function restoreVideo(
+type Planned = { record: AwbRecord; file?: ManifestFile; target?: string };
+
+/**
+ * Copies the planned videos in, off the page's thread, each checked against the manifest's SHA-256
+ * and size (and the record's own hash) and placed at its target only when it matches. Returns each
+ * planned proof's outcome by its index in `plan`. When the copy fails as a whole (storage full),
+ * whatever it placed is taken out again before the failure goes on.
+ */
+async function copyVideos(
   source: BackupSource,
-  expected: ManifestFile,
-  target: string,
-  recordedHash: string,
-): Promise<{ path: string } | { refused: RefusalReason }> {
-  const temp = joinPath(parentPath(target), `${RESTORING_PREFIX}${baseName(target)}`);
-  const hashing = sha256Stream();
-  let writable: FileSystemWritableFileStream | null = null;
+  plan: readonly Planned[],
+  onDone: (done: number) => void,
+): Promise<Map<number, CopyOutcome>> {
+  const outcomes = new Map<number, CopyOutcome>();
+  const copies: RestoreCopy[] = [];
+  const order: number[] = [];
+  for (const [i, { record, file, target }] of plan.entries()) {
+    if (!file || !target) continue;
+    try {
+      copies.push({
+        entry: await source.locate(file.path),
+        limit: file.sizeBytes,
+        sha256: file.sha256,
+        recordedHash: record.fileSha256,
+        temp: joinPath(parentPath(target), `${RESTORING_PREFIX}${baseName(target)}`),
+        target,
+      });
+      order.push(i);
+    } catch (e) {
+      outcomes.set(i, { refused: 'video-mismatch', why: e instanceof Error ? e.message : String(e) });
+    }
+  }
+  onDone(0);
   try {
-    const data = await source.read(expected.path, expected.sizeBytes);
-    writable = await (await fileHandle(temp, true)).createWritable();
-    // pipeTo aborts the file on a failure; one left open would hold the name and keep its temp file.
-    await data.pipeThrough(hashing.stream).pipeThrough(coalescing()).pipeTo(writable);
+    const copied = await copyIntoVault(copies, (share) => onDone(Math.round(share * copies.length)));
+    copied.forEach((outcome, k) => outcomes.set(order[k]!, outcome));
+    return outcomes;
   } catch (e) {
-    logEvent('restore', `A video was refused: ${expected.path}`, e);
-    await writable?.abort().catch(() => undefined); // pipeTo may have aborted it already
-    await deleteFile(temp).catch(logged('restore', `Temporary file left behind: ${temp}`));
-    // A full storage ends the whole restore; a damaged or unnamable entry refuses only this video.
-    if (e instanceof DOMException && e.name === 'QuotaExceededError') throw e;
-    const tooLarge = e instanceof BackupError && e.problem === 'larger-than-it-says';
-    return { refused: tooLarge ? 'larger-than-it-says' : 'video-mismatch' };
+    // Each target was free when planned: whatever is there now, this restore put there.
+    for (const { target, temp } of copies) {
+      for (const path of [target, temp]) {
+        if (await fileExists(path).catch(() => false)) {
+          await deleteFile(path).catch(logged('restore', `Restored video left behind: ${path}`));
+        }
+      }
+    }
+    throw e;
   }
-  const hash = hashing.digest();
-  if (hash !== expected.sha256 || (recordedHash !== '' && recordedHash !== hash)) {
-    logEvent('restore', `A video was refused: ${expected.path} does not match its hash`);
-    await deleteFile(temp).catch(logged('restore', `Temporary file left behind: ${temp}`));
-    return { refused: 'video-mismatch' };
-  }
-  await moveFile(temp, target);
-  return { path: target };
 }
 
 /** A record the staging copy left out, named as the card names it. */
@@ -221,7 +229,7 @@ export async function restoreBackup(
     const dir = await vault.getVaultVideosDirectory();
     const refused: Refusal[] = staged.refused.filter((r) => r.table === 'awb_records').map(refusedRow);
     // First every decision and every file name, so the journal can name them all before any is placed.
-    const plan: { record: AwbRecord; file?: ManifestFile; target?: string }[] = [];
+    const plan: Planned[] = [];
     const planned = new Set<string>();
     let skipped = 0;
     const fileOf = (record: AwbRecord) =>
@@ -248,21 +256,19 @@ export async function restoreBackup(
     }
     await beginRestoreJournal([...planned]);
     journalled = true;
+    const outcomes = await copyVideos(source, plan, (done) => onProgress({ done, total: plan.length }));
     const accepted: AwbRecord[] = [];
-    let done = 0;
-    for (const { record, file, target } of plan) {
-      onProgress({ done: done++, total: plan.length });
-      if (!file || !target) {
+    for (const [i, { record, file }] of plan.entries()) {
+      const outcome = outcomes.get(i);
+      if (!file || !outcome) {
         accepted.push(record);
-        continue;
-      }
-      const outcome = await restoreVideo(source, file, target, record.fileSha256);
-      if ('refused' in outcome) {
+      } else if ('refused' in outcome) {
+        logEvent('restore', `A video was refused: ${file.path} (${outcome.why})`);
         refused.push({ name: baseName(record.videoPath), reason: outcome.refused });
-        continue;
+      } else {
+        placed.push(outcome.placed);
+        accepted.push(record.with({ videoPath: outcome.placed, fileSha256: file.sha256 }));
       }
-      placed.push(outcome.path);
-      accepted.push(record.with({ videoPath: outcome.path, fileSha256: file.sha256 }));
     }
     // The backup's chain is checked and kept as it is; this device then seals each restored proof
     // with one "restored" event of its own that names the original seal.

@@ -246,7 +246,7 @@ describe('backup and restore', () => {
   });
 
   // 84 MB written, hashed and zipped: more than the default time allows on a busy machine.
-  it('a backup leaves the page responsive: its hashing and writing run off the page thread', async () => {
+  it('a backup and its restore leave the page responsive: their hashing and writing run off the page thread', async () => {
     const dir = await vault.getVaultVideosDirectory();
     const chunk = crypto.getRandomValues(new Uint8Array(65_536));
     const hashes: Record<string, string> = {};
@@ -293,7 +293,28 @@ describe('backup and restore', () => {
         manifest.files.filter((f) => f.path.startsWith('videos/')).map((f) => [f.path, f.sha256]),
       ),
     ).toEqual(hashes);
-  }, 120_000);
+
+    // The restore of the same ZIP, into an empty vault, under the same watch.
+    const zip = new Blob([await (await readFile('/tmp/busy.zip')).arrayBuffer()]);
+    await wipeVault();
+    longest = 0;
+    ticks = 0;
+    tasks.observe({ type: 'longtask' });
+    const again = setInterval(() => ticks++, 20);
+    try {
+      expect(await restoreBackup(await zipSource(zip))).toEqual({
+        restored: 12,
+        skipped: 0,
+        refused: [],
+        unverified: 0,
+      });
+    } finally {
+      clearInterval(again);
+      tasks.disconnect();
+    }
+    expect(ticks).toBeGreaterThan(0);
+    expect(longest).toBeLessThan(200);
+  }, 180_000);
 
   it('a folder backup copies only new videos the second time, and restores like the ZIP', async () => {
     const hashes = await seedVault();
