@@ -10,6 +10,7 @@ import {
   readFile,
   TEMP_DIR,
 } from './files';
+import { folderFile } from './backup_folder_path';
 import { download } from './share';
 import { logged } from './diagnostic_log';
 
@@ -161,6 +162,8 @@ export function pickBackupFile(): Promise<File | null> {
 
 /** A picked folder, read and written by paths such as "videos/AWB_X.mp4". */
 export interface BackupFolder {
+  /** The folder itself, for the backup worker to write into. */
+  root: FileSystemDirectoryHandle;
   /** Size of the file at `path`, or null when there is none. */
   fileSize(path: string): Promise<number | null>;
   /** Creates or replaces the file; it appears only once the stream is closed. */
@@ -177,15 +180,9 @@ function isMissing(e: unknown): boolean {
 }
 
 export function backupFolder(root: FileSystemDirectoryHandle): BackupFolder {
-  const locate = async (path: string, create: boolean) => {
-    const parts = path.split('/').filter((p) => p !== '' && p !== '.' && p !== '..');
-    const name = parts.pop();
-    if (!name) throw new Error(`Not a file path: ${path}`);
-    let dir = root;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir.getFileHandle(name, { create });
-  };
+  const locate = (path: string, create: boolean) => folderFile(root, path, create);
   return {
+    root,
     async fileSize(path) {
       try {
         return (await (await locate(path, false)).getFile()).size;

@@ -2,12 +2,23 @@
 import type {
   BackupWriterRequest,
   BackupWriterResults,
+  FolderEntry,
   ZippedFile,
   ZipSource,
 } from './backup_writer_protocol';
 import { WorkerClient } from './worker_client';
 
-export type { ZippedFile, ZipSource } from './backup_writer_protocol';
+export type { FolderEntry, ZippedFile, ZipSource } from './backup_writer_protocol';
+
+const startWriter = () =>
+  new WorkerClient<BackupWriterRequest, BackupWriterResults>(
+    () =>
+      new Worker(new URL('./backup_writer.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'zarnith-backup-writer',
+      }),
+    'The backup writer',
+  );
 
 /**
  * Writes `entries` and then the manifest (`fields` plus the files written) as one ZIP into `stream`,
@@ -20,14 +31,7 @@ export async function writeZipInWorker(
   createdAtMs: number,
   onProgress: (share: number) => void,
 ): Promise<{ files: ZippedFile[]; bytesWritten: number }> {
-  const worker = new WorkerClient<BackupWriterRequest, BackupWriterResults>(
-    () =>
-      new Worker(new URL('./backup_writer.worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'zarnith-backup-writer',
-      }),
-    'The backup writer',
-  );
+  const worker = startWriter();
   const buffers = entries.flatMap((e) => (e.bytes ? [e.bytes.buffer as ArrayBuffer] : []));
   // A file handle goes to the worker, which writes the file itself. A stream (a file's own does not
   // move between threads) is relayed: each piece the worker writes reaches it through the page.
@@ -57,6 +61,25 @@ export async function writeZipInWorker(
     // A worker that failed to start, or died, never aborted the file: a half-written one is not kept.
     await target?.abort(e).catch(() => undefined);
     throw e;
+  } finally {
+    worker.stop();
+  }
+}
+
+/**
+ * Writes each entry not `kept` into `root` at its path, then the manifest (`fields` plus every file,
+ * kept ones as they were); returns the files and the bytes written this time.
+ */
+export async function writeFolderInWorker(
+  root: FileSystemDirectoryHandle,
+  entries: FolderEntry[],
+  manifest: { path: string; fields: Record<string, unknown> },
+  onProgress: (share: number) => void,
+): Promise<{ files: ZippedFile[]; bytesWritten: number }> {
+  const worker = startWriter();
+  try {
+    const buffers = entries.flatMap((e) => (e.source.bytes ? [e.source.bytes.buffer as ArrayBuffer] : []));
+    return await worker.call({ kind: 'folder', root, entries, manifest }, { transfer: buffers, onProgress });
   } finally {
     worker.stop();
   }

@@ -1,4 +1,4 @@
-// Writes a backup ZIP off the page's thread. Each file is hashed on its one pass: SHA-256 by
+// Writes a backup ZIP (or a backup folder's files) off the page's thread. Each file is hashed on its one pass: SHA-256 by
 // WebCrypto when the file fits a bounded buffer (its digest runs on a thread of its own), else by
 // a streaming wasm hash; CRC-32 by wasm. The next file is read while the current one is written.
 import { createCRC32, createSHA256 } from 'hash-wasm';
@@ -8,6 +8,7 @@ import type {
   ZippedFile,
   ZipSource,
 } from './backup_writer_protocol';
+import { folderFile } from './backup_folder_path';
 import { readFile } from './files';
 import { serveRequests } from './worker_protocol';
 import { ZipWriter } from './zip_writer';
@@ -53,27 +54,41 @@ async function writeWhole(
   return { path: source.path, sizeBytes: bytes.byteLength, sha256: hex(await sha) };
 }
 
-/** A large file in pieces, each piece read while the one before is hashed and written. */
+/** A large file in pieces, each piece read while the one before is used. */
+async function eachPiece(
+  file: File,
+  handle: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>,
+): Promise<void> {
+  const piece = (at: number) => file.slice(at, at + PIECE).arrayBuffer();
+  let next = piece(0);
+  for (let at = 0; at < file.size; at += PIECE) {
+    const bytes = new Uint8Array(await next);
+    if (at + PIECE < file.size) {
+      next = piece(at + PIECE);
+      next.catch(() => undefined); // awaited on the next turn, or dropped with this file
+    }
+    await handle(bytes);
+  }
+}
+
 async function writeLarge(zip: ZipWriter, source: ZipSource, file: File): Promise<ZippedFile> {
   const [sha, crc] = await Promise.all([createSHA256(), createCRC32()]);
   sha.init();
   crc.init();
   const entry = await zip.begin(source.path, 0, file.size);
-  const piece = (at: number) => file.slice(at, at + PIECE).arrayBuffer();
-  let next = piece(0);
-  for (let at = 0; at < file.size; at += PIECE) {
-    const bytes = new Uint8Array(await next);
-    if (at + PIECE < file.size) next = piece(at + PIECE);
+  await eachPiece(file, async (bytes) => {
     sha.update(bytes);
     crc.update(bytes);
     await zip.data(entry, bytes);
-  }
+  });
   await zip.end(entry, parseInt(crc.digest('hex'), 16), file.size);
   return { path: source.path, sizeBytes: file.size, sha256: sha.digest('hex') };
 }
 
+type Request<K extends BackupWriterRequest['kind']> = Extract<BackupWriterRequest, { kind: K }>;
+
 async function writeZip(
-  request: BackupWriterRequest,
+  request: Request<'zip'>,
   progress: (share: number) => void,
 ): Promise<BackupWriterResults['zip']> {
   const target = (
@@ -108,4 +123,67 @@ async function writeZip(
   return { files, bytesWritten: zip.bytesWritten };
 }
 
-serveRequests<BackupWriterRequest>((request, progress) => writeZip(request, progress), { inOrder: true });
+/** One file of a folder backup, hashed on its one pass; it appears in the folder only once complete. */
+async function writeToFolder(
+  root: FileSystemDirectoryHandle,
+  path: string,
+  loaded: Loaded,
+): Promise<ZippedFile> {
+  const writable = await (await folderFile(root, path, true)).createWritable();
+  try {
+    let file: ZippedFile;
+    if ('whole' in loaded) {
+      const sha = crypto.subtle.digest('SHA-256', loaded.whole);
+      await writable.write(loaded.whole);
+      file = { path, sizeBytes: loaded.whole.byteLength, sha256: hex(await sha) };
+    } else {
+      const sha = await createSHA256();
+      sha.init();
+      await eachPiece(loaded.file, async (bytes) => {
+        sha.update(bytes);
+        await writable.write(bytes);
+      });
+      file = { path, sizeBytes: loaded.file.size, sha256: sha.digest('hex') };
+    }
+    await writable.close();
+    return file;
+  } catch (e) {
+    await writable.abort(e).catch(() => undefined);
+    throw e;
+  }
+}
+
+async function writeFolder(
+  request: Request<'folder'>,
+  progress: (share: number) => void,
+): Promise<BackupWriterResults['folder']> {
+  const { entries, root } = request;
+  const files: ZippedFile[] = [];
+  let bytesWritten = 0;
+  const loadOf = (i: number) => (i < entries.length && !entries[i]!.kept ? load(entries[i]!.source) : null);
+  let next = loadOf(0);
+  for (let i = 0; i < entries.length; i++) {
+    const { source, kept } = entries[i]!;
+    const loaded = await next;
+    // The next file's read overlaps this one's hashing and writing.
+    next = loadOf(i + 1);
+    next?.catch(() => undefined);
+    if (kept || !loaded) {
+      files.push(kept!);
+    } else {
+      const written = await writeToFolder(root, source.path, loaded);
+      bytesWritten += written.sizeBytes;
+      files.push(written);
+    }
+    progress((i + 1) / (entries.length + 1));
+  }
+  const manifest = new TextEncoder().encode(JSON.stringify({ ...request.manifest.fields, files }, null, 1));
+  bytesWritten += (await writeToFolder(root, request.manifest.path, { whole: manifest })).sizeBytes;
+  return { files, bytesWritten };
+}
+
+serveRequests<BackupWriterRequest>(
+  (request, progress) =>
+    request.kind === 'zip' ? writeZip(request, progress) : writeFolder(request, progress),
+  { inOrder: true },
+);

@@ -3,7 +3,12 @@
 // A ZIP is written by a worker of its own (backup_writer.worker.ts), off the page's thread; each
 // file passes through once and is never held whole in memory past a bounded size.
 import type { BackupFolder } from '../platform/backup_files';
-import { writeZipInWorker, type ZipSource } from '../platform/backup_writer';
+import {
+  writeFolderInWorker,
+  writeZipInWorker,
+  type FolderEntry,
+  type ZipSource,
+} from '../platform/backup_writer';
 import { certificatePem, existingDeskRoot } from '../platform/desk_certificate';
 import { logEvent } from '../platform/diagnostic_log';
 import { baseName, fileExists, readFile } from '../platform/files';
@@ -24,7 +29,6 @@ import {
 import { DatabaseService } from './database_service';
 import { spkiToPem } from './proof_chain';
 import { SettingsService } from './settings_service';
-import { sha256Stream } from './sha256_stream';
 import { formatFileTime } from './time_format';
 import { VAULT_SCHEMA_VERSION } from './vault_migrations';
 
@@ -80,29 +84,21 @@ async function previousManifest(folder: BackupFolder): Promise<Map<string, Manif
 function folderSink(folder: BackupFolder): BackupSink {
   return async (entries, fields, onShare) => {
     const known = await previousManifest(folder);
-    let bytes = 0;
-    const write = async (path: string, stream: ReadableStream<Uint8Array>) => {
-      const hashing = sha256Stream();
-      await stream.pipeThrough(hashing.stream).pipeTo(await folder.writable(path));
-      bytes += hashing.size();
-      return { path, sizeBytes: hashing.size(), sha256: hashing.digest() };
-    };
-    const files: ManifestFile[] = [];
-    for (const [i, entry] of entries.entries()) {
-      if (entry.bytes) {
-        files.push(await write(entry.path, new Blob([entry.bytes as BlobPart]).stream()));
-      } else {
-        const file = await readFile(entry.file!);
-        // A video the last backup wrote, still there at its size, is not copied again.
-        const previous = known.get(entry.path);
-        const kept = previous?.sizeBytes === file.size && (await folder.fileSize(entry.path)) === file.size;
-        files.push(kept ? previous : await write(entry.path, file.stream()));
-      }
-      onShare((i + 1) / (entries.length + 1));
+    const planned: FolderEntry[] = [];
+    for (const entry of entries) {
+      // A video the last backup wrote, still there at its size, is not copied again.
+      const previous = entry.file ? known.get(entry.path) : undefined;
+      const size = previous ? (await readFile(entry.file!)).size : null;
+      const kept = previous?.sizeBytes === size && (await folder.fileSize(entry.path)) === size;
+      planned.push(previous && kept ? { source: entry, kept: previous } : { source: entry });
     }
-    // The manifest goes last: a folder whose backup stopped half-way still lists only what it holds.
-    await write(MANIFEST_ENTRY, new Blob([JSON.stringify({ ...fields, files }, null, 1)]).stream());
-    return { files, bytesWritten: bytes };
+    // Written by the backup worker, the manifest last.
+    return writeFolderInWorker(
+      folder.root,
+      planned,
+      { path: MANIFEST_ENTRY, fields: { ...fields } },
+      onShare,
+    );
   };
 }
 
