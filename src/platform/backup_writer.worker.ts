@@ -9,18 +9,15 @@ import type {
   ZipSource,
 } from './backup_writer_protocol';
 import { folderFile } from './backup_folder_path';
+import { eachPiece, hexOf, PIECE } from './blob_pieces';
 import { readFile } from './files';
 import { serveRequests } from './worker_protocol';
 import { ZipWriter } from './zip_writer';
 
 /** Files up to this size are read whole: two of them at most are held at once. */
 const WHOLE_FILE_LIMIT = 64 * 1_048_576;
-const PIECE = 8 * 1_048_576;
 
 type Loaded = { whole: Uint8Array<ArrayBuffer> } | { file: File };
-
-const hex = (b: ArrayBuffer) =>
-  Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
 
 async function load(source: ZipSource): Promise<Loaded> {
   if (source.bytes) return { whole: source.bytes as Uint8Array<ArrayBuffer> };
@@ -51,24 +48,7 @@ async function writeWhole(
   const entry = await zip.begin(source.path, source.deflate ? 8 : 0, bytes.byteLength);
   for (let at = 0; at < body.byteLength; at += PIECE) await zip.data(entry, body.subarray(at, at + PIECE));
   await zip.end(entry, crc, bytes.byteLength);
-  return { path: source.path, sizeBytes: bytes.byteLength, sha256: hex(await sha) };
-}
-
-/** A large file in pieces, each piece read while the one before is used. */
-async function eachPiece(
-  file: File,
-  handle: (bytes: Uint8Array<ArrayBuffer>) => Promise<void>,
-): Promise<void> {
-  const piece = (at: number) => file.slice(at, at + PIECE).arrayBuffer();
-  let next = piece(0);
-  for (let at = 0; at < file.size; at += PIECE) {
-    const bytes = new Uint8Array(await next);
-    if (at + PIECE < file.size) {
-      next = piece(at + PIECE);
-      next.catch(() => undefined); // awaited on the next turn, or dropped with this file
-    }
-    await handle(bytes);
-  }
+  return { path: source.path, sizeBytes: bytes.byteLength, sha256: hexOf(await sha) };
 }
 
 async function writeLarge(zip: ZipWriter, source: ZipSource, file: File): Promise<ZippedFile> {
@@ -135,7 +115,7 @@ async function writeToFolder(
     if ('whole' in loaded) {
       const sha = crypto.subtle.digest('SHA-256', loaded.whole);
       await writable.write(loaded.whole);
-      file = { path, sizeBytes: loaded.whole.byteLength, sha256: hex(await sha) };
+      file = { path, sizeBytes: loaded.whole.byteLength, sha256: hexOf(await sha) };
     } else {
       const sha = await createSHA256();
       sha.init();

@@ -3,6 +3,7 @@
 // of its own), else by a streaming wasm hash. The next file is read while the current one is hashed
 // and written. A copy is written beside its target and moved there only once its hash matches.
 import { createSHA256 } from 'hash-wasm';
+import { eachPiece, hexOf } from './blob_pieces';
 import { deleteFile, fileHandle, moveFile } from './files';
 import type {
   CopyOutcome,
@@ -15,7 +16,6 @@ import { serveRequests } from './worker_protocol';
 
 /** Files up to this size are read whole: two of them at most are held at once. */
 const WHOLE_FILE_LIMIT = 64 * 1_048_576;
-const PIECE = 8 * 1_048_576;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_SIZE = 30;
 
@@ -40,9 +40,6 @@ interface Located {
 }
 
 type Loaded = { whole: Uint8Array<ArrayBuffer> } | { stream: Located } | { error: unknown };
-
-const hex = (b: ArrayBuffer) =>
-  Array.from(new Uint8Array(b), (x) => x.toString(16).padStart(2, '0')).join('');
 
 async function locate(copy: RestoreCopy): Promise<Located> {
   const { file, zip } = copy.entry;
@@ -153,18 +150,10 @@ async function copyLarge(at: Located, limit: number, temp: TempFile): Promise<st
     }
     return sha.digest('hex');
   }
-  const piece = (offset: number) =>
-    at.file.slice(at.start + offset, at.start + Math.min(offset + PIECE, at.size)).arrayBuffer();
-  let next = piece(0);
-  for (let offset = 0; offset < at.size; offset += PIECE) {
-    const bytes = new Uint8Array(await next);
-    if (offset + PIECE < at.size) {
-      next = piece(offset + PIECE);
-      next.catch(() => undefined); // awaited on the next turn, or dropped with this copy
-    }
+  await eachPiece(at.file.slice(at.start, at.start + at.size), (bytes) => {
     sha.update(bytes);
     temp.write(bytes);
-  }
+  });
   return sha.digest('hex');
 }
 
@@ -185,7 +174,7 @@ async function copyOne(copy: RestoreCopy, loaded: Loaded): Promise<CopyOutcome> 
     if ('whole' in loaded) {
       const digest = crypto.subtle.digest('SHA-256', loaded.whole);
       temp.write(loaded.whole);
-      hash = hex(await digest);
+      hash = hexOf(await digest);
     } else {
       hash = await copyLarge(loaded.stream, copy.limit, temp);
     }
