@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect } from 'vitest';
 import { AwbRecord, UNTAGGED_RETURN_NOTE } from '../../../src/models/awb_record';
 import { DEFAULT_CLAIM_WINDOWS } from '../../../src/models/claim_window';
 import { DatabaseService, type RecordQuery } from '../../../src/services/database_service';
@@ -12,12 +12,15 @@ import {
   readText,
   writeText,
 } from '../../../src/platform/files';
+import { CASE_END_WAIT_MS, casesEnded, it } from '../../support/pending';
 import { record, summaryAndRecount, wipeVault } from '../../support/vault';
 import { VAULT_MIGRATIONS, VAULT_SCHEMA_VERSION } from '../../../src/services/vault_migrations';
 
 const vault = DatabaseService.instance;
 
 beforeEach(wipeVault);
+// The clean-up cases write thousands of rows: one that runs out of time must not write into the next.
+afterEach(casesEnded, CASE_END_WAIT_MS);
 afterAll(wipeVault);
 
 const awbs = (records: readonly AwbRecord[]) => records.map((r) => r.awbNumber);
