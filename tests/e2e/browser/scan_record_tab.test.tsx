@@ -25,7 +25,7 @@ import { DEFAULT_USER_SETTINGS, type UserSettings } from '../../../src/services/
 import { parseRecordTime } from '../../../src/services/time_format';
 import { SnackBarHost } from '../../../src/widgets/snack_bar';
 import { record, wipeVault } from '../../support/vault';
-import { sleep } from '../../support/time';
+import { sleep, timeUntil } from '../../support/time';
 
 // The fake camera plays the generated shipping label: a Code 128 of this AWB with a QR code beside it.
 const LABEL_AWB = 'FMPC48192034';
@@ -347,15 +347,16 @@ describe('scan tab without a camera', () => {
         expect(within(sheet).queryByRole('alert')).toBeNull();
         return;
       }
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
       if (!recorded) {
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
         await sleep(300);
         expect(tab.phase()).toBe('scanning');
         expect(tab.selected('Marketplace')).toEqual([chip ?? 'Meesho']);
         return;
       }
+      // The sheet closes as the flow takes the AWB: waited for with the start, not in 1 s of its own.
       await waitForPhase(tab, 'recording');
+      expect(screen.queryByRole('dialog')).toBeNull();
       expect(screen.getByText(`AWB: ${recorded.awb}`)).toBeTruthy();
       expect(screen.getByText(recorded.marketplace)).toBeTruthy();
       // Cancelling throws the proof away: back to scanning, no record, no file.
@@ -503,21 +504,25 @@ describe('scan flow guards', () => {
     );
     flow.start();
     // Two frames that agree, as the scanner would report them.
-    const seen = async (awb: string) => {
+    const seen = (awb: string) => {
       const at = performance.now();
       for (const t of [at, at + 33])
         flow.onDetect({ barcodes: [{ rawValue: awb, format: 'Code128' }], at: t });
-      await sleep(50);
     };
+    const recording = () => flow.state.isRecording;
     await flow.onAwbDetected('MSH90284712');
     await flow.cancelRecording();
-    await seen('MSH90284712');
-    expect(flow.state.isRecording).toBe(false);
-    await seen('AMZ77319042');
-    expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AMZ77319042' });
+    // Another label starts a proof: timed, so the wait below for the cancelled one is long enough.
+    seen('AMZ77319042');
+    const started = await timeUntil(recording);
+    expect(flow.state.currentAwb).toBe('AMZ77319042');
     await flow.cancelRecording();
+    seen('AMZ77319042');
+    await sleep(Math.max(50, 3 * started));
+    expect(flow.state.isRecording).toBe(false);
     flow.selectMarketplace('Flipkart');
-    await seen('AMZ77319042');
+    seen('AMZ77319042');
+    await timeUntil(recording);
     expect(flow.state).toMatchObject({
       isRecording: true,
       currentAwb: 'AMZ77319042',
