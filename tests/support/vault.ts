@@ -2,6 +2,7 @@
 import { AwbRecord, type AwbRecordFields } from '../../src/models/awb_record';
 import { DatabaseService } from '../../src/services/database_service';
 import { deleteDirectory, directoryExists } from '../../src/platform/files';
+import { recordingLockName } from '../../src/platform/recording_writer_protocol';
 
 export const POOL_DIR = '/.zarnith-sahpool';
 
@@ -23,12 +24,23 @@ export function record(overrides: Partial<AwbRecordFields> = {}): AwbRecord {
   });
 }
 
+/** Resolves once no recording file is open: the writer holds a lock for each one it writes. */
+async function recordingsClosed(): Promise<void> {
+  const open = (held: LockInfo[] = []) => held.some((l) => l.name?.startsWith(recordingLockName('')));
+  for (let attempt = 0; open((await navigator.locks.query()).held); attempt++) {
+    if (attempt >= 300) throw new Error('A recording file stayed open for 30 s after its test');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
  * Closes the vault and removes its storage, the documents and the temporary files. A recording that the
- * last test left running lets go of its file a moment after its tab unmounts: wait for that, briefly.
+ * last test left running lets go of its file a moment after its tab unmounts, however long a loaded
+ * machine takes: waited for; any other handle still open (a finisher's copy), briefly.
  */
 export async function wipeVault(): Promise<void> {
   await DatabaseService.instance.close();
+  await recordingsClosed();
   for (const dir of [POOL_DIR, '/documents', '/tmp']) {
     for (let attempt = 0; ; attempt++) {
       try {
