@@ -20,6 +20,7 @@ function onPopState() {
     ours();
     return;
   }
+  dropWatcher();
   stack.pop()?.onBack();
 }
 
@@ -30,6 +31,39 @@ function onKeyDown(e: KeyboardEvent) {
   if (!top) return;
   e.preventDefault();
   top.onBack();
+}
+
+// Once Tab has moved into a video's own controls, no key event reaches the page at all, but the
+// browser still hands Escape (and the phone's back) to a CloseWatcher. So while a video in an open
+// sheet holds the focus, one stands in for the keydown above; an Escape the page does see is
+// cancelled there, and the watcher then stays silent (both measured in Chromium).
+interface CloseWatcherLike {
+  onclose: (() => void) | null;
+  destroy(): void;
+}
+type CloseWatcherClass = new () => CloseWatcherLike;
+let watcher: CloseWatcherLike | null = null;
+
+function dropWatcher() {
+  watcher?.destroy();
+  watcher = null;
+}
+
+function onFocusIn(e: FocusEvent) {
+  const Watcher = (window as { CloseWatcher?: CloseWatcherClass }).CloseWatcher;
+  if (!Watcher || !(e.target instanceof HTMLVideoElement) || !e.target.controls || stack.length === 0) return;
+  dropWatcher();
+  const own = new Watcher();
+  own.onclose = () => {
+    if (watcher !== own) return;
+    watcher = null;
+    stack[stack.length - 1]?.onBack();
+  };
+  watcher = own;
+}
+
+function onFocusOut(e: FocusEvent) {
+  if (e.target instanceof HTMLVideoElement) dropWatcher();
 }
 
 /** Runs at once when nothing is waiting, so an entry exists by the time its sheet is painted. */
@@ -72,12 +106,16 @@ export function useBackAction(active: boolean, onBack: () => void): void {
     if (!listening) {
       window.addEventListener('popstate', onPopState);
       window.addEventListener('keydown', onKeyDown);
+      document.addEventListener('focusin', onFocusIn);
+      document.addEventListener('focusout', onFocusOut);
       listening = true;
     }
     const entry: Entry = { onBack: () => callback.current() };
     stack.push(entry);
     enqueue(() => history.pushState({ zarnithOverlay: stack.length }, ''));
     return () => {
+      // A closing sheet takes its video's stand-in along: a removed element reports no focusout.
+      dropWatcher();
       const index = stack.indexOf(entry);
       if (index < 0) return; // already consumed by a back action
       stack.splice(index, 1);

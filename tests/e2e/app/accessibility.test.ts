@@ -282,6 +282,31 @@ test('keyboard: Tab stays in a sheet, Escape closes sheet, menu and player, focu
   });
 });
 
+test("Escape closes the player from inside the video's own controls", async () => {
+  await withApp({ camera: 'pattern' }, async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Type AWB' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill(AWB);
+    await page.getByRole('dialog').getByRole('textbox').press('Enter');
+    await expect(page.getByRole('timer')).toHaveText(/00:01/, { timeout: 20_000 });
+    await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
+    await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
+    await page.getByRole('tab', { name: 'Proof Vault' }).click();
+    const play = page.getByRole('button', { name: `Play video proof ${AWB}` });
+    await play.click();
+    const video = page.getByRole('dialog').getByLabel('Proof video', { exact: true });
+    await expect(video).toBeVisible({ timeout: 15_000 });
+    await video.focus();
+    // Tab goes into the browser's own controls: the focus stays on the video element, and from
+    // there no key event reaches the page.
+    await page.keyboard.press('Tab');
+    await expect(video).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(play).toBeFocused();
+  });
+});
+
 test('focus lands on the next step: welcome skipped, names saved, proof saved, a delete (Undo), its undo (the card)', async () => {
   await withApp({ camera: 'denied' }, async ({ page }) => {
     await startWithPreferences(page, {});
