@@ -9,6 +9,7 @@ import type { AppStrings } from '../../services/localization_service';
 import { showProblem, showSnackBar } from '../../widgets/snack_bar';
 import { useAsyncEffect } from '../../widgets/unmount_signal';
 import { buildSectionCard } from './settings_section_card';
+import '../../widgets/text_field.css';
 import './settings_claim_windows_card.css';
 
 type Row = { marketplace: string; days: string; cap: string };
@@ -97,6 +98,7 @@ export function ClaimWindowsCard({ strings }: { strings: AppStrings }) {
             <span>{r.marketplace}</span>
             <input
               type="text"
+              class="text-field"
               inputMode="numeric"
               aria-label={`${r.marketplace} ${daysLabel}`}
               value={r.days}
@@ -104,6 +106,7 @@ export function ClaimWindowsCard({ strings }: { strings: AppStrings }) {
             />
             <input
               type="text"
+              class="text-field"
               inputMode="numeric"
               aria-label={`${r.marketplace} ${capLabel}`}
               value={r.cap}

@@ -22,6 +22,7 @@ import { showProblem } from '../../widgets/snack_bar';
 import { buildSectionCard } from './settings_section_card';
 import { PackerBadgeDialog } from './settings_packer_badge';
 import '../../widgets/link_buttons.css';
+import '../../widgets/text_field.css';
 import './settings_packers_card.css';
 
 interface PackersCardProps {
@@ -128,7 +129,7 @@ export function PackersCard({ strings: s, settings, onSettingsChanged }: Packers
                     }}
                   >
                     <input
-                      class="packers__input"
+                      class="text-field packers__input"
                       value={editing.name}
                       maxLength={MAX_PACKER_NAME}
                       aria-label={s.pick(`New name for ${p.name}`, `${p.name} का नया नाम`)}
@@ -187,7 +188,7 @@ export function PackersCard({ strings: s, settings, onSettingsChanged }: Packers
             }}
           >
             <input
-              class="packers__input"
+              class="text-field packers__input"
               value={newName}
               maxLength={MAX_PACKER_NAME}
               placeholder={s.pick('Packer name', 'पैकर का नाम')}

@@ -21,6 +21,7 @@ import { TodayOrdersSection } from './today_orders_section';
 import { dayPicture } from './today_picture';
 import { conditionLabel, reportTables, summaryText } from './today_tables';
 import '../../widgets/link_buttons.css';
+import '../../widgets/text_field.css';
 import './today_screen.css';
 
 interface TodayScreenProps {
@@ -132,7 +133,7 @@ export function TodayScreen({ strings: s, onClose, onOpenProof }: TodayScreenPro
           <h1 class="today-screen__title">{title}</h1>
           <input
             type="date"
-            class="today-screen__date"
+            class="text-field today-screen__date"
             value={day}
             max={today}
             aria-label={s.pick('Day', 'दिन')}

@@ -6,6 +6,7 @@ import { localIsoDate, parseIsoDate, shortDate } from '../../services/time_forma
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
 import type { DateChoice } from './vault_filters';
+import '../../widgets/text_field.css';
 import './vault_date_choice.css';
 
 const PRESETS: readonly { kind: 'ANY' | 'TODAY' | 'LAST_7' | 'THIS_MONTH'; en: string; hi: string }[] = [
@@ -100,11 +101,23 @@ function DateSheet({
       >
         <label class="date-sheet__field">
           <span>{strings.pick('From', 'से')}</span>
-          <input type="date" value={from} max={today} onInput={(e) => setFrom(e.currentTarget.value)} />
+          <input
+            type="date"
+            class="text-field"
+            value={from}
+            max={today}
+            onInput={(e) => setFrom(e.currentTarget.value)}
+          />
         </label>
         <label class="date-sheet__field">
           <span>{strings.pick('To', 'तक')}</span>
-          <input type="date" value={to} max={today} onInput={(e) => setTo(e.currentTarget.value)} />
+          <input
+            type="date"
+            class="text-field"
+            value={to}
+            max={today}
+            onInput={(e) => setTo(e.currentTarget.value)}
+          />
         </label>
         <button type="submit" class="btn btn--filled btn--block" disabled={!valid}>
           {strings.pick('Show these dates', 'ये तारीखें दिखाएँ')}

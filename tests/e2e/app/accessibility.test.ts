@@ -123,6 +123,12 @@ for (const [language, width] of [
       await expect(sample).toBeVisible();
       await look('vault');
 
+      await page.getByRole('button', { name: pick('Any date', 'कोई भी तारीख') }).click();
+      await expect(page.getByRole('dialog').getByRole('form')).toBeVisible();
+      await look('date sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
       await sample.getByRole('button', { name: 'Proof actions' }).click();
       await expect(page.getByRole('menu')).toBeVisible();
       await look('card menu');
