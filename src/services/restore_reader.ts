@@ -5,9 +5,13 @@ import type { RestoreReaderRequest, RestoreReaderResults } from './restore_reade
 import type { StagedBackup } from './restore_staging';
 import { VAULT_MIGRATIONS } from './vault_migrations';
 
-/** Generous for an honest vault of a million proofs on a slow phone; a hostile one is cut off. */
+/**
+ * An honest vault stages at about 0.55 s a MB on a desktop (a million proofs: 292 MB, 160 s), so
+ * 2 s a MB leaves a slow phone room; a hostile file is still cut off within a time its size sets,
+ * and the vault keeps working meanwhile (the reader is a worker of its own).
+ */
 export function readDeadlineMs(bytes: number): number {
-  return 20_000 + Math.ceil(bytes / 1_048_576) * 100;
+  return 20_000 + Math.ceil(bytes / 1_048_576) * 2_000;
 }
 
 /**
