@@ -12,15 +12,15 @@ import { buildDevicePage } from '../tests/e2e/fixtures/device_page/build.mjs';
 import { openDevicePage } from './scanner_page.mjs';
 
 // 10 s and 5 min are assembled in memory; 30 min (and 5 min forced) reserve the header's space.
+// Each with its runs (a short one more: its few milliseconds move with the machine's load) and its
+// runs with Content Credentials, for what signing adds (it re-reads the finished file; a 30-minute
+// one takes over a minute).
 const CASES = [
-  [10, undefined],
-  [300, undefined],
-  [300, 0],
-  [1800, undefined],
+  [10, undefined, 11, 3],
+  [300, undefined, 5, 3],
+  [300, 0, 5, 3],
+  [1800, undefined, 5, 1],
 ];
-const RUNS = 5;
-/** Finishing with Content Credentials, for what signing adds (it re-reads the finished file). */
-const SIGN_RUNS = 3;
 
 function recordingLike(seconds) {
   const dir = join(tmpdir(), 'zarnith-bench-finishing');
@@ -120,20 +120,20 @@ export default async function (ctx) {
   mkdirSync(media, { recursive: true });
   try {
     console.log(
-      `finish + hash vs plain OPFS copy of the same bytes, median of ${RUNS} (ms); "packets": the packet-by-packet remux`,
+      `finish + hash vs plain OPFS copy of the same bytes, median of 5 runs, 11 for 10 s (ms); "packets": the packet-by-packet remux`,
     );
     console.log('  length    size     copy   finish  finish/copy  packets  packets/copy  finished duration');
-    for (const [seconds, inMemoryMaxBytes] of CASES) {
+    for (const [seconds, inMemoryMaxBytes, runs, signRuns] of CASES) {
       copyFileSync(recordingLike(seconds), join(media, `rec_${seconds}s.mp4`));
       const r = await app.page.evaluate(
         ([url, runs, max, keep, signRuns]) =>
           window.device.bench.finishVersusCopy(url, runs, max ?? undefined, keep, signRuns),
         [
           `${ctx.baseURL}/bench-media/rec_${seconds}s.mp4`,
-          RUNS,
+          runs,
           inMemoryMaxBytes ?? null,
           `${ctx.baseURL}/__bench/finishing/finished-${seconds}-${inMemoryMaxBytes ?? 'auto'}.mp4`,
-          SIGN_RUNS,
+          signRuns,
         ],
       );
       const copy = median(r.copy);
