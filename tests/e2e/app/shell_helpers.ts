@@ -58,7 +58,9 @@ export async function readPreference(page: Page, key: string): Promise<unknown> 
 /** Opens the home screen directly, as on any start after the welcome screen. */
 export async function openHome(page: Page, prefs: Record<string, string | number | boolean> = {}) {
   await startWithPreferences(page, { has_seen_welcome: true, ...prefs });
-  await expect(page.getByRole('tab', { name: /Scanner|स्कैनर/ })).toBeVisible();
+  // A cold start: the 2.1 s splash, then the app's code, its vault and workers. At a load of 145 with
+  // no memory free, twelve starts of one run took longer than the 5 s an assertion gets by default.
+  await expect(page.getByRole('tab', { name: /Scanner|स्कैनर/ })).toBeVisible({ timeout: 20_000 });
 }
 
 export async function markTime(page: Page, name: string): Promise<number | undefined> {
