@@ -46,6 +46,8 @@ interface ProofFacts {
   packerName: string;
   startedAtMs: number;
   target: string | null;
+  /** "" until the order sheet is asked. */
+  orderId: string;
 }
 
 function factsOf(sidecar: Record<string, unknown> | null): ProofFacts | null {
@@ -66,6 +68,7 @@ function factsOf(sidecar: Record<string, unknown> | null): ProofFacts | null {
     packerName: text('packerName'),
     startedAtMs,
     target: text('target') || null,
+    orderId: '',
   };
 }
 
@@ -108,18 +111,23 @@ function probed(path: string, probe: { durationMs: number; sha256: string; sizeB
   };
 }
 
-/** The order ID the order sheet gives this AWB, as a save looks it up at REC; "" when none or unreadable. */
-async function sheetOrderId(awbNumber: string): Promise<string> {
+/**
+ * The facts with the order ID the order sheet gives the AWB, as a save looks it up at REC; left ""
+ * when the sheet has none or cannot be read.
+ */
+async function withSheetOrder(facts: ProofFacts): Promise<ProofFacts> {
+  if (facts.orderId) return facts;
   try {
-    const [order] = await DatabaseService.instance.orders.ordersFor(cleanAwb(awbNumber));
-    return order?.orderId ?? '';
+    const [order] = await DatabaseService.instance.orders.ordersFor(cleanAwb(facts.awbNumber));
+    return { ...facts, orderId: order?.orderId ?? '' };
   } catch (e) {
     logEvent('recovery', 'Could not look the AWB up in the order sheet', e);
-    return '';
+    return facts;
   }
 }
 
-async function insertRecovered(facts: ProofFacts, video: Stored, note: string): Promise<void> {
+async function insertRecovered(sidecarFacts: ProofFacts, video: Stored, note: string): Promise<void> {
+  const facts = await withSheetOrder(sidecarFacts);
   const durationMs = Math.max(1000, video.durationMs);
   const stoppedAtMs = facts.startedAtMs + durationMs;
   // Its "created" and "recovered" events commit with the row; the file was hashed just before.
@@ -143,7 +151,7 @@ async function insertRecovered(facts: ProofFacts, video: Stored, note: string): 
       startedAtMs: facts.startedAtMs,
       stoppedAtMs,
       finished: video.finished,
-      orderId: await sheetOrderId(facts.awbNumber),
+      orderId: facts.orderId,
     }),
     note,
   );
@@ -152,19 +160,21 @@ async function insertRecovered(facts: ProofFacts, video: Stored, note: string): 
 
 /** One interrupted recording; true when it became a proof. */
 async function recoverRecording(path: string, sizeBytes: number, note: string): Promise<boolean> {
-  const facts = factsOf(await readSidecar(path));
-  if (!facts) {
+  const read = factsOf(await readSidecar(path));
+  if (!read) {
     await keepAside(path);
     await deleteSidecar(path);
     return false;
   }
   const vault = DatabaseService.instance;
   // Nothing was filmed, or the proof was stored and only the clearing-up was cut off.
-  if (sizeBytes === 0 || (await vault.hasProofStartedAt(facts.awbNumber, facts.startedAtMs))) {
+  if (sizeBytes === 0 || (await vault.hasProofStartedAt(read.awbNumber, read.startedAtMs))) {
     await deleteFile(path);
     await deleteSidecar(path);
     return false;
   }
+  // Asked before signing: the manifest states the order ID as a save's does.
+  const facts = await withSheetOrder(read);
   let video: Stored;
   try {
     video = await ProofRecordingService.storeRecording(path, {
@@ -264,6 +274,7 @@ export async function adoptOrphanVideos(note: string, stored?: Set<string>): Pro
         packerName: '',
         startedAtMs,
         target: path,
+        orderId: '',
       },
       probed(path, probe),
       note,

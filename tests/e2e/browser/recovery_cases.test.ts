@@ -17,6 +17,7 @@ import {
   writeSidecar,
 } from '../../../src/platform/recording_files';
 import { orderChunks } from '../../../src/models/order_sheet';
+import { readManifest } from '../../../src/platform/c2pa_manifest';
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { recoverInterruptedProofs, UNREADABLE_DIR } from '../../../src/services/proof_recovery';
@@ -139,6 +140,11 @@ describe('an interrupted recording whose note survived', () => {
     expect(await recoverInterruptedProofs(false)).toBe(1);
     const [stored] = await vault.queryRecords();
     expect(stored).toMatchObject({ awbNumber: 'MSH90284712', orderId: 'OD-5501' });
+    // A recording finished now is signed now, and its manifest states the order ID too.
+    if (where === 'recording') {
+      const manifest = await readManifest(await readFile(stored!.videoPath), []);
+      expect(manifest.facts).toMatchObject({ awb: 'MSH90284712', orderId: 'OD-5501' });
+    }
     expect(await playedLength(await readFile(stored!.videoPath))).toBeGreaterThan(0);
     expect(await directoryExists(UNREADABLE_DIR)).toBe(false);
   });
