@@ -159,11 +159,20 @@ async function insertRecovered(sidecarFacts: ProofFacts, video: Stored, note: st
 }
 
 /** One interrupted recording; true when it became a proof. */
-async function recoverRecording(path: string, sizeBytes: number, note: string): Promise<boolean> {
+/** Told of each recording that does not read and was kept aside: the AWB it was for, when known. */
+export type KeptAsideReport = (awbNumber: string | null) => void;
+
+async function recoverRecording(
+  path: string,
+  sizeBytes: number,
+  note: string,
+  keptAside: KeptAsideReport,
+): Promise<boolean> {
   const read = factsOf(await readSidecar(path));
   if (!read) {
     await keepAside(path);
     await deleteSidecar(path);
+    keptAside(null);
     return false;
   }
   const vault = DatabaseService.instance;
@@ -193,6 +202,7 @@ async function recoverRecording(path: string, sizeBytes: number, note: string): 
     if (!(e instanceof UnreadableRecordingError)) throw e;
     await keepAside(path);
     await deleteSidecar(path);
+    keptAside(facts.awbNumber);
     return false;
   }
   // Not finished, it was moved into the vault as it is: bytes that do not read as a video (cut off
@@ -206,6 +216,7 @@ async function recoverRecording(path: string, sizeBytes: number, note: string): 
   ) {
     await keepAside(video.videoPath);
     await deleteSidecar(path);
+    keptAside(facts.awbNumber);
     return false;
   }
   await insertRecovered(facts, video, note);
@@ -237,7 +248,11 @@ async function recoverStranded(path: string, note: string, named: Set<string>): 
  * Adopts every video in the vault directory that no record names: its name gives AWB and time.
  * Returns how many became proofs; one that does not read is kept aside.
  */
-export async function adoptOrphanVideos(note: string, stored?: Set<string>): Promise<number> {
+export async function adoptOrphanVideos(
+  note: string,
+  stored?: Set<string>,
+  keptAside: KeptAsideReport = () => undefined,
+): Promise<number> {
   const vault = DatabaseService.instance;
   const dir = await vault.getVaultVideosDirectory();
   const named = stored ?? (await vault.storedVideoPaths());
@@ -258,6 +273,7 @@ export async function adoptOrphanVideos(note: string, stored?: Set<string>): Pro
     const probe = await probeVideo(path).catch(() => null); // unreadable: kept aside, which logs it
     if (!probe) {
       await keepAside(path);
+      keptAside(facts.awbNumber);
       continue;
     }
     const startedAtMs = facts.savedAt.getTime() - probe.durationMs;
@@ -288,7 +304,10 @@ export async function adoptOrphanVideos(note: string, stored?: Set<string>): Pro
  * Turns what the last run left behind into proofs and returns how many. Each step is safe to cut
  * off and run again: a recording is stored once, and its sidecar goes only after its record.
  */
-export async function recoverInterruptedProofs(isHindi: boolean): Promise<number> {
+export async function recoverInterruptedProofs(
+  isHindi: boolean,
+  keptAside: KeptAsideReport = () => undefined,
+): Promise<number> {
   const note = isHindi ? RECOVERED_NOTE.hi : RECOVERED_NOTE.en;
   try {
     // First: what a cut-off restore placed must never look like videos to adopt.
@@ -299,7 +318,7 @@ export async function recoverInterruptedProofs(isHindi: boolean): Promise<number
   let recovered = 0;
   for (const left of await leftRecordings()) {
     try {
-      if (await recoverRecording(left.path, left.sizeBytes, note)) recovered++;
+      if (await recoverRecording(left.path, left.sizeBytes, note, keptAside)) recovered++;
     } catch (e) {
       // Left where it is: the next start tries again.
       logEvent('recovery', `Could not recover ${baseName(left.path)}`, e);
@@ -315,7 +334,7 @@ export async function recoverInterruptedProofs(isHindi: boolean): Promise<number
   }
   try {
     // The paths read once for both steps: the stranded saves above add theirs as they go.
-    recovered += await adoptOrphanVideos(note, named);
+    recovered += await adoptOrphanVideos(note, named, keptAside);
   } catch (e) {
     logEvent('recovery', 'Could not adopt the videos without a record', e);
   }

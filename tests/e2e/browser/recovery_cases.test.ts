@@ -1,6 +1,8 @@
 // Start-up recovery on what a run left behind: a file that does not read is kept aside, never
 // deleted, and a proof whose save was cut off after its record went in is not stored again.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/preact';
+import { h } from 'preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   directoryExists,
   fileExists,
@@ -21,7 +23,10 @@ import { readManifest } from '../../../src/platform/c2pa_manifest';
 import { proofVideoFileName } from '../../../src/services/awb_text';
 import { DatabaseService } from '../../../src/services/database_service';
 import { recoverInterruptedProofs, UNREADABLE_DIR } from '../../../src/services/proof_recovery';
+import { SettingsService } from '../../../src/services/settings_service';
 import { localIsoDate } from '../../../src/services/time_format';
+import { recoverAtStartUp } from '../../../src/screens/home/start_up_recovery';
+import { SnackBarHost } from '../../../src/widgets/snack_bar';
 import { wipeVault } from '../../support/vault';
 import { playedLength, recordNoisyMp4 } from './recorded_mp4';
 
@@ -148,6 +153,44 @@ describe('an interrupted recording whose note survived', () => {
     expect(await playedLength(await readFile(stored!.videoPath))).toBeGreaterThan(0);
     expect(await directoryExists(UNREADABLE_DIR)).toBe(false);
   });
+});
+
+describe('at start-up', () => {
+  afterEach(async () => {
+    cleanup();
+    await SettingsService.saveSettings({ isHindi: false });
+  });
+
+  it.each([
+    {
+      isHindi: false,
+      text: '1 proof recovered after an interruption. A recording could not be read (AWB MSH90284712): it is kept in Zarnith_Unreadable, not shown as a proof. Record again.',
+    },
+    {
+      isHindi: true,
+      text: 'रुकावट के बाद 1 प्रूफ वापस मिले। 1 रिकॉर्डिंग पढ़ी नहीं जा सकी (AWB MSH90284712): वह Zarnith_Unreadable में रखी है, प्रूफ के रूप में नहीं दिखेगी। दोबारा रिकॉर्ड करें।',
+    },
+  ])(
+    'hindi $isHindi: the packer is told which recording did not read, beside what was recovered',
+    async (c) => {
+      await SettingsService.saveSettings({ isHindi: c.isHindi });
+      await createRecordingsDirectory();
+      const unreadable = newRecordingPath('mp4');
+      await writeFile(unreadable, new TextEncoder().encode('not a video '.repeat(500)));
+      await writeSidecar(unreadable, sidecar(Date.now() - 60_000));
+      const dir = await vault.getVaultVideosDirectory();
+      await writeFile(
+        joinPath(dir, proofVideoFileName('MSH10000001', new Date())),
+        await recordNoisyMp4(1500),
+      );
+      render(h(SnackBarHost, {}));
+
+      expect(await recoverAtStartUp()).toBe(1);
+      // In the problem colour: nothing here is a success.
+      const shown = await screen.findByText(c.text, {}, { timeout: 10_000 });
+      expect(shown.closest('.snack-bar')!.classList).toContain('snack-bar--error');
+    },
+  );
 });
 
 describe('a save cut off after its record went in', () => {
