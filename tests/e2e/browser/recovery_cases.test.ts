@@ -153,44 +153,41 @@ describe('an interrupted recording whose note survived', () => {
     expect(await playedLength(await readFile(stored!.videoPath))).toBeGreaterThan(0);
     expect(await directoryExists(UNREADABLE_DIR)).toBe(false);
   });
-});
 
-describe('at start-up', () => {
-  afterEach(async () => {
-    cleanup();
-    await SettingsService.saveSettings({ isHindi: false });
+  describe('at start-up', () => {
+    afterEach(async () => {
+      cleanup();
+      await SettingsService.saveSettings({ isHindi: false });
+    });
+
+    it.each([
+      {
+        isHindi: false,
+        text: '1 proof recovered after an interruption. A recording could not be read (AWB MSH90284712): it is kept in Zarnith_Unreadable, not shown as a proof. Record again.',
+      },
+      {
+        isHindi: true,
+        text: 'रुकावट के बाद 1 प्रूफ वापस मिले। 1 रिकॉर्डिंग पढ़ी नहीं जा सकी (AWB MSH90284712): वह Zarnith_Unreadable में रखी है, प्रूफ के रूप में नहीं दिखेगी। दोबारा रिकॉर्ड करें।',
+      },
+    ])(
+      'hindi $isHindi: the packer is told which recording did not read, beside what was recovered',
+      async (c) => {
+        await SettingsService.saveSettings({ isHindi: c.isHindi });
+        await createRecordingsDirectory();
+        const unreadable = newRecordingPath('mp4');
+        await writeFile(unreadable, new TextEncoder().encode('not a video '.repeat(500)));
+        await writeSidecar(unreadable, sidecar(Date.now() - 60_000));
+        const dir = await vault.getVaultVideosDirectory();
+        await writeFile(joinPath(dir, proofVideoFileName('MSH10000001', new Date())), video);
+        render(h(SnackBarHost, {}));
+
+        expect(await recoverAtStartUp()).toBe(1);
+        // In the problem colour: nothing here is a success.
+        const shown = await screen.findByText(c.text, {}, { timeout: 10_000 });
+        expect(shown.closest('.snack-bar')!.classList).toContain('snack-bar--error');
+      },
+    );
   });
-
-  it.each([
-    {
-      isHindi: false,
-      text: '1 proof recovered after an interruption. A recording could not be read (AWB MSH90284712): it is kept in Zarnith_Unreadable, not shown as a proof. Record again.',
-    },
-    {
-      isHindi: true,
-      text: 'रुकावट के बाद 1 प्रूफ वापस मिले। 1 रिकॉर्डिंग पढ़ी नहीं जा सकी (AWB MSH90284712): वह Zarnith_Unreadable में रखी है, प्रूफ के रूप में नहीं दिखेगी। दोबारा रिकॉर्ड करें।',
-    },
-  ])(
-    'hindi $isHindi: the packer is told which recording did not read, beside what was recovered',
-    async (c) => {
-      await SettingsService.saveSettings({ isHindi: c.isHindi });
-      await createRecordingsDirectory();
-      const unreadable = newRecordingPath('mp4');
-      await writeFile(unreadable, new TextEncoder().encode('not a video '.repeat(500)));
-      await writeSidecar(unreadable, sidecar(Date.now() - 60_000));
-      const dir = await vault.getVaultVideosDirectory();
-      await writeFile(
-        joinPath(dir, proofVideoFileName('MSH10000001', new Date())),
-        await recordNoisyMp4(1500),
-      );
-      render(h(SnackBarHost, {}));
-
-      expect(await recoverAtStartUp()).toBe(1);
-      // In the problem colour: nothing here is a success.
-      const shown = await screen.findByText(c.text, {}, { timeout: 10_000 });
-      expect(shown.closest('.snack-bar')!.classList).toContain('snack-bar--error');
-    },
-  );
 });
 
 describe('a save cut off after its record went in', () => {
