@@ -420,6 +420,8 @@ export default async function (ctx) {
     const accepts = [];
     const firstReads = [];
     const decidingReads = [];
+    // Per run, the app's first raw read of the AWB → the read it was taken on (station: the steady second).
+    const spans = [];
     const hints = [];
     for (const r of results) {
       if (r.awb !== scene.awb && r.awb !== null) wrong++;
@@ -449,6 +451,7 @@ export default async function (ctx) {
       const deciding = awbReads.filter(([t]) => r.acceptAt !== null && t <= r.acceptAt).at(-1);
       if (deciding) {
         decidingReads.push(deciding[0] - shown[1]);
+        spans.push(deciding[0] - awbReads[0][0]);
         (scene.station ? stationSteps : steps).push(stepsAfter(r.marks, deciding[0], r.acceptAt, r.recAt));
       }
       if (r.acceptAt !== null) accepts.push(r.acceptAt - shown[1]);
@@ -467,6 +470,9 @@ export default async function (ctx) {
           .map((r) => r.awb ?? 'none')
           .join(', ')
           .padEnd(50)} ${ms(a?.median)} ${ms(s?.median)} ${ms(s?.p95)}` +
+        (scene.station
+          ? `\n      first raw read → read taken on, per run: ${spans.map((x) => x.toFixed(0)).join(', ')} ms`
+          : '') +
         (hints.length
           ? `\n      hints: ${[...new Set(hints.map((h) => h.replace(/ \+.*/, '')))].join(', ')}; first at ${hints.map((h) => h.replace(/.* \+/, '+')).join(' ')}`
           : ''),

@@ -44,8 +44,13 @@ describe('the next label in view', () => {
   it('counts the steady second from the first frame that read the label, not the one that confirmed it', () => {
     const watch = new NextLabelWatch();
     watch.begin('CUR1234', 0);
-    watch.sight('NEXT5678', 3000);
-    watch.sight('NEXT5678', 3200);
+    // Each sighting says whether it began the count (the watch then paces its frames from it).
+    const sightings: [string, number][] = [
+      ['CUR1234', 3000],
+      ['NEXT5678', 3000],
+      ['NEXT5678', 3200],
+    ];
+    expect(sightings.map(([awb, at]) => watch.sight(awb, at))).toEqual(['ignored', 'began', 'counted']);
     expect(seen('NEXT5678', 3400, 5000).find(([awb, at]) => watch.see(awb, at))).toEqual(['NEXT5678', 4000]);
     // Reads before the grace ends, or further apart than a steady view, do not count.
     watch.begin('CUR1234', 10_000);

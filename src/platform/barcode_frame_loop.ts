@@ -12,6 +12,8 @@ export interface BarcodeCapture {
   barcodes: ScannedBarcode[];
   /** performance.now() when the frame's decoding ended. */
   at: number;
+  /** performance.now() when the frame was taken off the video (see `paceFrom`). */
+  frameAt: number;
 }
 
 /** What one decoded frame showed, read or not: for hints such as "move closer". */
@@ -68,6 +70,14 @@ export class BarcodeFrameLoop {
     this.schedule();
   }
 
+  /**
+   * The set rate counts on from the frame taken at `frameAt`: the frames after it are taken at
+   * `frameAt` plus whole intervals, not up to a camera frame before.
+   */
+  paceFrom(frameAt: number): void {
+    this.nextStart = frameAt + (this.options.minIntervalMs ?? 0);
+  }
+
   stop(): void {
     this.stopped = true;
     if (this.handle === null) return;
@@ -99,21 +109,21 @@ export class BarcodeFrameLoop {
     // The camera's own time for the frame where the browser gives it, else when the page was told.
     const shotAt =
       metadata?.captureTime !== undefined && metadata.captureTime <= now ? metadata.captureTime : now;
-    void this.read(shotAt).finally(() => {
+    void this.read(shotAt, now).finally(() => {
       this.inFlight = false;
     });
   }
 
   /** Hands a frame's barcodes to the handler; true when they gave an AWB. */
-  private detect(barcodes: ScannedBarcode[]): boolean {
+  private detect(barcodes: ScannedBarcode[], frameAt: number): boolean {
     const at = performance.now();
-    if (barcodes.length === 0 || this.stopped || this.options.onDetect({ barcodes, at }) !== true)
+    if (barcodes.length === 0 || this.stopped || this.options.onDetect({ barcodes, at, frameAt }) !== true)
       return false;
     this.quietUntil = at + DETECTION_TIMEOUT_MS;
     return true;
   }
 
-  private async read(shotAt: number): Promise<void> {
+  private async read(shotAt: number, frameAt: number): Promise<void> {
     const decoder = await frameDecoder();
     const takenAt = performance.now();
     // A frame read by two workers is told in two parts: the first reply's barcodes at once, then
@@ -127,7 +137,7 @@ export class BarcodeFrameLoop {
         onFirstReply: (barcodes) => {
           if (told !== null) return;
           told = barcodes;
-          gave = this.detect(barcodes);
+          gave = this.detect(barcodes, frameAt);
         },
       });
     } catch {
@@ -141,6 +151,7 @@ export class BarcodeFrameLoop {
     if (!gave) {
       this.detect(
         barcodes.filter((b) => !early.some((e) => e.format === b.format && e.rawValue === b.rawValue)),
+        frameAt,
       );
     }
     const at = performance.now();

@@ -7,8 +7,15 @@ export interface StreamWatchOptions {
   onDetect: DetectionHandler;
 }
 
-/** Starts watching at once; the returned function stops it (and may be called more than once). */
-export function watchStreamBarcodes(stream: MediaStream, options: StreamWatchOptions): () => void {
+export interface StreamWatch {
+  /** Stops watching (may be called more than once). */
+  stop(): void;
+  /** See `BarcodeFrameLoop.paceFrom`. */
+  paceFrom(frameAt: number): void;
+}
+
+/** Starts watching at once. */
+export function watchStreamBarcodes(stream: MediaStream, options: StreamWatchOptions): StreamWatch {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
@@ -24,10 +31,13 @@ export function watchStreamBarcodes(stream: MediaStream, options: StreamWatchOpt
     },
     () => undefined, // a stream that cannot play has nothing to read
   );
-  return () => {
-    stopped = true;
-    loop.stop();
-    video.pause();
-    video.srcObject = null;
+  return {
+    stop: () => {
+      stopped = true;
+      loop.stop();
+      video.pause();
+      video.srcObject = null;
+    },
+    paceFrom: (frameAt) => loop.paceFrom(frameAt),
   };
 }

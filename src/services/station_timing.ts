@@ -40,14 +40,16 @@ export class NextLabelWatch {
 
   /**
    * A frame read `awb`, not yet confirmed as the label's AWB: the steady view counts from the first
-   * frame that read it, not from the frame that confirmed it.
+   * frame that read it, not from the frame that confirmed it. Says whether this frame began its count,
+   * counted on, or does not count (the recording's own label, the grace).
    */
-  sight(awb: string, at: number): void {
-    if (awb === this.current || at - this.startedAt < this.timing.graceMs) return;
+  sight(awb: string, at: number): 'began' | 'counted' | 'ignored' {
+    if (awb === this.current || at - this.startedAt < this.timing.graceMs) return 'ignored';
     for (const [other, run] of this.runs) if (at - run.last > this.timing.maxGapMs) this.runs.delete(other);
     const run = this.runs.get(awb);
     if (run) run.last = at;
     else this.runs.set(awb, { first: at, last: at });
+    return run ? 'counted' : 'began';
   }
 
   /** `awb`, confirmed, read in a frame: the AWB to switch to, or null. */

@@ -9,7 +9,6 @@ import { DeviceFeedback } from '../../platform/device_feedback';
 import type { AcceptedScan } from '../../services/awb_picker';
 import { acceptableAwb } from '../../services/awb_text';
 import { isBadgeText } from '../../services/packers';
-import { checkStorage } from '../../services/storage_guard';
 import { STATION_TIMING, type StationTiming } from '../../services/station_timing';
 import { formatRecordTime } from '../../services/time_format';
 import { logged } from '../../platform/diagnostic_log';
@@ -26,7 +25,8 @@ import {
   type StepChip,
 } from './scan_flow_state';
 import { LabelReader } from './scan_label_reader';
-import { holdReason, RecGate, sheetOrdersOf } from './scan_order_check';
+import { holdReason, RecGate } from './scan_order_check';
+import { SwitchChecksAhead } from './scan_flow_switch_checks';
 import { ProofSaves } from './scan_proof_saves';
 import {
   keptStill,
@@ -54,6 +54,7 @@ export class ScanFlow {
   private readonly reader: LabelReader;
   private readonly saves: ProofSaves;
   private readonly gate: RecGate;
+  private readonly switchChecks = new SwitchChecksAhead();
   /** The live scanner's reads; false when the event gave no AWB to record. */
   readonly onDetect: (capture: BarcodeCapture) => boolean;
 
@@ -67,6 +68,7 @@ export class ScanFlow {
       {
         ...flow,
         continuous: () => this.continuous,
+        nextInView: (awb) => void this.switchChecks.begin(awb),
         nextLabel: (awb) => void this.switchTo(awb),
         saveItself: () => void this.stopAndSaveRecording({ untagged: true }),
       },
@@ -208,12 +210,12 @@ export class ScanFlow {
     const s = this.state;
     if (!this.continuous || s.phase !== 'recording' || awb === s.currentAwb) return;
     const controller = s.cameraController;
-    const orders = await sheetOrdersOf(awb, null);
+    const { orders, storage } = await this.switchChecks.take(awb);
     if (this.state.phase !== 'recording') return;
     // Without a camera recording, with too little room for the next proof, or with the next parcel's
     // order held by the day's sheet: save, then start (or refuse, or hold).
     const held = holdReason(orders, s.selectedMode) !== null;
-    if (!controller?.isRecordingVideo || held || (await checkStorage()).level === 'refuse') {
+    if (!controller?.isRecordingVideo || held || storage.level === 'refuse') {
       const saved = await this.stopAndSaveRecording({ untagged: true });
       if (saved && !this.gone && !this.busy) await this.onAwbDetected(awb);
       return;

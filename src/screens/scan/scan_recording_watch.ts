@@ -9,7 +9,7 @@ import type { BarcodeCapture } from '../../platform/barcode_frame_loop';
 import { isLinearFormat } from '../../platform/barcode_formats';
 import { DatabaseService } from '../../services/database_service';
 import { logEvent } from '../../platform/diagnostic_log';
-import { watchStreamBarcodes } from '../../platform/barcode_stream_watch';
+import { watchStreamBarcodes, type StreamWatch } from '../../platform/barcode_stream_watch';
 import { DeviceFeedback } from '../../platform/device_feedback';
 import { longRecordingStage, NextLabelWatch, type StationTiming } from '../../services/station_timing';
 import { formatDayAndTime, formatRecordTime, parseRecordTime } from '../../services/time_format';
@@ -29,6 +29,8 @@ export interface RecordingWatchHost {
   readonly state: () => ScanFlowState;
   readonly update: (patch: ScanFlowPatch) => void;
   readonly continuous: () => boolean;
+  /** Continuous scanning: another label is in view (it may become the next parcel's). */
+  readonly nextInView: (awb: string) => void;
   /** Continuous scanning: the next parcel's label has been in view steadily. */
   readonly nextLabel: (awb: string) => void;
   /** Continuous scanning: a recording nobody stopped has run its full length. */
@@ -43,7 +45,7 @@ export class RecordingWatch {
   private proof = new AbortController();
   private earlier: Promise<{ createdAt: string } | null> = Promise.resolve(null);
   private readonly labels: NextLabelWatch;
-  private stopReading: (() => void) | null = null;
+  private reading: StreamWatch | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private betterAwbTimer: ReturnType<typeof setTimeout> | null = null;
   private duplicateTimer: ReturnType<typeof setTimeout> | null = null;
@@ -87,8 +89,8 @@ export class RecordingWatch {
   pause(): void {
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
     this.tickTimer = null;
-    this.stopReading?.();
-    this.stopReading = null;
+    this.reading?.stop();
+    this.reading = null;
   }
 
   /** The proof is over: the offer and the bar go, and late answers about it are dropped. */
@@ -110,16 +112,25 @@ export class RecordingWatch {
     if (next) this.host.nextLabel(next);
   }
 
-  /** Continuous scanning: another label's code read in a frame, confirmed or not yet. */
-  private sight({ barcodes, at }: BarcodeCapture): void {
-    if (!this.host.continuous() || !this.recording) return;
+  /**
+   * Continuous scanning: another label's code read in a frame, confirmed or not yet. The steady
+   * second runs on the frames' own times (when each was taken). True when this frame began a label's
+   * count.
+   */
+  private sight({ barcodes, frameAt }: BarcodeCapture): boolean {
+    if (!this.host.continuous() || !this.recording) return false;
     const current = this.host.state().currentAwb;
+    let began = false;
     for (const b of barcodes) {
       if (!b.rawValue || !isLinearFormat(b.format)) continue;
       const awb = scannedAwb(b.rawValue, b.format);
       if (awb === null || awb === current || isRefusedShape(awb)) continue;
-      this.labels.sight(awb, at);
+      const counted = this.labels.sight(awb, frameAt);
+      if (counted === 'ignored') continue;
+      this.host.nextInView(awb);
+      began ||= counted === 'began';
     }
+    return began;
   }
 
   /** The running proof's AWB was recorded before in this mode, at `createdAt`. */
@@ -139,21 +150,24 @@ export class RecordingWatch {
   }
 
   private read(stream: MediaStream): void {
-    this.stopReading?.();
+    this.reading?.stop();
     const picker = new AwbPicker();
-    this.stopReading = watchStreamBarcodes(stream, {
+    const reading = watchStreamBarcodes(stream, {
       framesPerSecond: RECORDING_SCAN_FPS,
       onDetect: (capture) => {
         picker.setRunningAwb(this.host.state().currentAwb || null);
-        this.sight(capture);
+        // A label's steady second counts from this frame: the frames after it fall on whole
+        // intervals from it, so the one that ends the second is taken then, not a frame later.
+        if (this.sight(capture)) reading.paceFrom(capture.frameAt);
         const picked = picker.see(capture.barcodes, capture.at);
         if (picked === null || picked === 'notAwb' || !this.recording) return;
         this.offerBetterAwb(picked, capture.at);
         // The pick remembers the last second; a label counts as in view only in frames that read it.
         if (capture.barcodes.some((b) => b.rawValue != null && acceptableAwb(b.rawValue) === picked.awb))
-          this.seen(picked.awb, capture.at);
+          this.seen(picked.awb, capture.frameAt);
       },
     });
+    this.reading = reading;
   }
 
   /** The label read at the start ranks below one read just after: offer to record that one instead. */

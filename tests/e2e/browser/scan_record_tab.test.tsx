@@ -466,7 +466,8 @@ describe('scan flow guards', () => {
 
     await Promise.all([flow.onAwbDetected('AAAA1111'), flow.onAwbDetected('BBBB2222')]);
     expect(flow.state).toMatchObject({ isRecording: true, currentAwb: 'AAAA1111', isSimulated: true });
-    for (const at of [0, 40]) flow.onDetect({ barcodes: [{ rawValue: 'CCCC3333', format: 'Code128' }], at });
+    for (const at of [0, 40])
+      flow.onDetect({ barcodes: [{ rawValue: 'CCCC3333', format: 'Code128' }], at, frameAt: at });
     await flow.onAwbDetected('CCCC3333');
     expect(flow.state.currentAwb).toBe('AAAA1111');
 
@@ -507,7 +508,7 @@ describe('scan flow guards', () => {
     const seen = (awb: string) => {
       const at = performance.now();
       for (const t of [at, at + 33])
-        flow.onDetect({ barcodes: [{ rawValue: awb, format: 'Code128' }], at: t });
+        flow.onDetect({ barcodes: [{ rawValue: awb, format: 'Code128' }], at: t, frameAt: t });
     };
     const recording = () => flow.state.isRecording;
     await flow.onAwbDetected('MSH90284712');
