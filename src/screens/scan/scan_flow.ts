@@ -1,7 +1,8 @@
 // The scan tab's flow: scanning → starting → recording → saving → scanning again (in continuous
 // scanning, recording → switching → recording: the next proof on the open camera).
 // One object per tab holds the flow state; every change is pushed to the tab as a new state value.
-// The running proof's watch (clock, labels read, duplicate bar) and the save step live beside it.
+// The running proof's watch (clock, labels read, duplicate bar), the save step and the station switch
+// live beside it.
 import type { RecordMode } from '../../models/awb_record';
 import type { BarcodeCapture } from '../../platform/barcode_scanner';
 import type { VideoRecorderController } from '../../platform/video_recorder';
@@ -25,8 +26,8 @@ import {
   type StepChip,
 } from './scan_flow_state';
 import { LabelReader } from './scan_label_reader';
-import { holdReason, RecGate } from './scan_order_check';
-import { SwitchChecksAhead } from './scan_flow_switch_checks';
+import { RecGate } from './scan_order_check';
+import { StationSwitch } from './scan_flow_switch';
 import { ProofSaves } from './scan_proof_saves';
 import {
   keptStill,
@@ -54,7 +55,7 @@ export class ScanFlow {
   private readonly reader: LabelReader;
   private readonly saves: ProofSaves;
   private readonly gate: RecGate;
-  private readonly switchChecks = new SwitchChecksAhead();
+  private readonly station: StationSwitch;
   /** The live scanner's reads; false when the event gave no AWB to record. */
   readonly onDetect: (capture: BarcodeCapture) => boolean;
 
@@ -68,7 +69,7 @@ export class ScanFlow {
       {
         ...flow,
         continuous: () => this.continuous,
-        nextInView: (awb) => void this.switchChecks.begin(awb),
+        nextInView: (awb) => this.station.inView(awb),
         nextLabel: (awb) => void this.switchTo(awb),
         saveItself: () => void this.stopAndSaveRecording({ untagged: true }),
       },
@@ -87,6 +88,25 @@ export class ScanFlow {
       inputs: this.inputs,
       gone: () => this.gone,
       busy: () => this.busy,
+    });
+    this.station = new StationSwitch({
+      ...flow,
+      inputs: this.inputs,
+      gone: () => this.gone,
+      busy: () => this.busy,
+      continuous: () => this.continuous,
+      enter: (to, patch) => this.enter(to, patch),
+      watch: this.watch,
+      saves: this.saves,
+      swapStill: (next) => {
+        const last = this.still;
+        this.still = next;
+        return last;
+      },
+      saveFirst: () => this.stopAndSaveRecording({ untagged: true }),
+      record: (awb) => this.onAwbDetected(awb),
+      backToScanning: () => this.backToScanning(),
+      recordingBegins: (controller, awb) => this.recordingBegins(controller, awb),
     });
   }
 
@@ -202,51 +222,9 @@ export class ScanFlow {
     this.watch.seen(awb, at);
   }
 
-  /**
-   * Continuous scanning: the running proof gives way to the next one (a return untagged). On a camera
-   * recording, the next proof starts on the same camera at once and the last one finishes behind it.
-   */
-  async switchTo(awb: string): Promise<void> {
-    const s = this.state;
-    if (!this.continuous || s.phase !== 'recording' || awb === s.currentAwb) return;
-    const controller = s.cameraController;
-    const { orders, storage } = await this.switchChecks.take(awb);
-    if (this.state.phase !== 'recording') return;
-    // Without a camera recording, with too little room for the next proof, or with the next parcel's
-    // order held by the day's sheet: save, then start (or refuse, or hold).
-    const held = holdReason(orders, s.selectedMode) !== null;
-    if (!controller?.isRecordingVideo || held || storage.level === 'refuse') {
-      const saved = await this.stopAndSaveRecording({ untagged: true });
-      if (saved && !this.gone && !this.busy) await this.onAwbDetected(awb);
-      return;
-    }
-    if (!this.enter('switching', { discardQuestion: false, duplicateOf: null })) return;
-    this.watch.end();
-    this.watch.pause();
-    const [last, startedAtMs, lastStill] = [this.state, this.watch.startedAtMs, this.still];
-    this.still = keptStill(controller.captureStill());
-    DeviceFeedback.heavyImpact();
-    DeviceFeedback.cue('start');
-    // The band changes only once the last recorder has stopped: its file never shows the next AWB.
-    const { previous, started } = await controller.handOver(() => {
-      const { storeName } = this.inputs().settings;
-      this.update(newProofPatch(awb, null, last.selectedMarketplace, storeName, orders));
-      return {
-        stampLines: () => proofStampLines(this.state, this.inputs().settings),
-        sidecar: proofSidecar(this.state, this.inputs().settings),
-      };
-    });
-    const release = async () => undefined; // the camera stays with the next proof
-    const proof = { state: last, recording: previous, release, startedAtMs, still: lastStill };
-    void this.saves.save({ ...proof, untagged: true });
-    if (!started || this.gone) {
-      // The open camera could not take the next proof: it starts the long way.
-      await controller.dispose().catch(logged('scan', 'Could not release the recording camera'));
-      this.backToScanning();
-      if (!this.gone) await this.onAwbDetected(awb);
-      return;
-    }
-    this.recordingBegins(controller, awb);
+  /** Continuous scanning: the running proof gives way to the next one (see `StationSwitch`). */
+  switchTo(awb: string): Promise<void> {
+    return this.station.switchTo(awb);
   }
 
   /** `scan` is what the camera read; a typed AWB has none. */
