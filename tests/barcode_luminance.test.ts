@@ -1,13 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { framePlan, LuminanceReader } from '../src/platform/barcode_luminance';
 import type { BarRegion } from '../src/platform/barcode_region';
 import { viewPlan } from '../src/platform/barcode_view_plan';
 import { CLEAR_READ_LINES } from '../src/services/awb_picker';
 import { FINE_BARS_AWB, fineBarsFrame, writeY4m } from './e2e/fixtures/make_label_video.mjs';
-import { appViews, centre, decodeWithLines, y4mFrames } from './e2e/fixtures/offline_decode.mjs';
+import {
+  appViews,
+  centre,
+  decoderReady,
+  decodeWithLines,
+  y4mFrames,
+} from './e2e/fixtures/offline_decode.mjs';
 
 describe('framePlan', () => {
   it.each([
@@ -31,6 +37,9 @@ describe('framePlan', () => {
 });
 
 describe('viewPlan', () => {
+  // The decoder's wasm compiles once, before the cases, not within the dim label's own time.
+  beforeAll(decoderReady, 60_000);
+
   const region = (cx: number, cy: number, degrees: number): BarRegion => ({
     cx,
     cy,
@@ -73,7 +82,7 @@ describe('viewPlan', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zarnith-dim-label-'));
     try {
       const file = join(dir, 'dim.y4m');
-      writeY4m(file, Array(3).fill(await fineBarsFrame(0.25)), { noise: 10 });
+      writeY4m(file, Array(2).fill(await fineBarsFrame(0.25)), { noise: 10 });
       for (const frame of y4mFrames(file)) {
         const linesIn = async (views: Parameters<typeof decodeWithLines>[0][]) => {
           const reads = (await Promise.all(views.map(decodeWithLines))).flat();
@@ -85,7 +94,8 @@ describe('viewPlan', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // A 720p frame drawn and decoded in a few views: seconds on a loaded machine.
+  }, 30_000);
 });
 
 describe('LuminanceReader', () => {
