@@ -35,4 +35,25 @@ describe('list offsets', () => {
     expect(big.indexAt(12_000_000 - 1)).toBe(99_999);
     expect(big.indexAt(60 * 120 + 5)).toBe(60);
   });
+
+  it('built from one height for all, follows changes as a tree built item by item', () => {
+    const heights = Array.from({ length: 1000 }, () => 120);
+    const tree = new HeightTree(heights.length, 120);
+    for (const [i, h] of [
+      [0, 90],
+      [511, 300],
+      [512, 10],
+      [999, 121],
+    ] as const) {
+      tree.set(i, h);
+      heights[i] = h;
+    }
+    const built = new HeightTree(heights.length, (i) => heights[i]!);
+    for (const i of [0, 1, 511, 512, 513, 998, 999, 1000]) {
+      expect(tree.offsetOf(i), `item ${i}`).toBe(built.offsetOf(i));
+    }
+    for (const at of [0, 89, 90, 61_409, 61_410, 61_710, 119_999, 200_000]) {
+      expect(tree.indexAt(at), `offset ${at}`).toBe(built.indexAt(at));
+    }
+  });
 });

@@ -33,7 +33,7 @@ export function VaultProofList({
       label={strings.pick('Proof videos', 'प्रूफ वीडियो')}
       // While the count is read, one more row says that the search goes on below.
       count={records.count + (records.counting ? 1 : 0)}
-      estimateHeight={() => CARD_HEIGHT}
+      estimateHeight={CARD_HEIGHT}
       itemKey={(i) => (i === records.count ? 'searching' : (records.at(i)?.id ?? `pending-${i}`))}
       initialAnchor={initialAnchor}
       onAnchorChange={onAnchorChange}
