@@ -255,7 +255,14 @@ async function oneSize(ctx, driver, size) {
     await step(
       'backupSnapshot',
       `const s = await vault.service.backupSnapshot();
-       return (s.bytes.byteLength / 1048576).toFixed(0) + ' MB database, ' + s.records.length + ' proofs';`,
+       let read = 0;
+       try {
+         const reader = s.stream.getReader();
+         for (let r = await reader.read(); !r.done; r = await reader.read()) read += r.value.byteLength;
+       } finally {
+         await s.release();
+       }
+       return (read / 1048576).toFixed(0) + ' MB database read out, ' + s.records.length + ' proofs';`,
     );
     await step(
       'preview of "Clean now" (the backlog counted)',

@@ -33,6 +33,7 @@ export async function writeZipInWorker(
 ): Promise<{ files: ZippedFile[]; bytesWritten: number }> {
   const worker = startWriter();
   const buffers = entries.flatMap((e) => (e.bytes ? [e.bytes.buffer as ArrayBuffer] : []));
+  const streams = entries.flatMap((e) => (e.stream ? [e.stream as unknown as Transferable] : []));
   // A file handle goes to the worker, which writes the file itself. A stream (a file's own does not
   // move between threads) is relayed: each piece the worker writes reaches it through the page.
   const target = into instanceof WritableStream ? into.getWriter() : null;
@@ -52,7 +53,10 @@ export async function writeZipInWorker(
         entries,
         manifest,
       },
-      { transfer: [...(relay ? [relay as unknown as Transferable] : []), ...buffers], onProgress },
+      {
+        transfer: [...(relay ? [relay as unknown as Transferable] : []), ...buffers, ...streams],
+        onProgress,
+      },
     );
     // The worker's close can answer before the file's own close here has committed it.
     await target?.closed;
@@ -79,7 +83,13 @@ export async function writeFolderInWorker(
   const worker = startWriter();
   try {
     const buffers = entries.flatMap((e) => (e.source.bytes ? [e.source.bytes.buffer as ArrayBuffer] : []));
-    return await worker.call({ kind: 'folder', root, entries, manifest }, { transfer: buffers, onProgress });
+    const streams = entries.flatMap((e) =>
+      e.source.stream ? [e.source.stream as unknown as Transferable] : [],
+    );
+    return await worker.call(
+      { kind: 'folder', root, entries, manifest },
+      { transfer: [...buffers, ...streams], onProgress },
+    );
   } finally {
     worker.stop();
   }

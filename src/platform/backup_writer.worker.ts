@@ -17,10 +17,11 @@ import { ZipWriter } from './zip_writer';
 /** Files up to this size are read whole: two of them at most are held at once. */
 const WHOLE_FILE_LIMIT = 64 * 1_048_576;
 
-type Loaded = { whole: Uint8Array<ArrayBuffer> } | { file: File };
+type Loaded = { whole: Uint8Array<ArrayBuffer> } | { file: File } | { stream: ReadableStream<Uint8Array> };
 
 async function load(source: ZipSource): Promise<Loaded> {
   if (source.bytes) return { whole: source.bytes as Uint8Array<ArrayBuffer> };
+  if (source.stream) return { stream: source.stream };
   const file = await readFile(source.file!);
   return file.size <= WHOLE_FILE_LIMIT ? { whole: new Uint8Array(await file.arrayBuffer()) } : { file };
 }
@@ -65,6 +66,56 @@ async function writeLarge(zip: ZipWriter, source: ZipSource, file: File): Promis
   return { path: source.path, sizeBytes: file.size, sha256: sha.digest('hex') };
 }
 
+/**
+ * A stream (the vault's database, read out as it goes): hashed as it comes, deflated when asked,
+ * written a piece at a time. It must bring exactly `sizeBytes`.
+ */
+async function writeStreamed(
+  zip: ZipWriter,
+  source: ZipSource,
+  stream: ReadableStream<Uint8Array>,
+): Promise<ZippedFile> {
+  const [sha, crc] = await Promise.all([createSHA256(), createCRC32()]);
+  sha.init();
+  crc.init();
+  let size = 0;
+  const hashed = stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform: (chunk, out) => {
+        sha.update(chunk);
+        crc.update(chunk);
+        size += chunk.byteLength;
+        out.enqueue(chunk);
+      },
+    }),
+  );
+  const body = source.deflate
+    ? hashed.pipeThrough(new CompressionStream('deflate-raw') as ReadableWritablePair<Uint8Array, Uint8Array>)
+    : hashed;
+  const entry = await zip.begin(source.path, source.deflate ? 8 : 0, source.sizeBytes ?? 0);
+  // Deflate gives small chunks: they go out gathered into pieces.
+  const piece = new Uint8Array(PIECE);
+  let held = 0;
+  const reader = body.getReader();
+  for (let r = await reader.read(); !r.done; r = await reader.read()) {
+    for (let at = 0; at < r.value.byteLength;) {
+      const n = Math.min(PIECE - held, r.value.byteLength - at);
+      piece.set(r.value.subarray(at, at + n), held);
+      held += n;
+      at += n;
+      if (held === PIECE) {
+        await zip.data(entry, piece.slice());
+        held = 0;
+      }
+    }
+  }
+  if (held > 0) await zip.data(entry, piece.slice(0, held));
+  if (size !== source.sizeBytes)
+    throw new Error(`${source.path} was read short: ${size} of ${source.sizeBytes} bytes`);
+  await zip.end(entry, parseInt(crc.digest('hex'), 16), size);
+  return { path: source.path, sizeBytes: size, sha256: sha.digest('hex') };
+}
+
 type Request<K extends BackupWriterRequest['kind']> = Extract<BackupWriterRequest, { kind: K }>;
 
 async function writeZip(
@@ -87,7 +138,9 @@ async function writeZip(
       files.push(
         'whole' in loaded
           ? await writeWhole(zip, entries[i]!, loaded.whole)
-          : await writeLarge(zip, entries[i]!, loaded.file),
+          : 'stream' in loaded
+            ? await writeStreamed(zip, entries[i]!, loaded.stream)
+            : await writeLarge(zip, entries[i]!, loaded.file),
       );
       progress((i + 1) / (entries.length + 1));
     }
@@ -116,6 +169,17 @@ async function writeToFolder(
       const sha = crypto.subtle.digest('SHA-256', loaded.whole);
       await writable.write(loaded.whole);
       file = { path, sizeBytes: loaded.whole.byteLength, sha256: hexOf(await sha) };
+    } else if ('stream' in loaded) {
+      const sha = await createSHA256();
+      sha.init();
+      let size = 0;
+      const reader = loaded.stream.getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) {
+        sha.update(r.value);
+        size += r.value.byteLength;
+        await writable.write(r.value as Uint8Array<ArrayBuffer>);
+      }
+      file = { path, sizeBytes: size, sha256: sha.digest('hex') };
     } else {
       const sha = await createSHA256();
       sha.init();

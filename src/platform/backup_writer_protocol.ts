@@ -1,9 +1,14 @@
 // Messages between the page and the worker that writes a backup ZIP.
 
-/** One entry of the ZIP: bytes the page already holds, or a file of the app's storage by path. */
+/**
+ * One entry of the ZIP: bytes the page already holds, a stream of them (`sizeBytes` long, read as it
+ * is written), or a file of the app's storage by path.
+ */
 export interface ZipSource {
   path: string;
   bytes?: Uint8Array;
+  stream?: ReadableStream<Uint8Array>;
+  sizeBytes?: number;
   file?: string;
   /** Videos are compressed already: they are stored as they are, which is also the fastest. */
   deflate: boolean;

@@ -27,6 +27,7 @@ import {
   type ManifestFile,
 } from './backup_format';
 import { DatabaseService } from './database_service';
+import type { BackupSnapshot } from './vault/backup_store';
 import { spkiToPem } from './proof_chain';
 import { SettingsService } from './settings_service';
 import { formatFileTime } from './time_format';
@@ -109,7 +110,25 @@ async function runBackup(
 ): Promise<BackupResult> {
   const vault = DatabaseService.instance;
   const createdAtMs = Date.now();
-  const { bytes, records, publicKeys } = await vault.backupSnapshot();
+  const snapshot = await vault.backupSnapshot();
+  try {
+    return await backUp(snapshot, createdAtMs, sink, onProgress, handOver);
+  } finally {
+    // Written or not, the copy goes; one left behind goes at the next start.
+    await snapshot
+      .release()
+      .catch((e: unknown) => logEvent('backup', 'The backup copy of the vault stays', e));
+  }
+}
+
+async function backUp(
+  { stream, sizeBytes, records, publicKeys }: BackupSnapshot,
+  createdAtMs: number,
+  sink: (createdAtMs: number) => BackupSink,
+  onProgress: (p: BackupProgress) => void,
+  handOver: () => Promise<void>,
+): Promise<BackupResult> {
+  const vault = DatabaseService.instance;
 
   const videos: string[] = [];
   const seen = new Set<string>();
@@ -127,7 +146,7 @@ async function runBackup(
     return null;
   });
   const entries: ZipSource[] = [
-    { path: DATABASE_ENTRY, bytes, deflate: true },
+    { path: DATABASE_ENTRY, stream, sizeBytes, deflate: true },
     { path: KEYS_ENTRY, bytes: text(JSON.stringify(publicKeys)), deflate: true },
     {
       path: DEVICE_KEY_ENTRY,

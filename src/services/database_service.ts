@@ -5,7 +5,7 @@ import type { ClaimWindow } from '../models/claim_window';
 import { createDirectory, directoryExists, DOCUMENTS_DIR, joinPath } from '../platform/files';
 import { isAfterClockChange } from './clean_up_rule';
 import type { EventField, ProofEvent } from './proof_chain';
-import { BackupStore, type SnapshotRecord } from './vault/backup_store';
+import { BackupStore, type BackupSnapshot } from './vault/backup_store';
 import { ClaimStore } from './vault/claim_store';
 import { CleanUpStore } from './vault/clean_up_store';
 import { VaultConnection } from './vault/connection';
@@ -263,7 +263,7 @@ export class DatabaseService {
   // Backup and restore.
 
   /** A consistent copy of the database, with the records and event keys it holds. */
-  backupSnapshot(): Promise<{ bytes: Uint8Array; records: SnapshotRecord[]; publicKeys: string[] }> {
+  backupSnapshot(): Promise<BackupSnapshot> {
     return this.backups.snapshot();
   }
 

@@ -22,9 +22,16 @@ export type VaultRequest =
   /**
    * A consistent copy of the whole database (VACUUM INTO), the value of `sql` read with it, and the
    * rows of `pagedSql` read from the copy itself a page at a time: `pagedSql` binds the first
-   * column's last value and a page size, and orders by that column.
+   * column's last value and a page size, and orders by that column. The copy stays in the pool
+   * until `snapshotEnd`.
    */
   | { kind: 'snapshot'; sql?: string; pagedSql?: string }
+  /** About `maxBytes` of the copy's file from `offset` (where the last part ended); empty at its end. */
+  | { kind: 'snapshotPart'; id: number; offset: number; maxBytes: number }
+  /** Closes the copy and removes it: after its backup, written or not. */
+  | { kind: 'snapshotEnd'; id: number }
+  /** Test builds only: the copy's whole file as the storage pool exports it. */
+  | { kind: 'snapshotFile'; id: number }
   /** Puts a backup's database beside the vault as the schema "incoming", for reading and merging. */
   | { kind: 'attach'; bytes: Uint8Array }
   /** Lets go of the backup's database and removes it from the storage. */
@@ -151,7 +158,10 @@ export interface VaultResults extends ProofOperationResults, OrderOperationResul
   run: RunResult;
   rows: SqlRow[];
   value: SqlValue;
-  snapshot: { bytes: Uint8Array; value: SqlValue; rows: SqlValue[][] };
+  snapshot: { id: number; sizeBytes: number; value: SqlValue; rows: SqlValue[][] };
+  snapshotPart: { bytes: Uint8Array };
+  snapshotEnd: null;
+  snapshotFile: { bytes: Uint8Array };
   attach: null;
   detach: null;
   close: null;

@@ -13,22 +13,54 @@ export interface SnapshotRecord {
   videoPath: string;
 }
 
+/** The database's bytes per request while a backup reads them out. */
+const SNAPSHOT_PART = 4 * 1_048_576;
+
+export interface BackupSnapshot {
+  /** The copy's file, byte for byte, `sizeBytes` long. */
+  stream: ReadableStream<Uint8Array>;
+  sizeBytes: number;
+  records: SnapshotRecord[];
+  publicKeys: string[];
+  /** Removes the copy from the storage; the stream reads no further after it. */
+  release: () => Promise<void>;
+}
+
 export class BackupStore {
   constructor(private readonly vault: VaultConnection) {}
 
   /**
    * A consistent copy of the database for a backup, with the proofs (id and video path) and event
    * keys it holds: the keys read in the same turn, the proofs from the copy itself, a page at a time.
+   * The copy's bytes come as a stream of parts read from the worker as they are taken, so no thread
+   * holds the whole file; `release` removes the copy (call it once the backup ends, however it ends).
    */
-  async snapshot(): Promise<{ bytes: Uint8Array; records: SnapshotRecord[]; publicKeys: string[] }> {
+  async snapshot(): Promise<BackupSnapshot> {
     const db = await this.vault.database;
-    const { bytes, value, rows } = await db.call({
+    const { id, sizeBytes, value, rows } = await db.call({
       kind: 'snapshot',
       sql: "SELECT json_group_array(DISTINCT public_key) FROM proof_events WHERE public_key != ''",
       pagedSql: 'SELECT id, video_path FROM awb_records WHERE id > coalesce(?, -1) ORDER BY id LIMIT ?',
     });
+    let released: Promise<null> | null = null;
+    const release = () => (released ??= db.call({ kind: 'snapshotEnd', id })).then(() => undefined);
+    let offset = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        const { bytes } = await db.call({ kind: 'snapshotPart', id, offset, maxBytes: SNAPSHOT_PART });
+        if (bytes.byteLength === 0) {
+          controller.close();
+          return;
+        }
+        offset += bytes.byteLength;
+        controller.enqueue(bytes);
+      },
+      cancel: () => release(),
+    });
     return {
-      bytes,
+      stream,
+      sizeBytes,
+      release,
       records: rows.map(([id, videoPath]) => ({ id: Number(id), videoPath: String(videoPath) })),
       publicKeys: JSON.parse(String(value)) as string[],
     };
