@@ -13,6 +13,14 @@ import { csvLines } from './vault/worker/csv_lines';
 import { memoryFigures } from './vault/worker/memory_figures';
 import { lostSlots, type LostSlot } from './vault/worker/pool_headers';
 import { pauseNextSeal } from './vault/worker/sealed_change';
+import {
+  endSnapshots,
+  removeLeftSnapshots,
+  snapshot,
+  snapshotEnd,
+  snapshotFile,
+  snapshotPart,
+} from './vault/worker/backup_snapshot';
 import type { Db, Pool, Sqlite3 } from './vault/worker/sqlite_db';
 
 const POOL = { name: 'zarnith-sahpool', directory: '.zarnith-sahpool' };
@@ -199,101 +207,7 @@ async function checkIntegrity(): Promise<OpenResult> {
 }
 
 // A backup's database lives in the pool only while it is copied out or merged in.
-const SNAPSHOT_PREFIX = '/backup-snapshot';
 const INCOMING_PATH = '/backup-incoming.db';
-
-/** Rows read from the snapshot per step: no value in the heap ever holds the whole list. */
-const SNAPSHOT_PAGE = 5_000;
-
-/** Snapshot copies being read out, by id; each is removed when its backup ends. */
-const snapshots = new Map<number, { path: string; copy: Db; pageSize: number; pages: number }>();
-let lastSnapshotId = 0;
-
-/** Copies a stopped backup left in the pool (a closed tab, a crash) go at the next start. */
-function removeLeftSnapshots(p: Pool): void {
-  const open = new Set([...snapshots.values()].map((s) => s.path));
-  for (const name of p.getFileNames()) {
-    if (name.startsWith(SNAPSHOT_PREFIX) && !open.has(name)) p.unlink(name);
-  }
-}
-
-/**
- * A consistent copy of the whole database, `sql`'s value read in the same turn, and `pagedSql`'s
- * rows read from the copy itself: exactly the rows the copy holds. The copy stays open, to be read
- * out a part at a time (`snapshotPart`) until `snapshotEnd` removes it.
- */
-async function snapshot(
-  sql: string | undefined,
-  pagedSql: string | undefined,
-): Promise<VaultResults['snapshot']> {
-  const d = opened();
-  const p = await storage();
-  await p.reserveMinimumCapacity(p.getFileCount() + 2);
-  removeLeftSnapshots(p);
-  const id = ++lastSnapshotId;
-  const path = `${SNAPSHOT_PREFIX}-${id}.db`;
-  let copy: Db | null = null;
-  try {
-    d.exec({ sql: 'VACUUM INTO ?', bind: [path] });
-    const value = sql ? ((d.selectValue(sql) ?? null) as SqlValue) : null;
-    copy = new p.OpfsSAHPoolDb(path);
-    const rows: SqlValue[][] = [];
-    for (let after: SqlValue = null; pagedSql;) {
-      const page = copy.exec({
-        sql: pagedSql,
-        bind: [after, SNAPSHOT_PAGE],
-        rowMode: 'array',
-        returnValue: 'resultRows',
-      }) as SqlValue[][];
-      rows.push(...page);
-      if (page.length < SNAPSHOT_PAGE) break;
-      after = page[page.length - 1]![0] ?? null;
-    }
-    const pageSize = Number(copy.selectValue('PRAGMA page_size'));
-    const pages = Number(copy.selectValue('PRAGMA page_count'));
-    snapshots.set(id, { path, copy, pageSize, pages });
-    return { id, sizeBytes: pageSize * pages, value, rows };
-  } catch (e) {
-    copy?.close();
-    if (p.getFileNames().includes(path)) p.unlink(path);
-    throw e;
-  }
-}
-
-/**
- * The copy's bytes from `offset` (a whole number of pages), about `maxBytes` of them: its pages in
- * order, which together are the file itself. Empty past the end.
- */
-function snapshotPart(id: number, offset: number, maxBytes: number): VaultResults['snapshotPart'] {
-  const s = snapshots.get(id);
-  if (!s) throw new Error('The backup copy of the vault is gone: start the backup again.');
-  const first = offset / s.pageSize + 1;
-  const last = Math.min(s.pages, first + Math.max(1, Math.floor(maxBytes / s.pageSize)) - 1);
-  const bytes = new Uint8Array(Math.max(0, last - first + 1) * s.pageSize);
-  let at = 0;
-  s.copy.exec({
-    sql: 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno',
-    bind: [first, last],
-    rowMode: 'array',
-    callback: (row) => {
-      const page = (row as unknown[])[0] as Uint8Array;
-      bytes.set(page, at);
-      at += page.byteLength;
-    },
-  });
-  if (at !== bytes.byteLength) throw new Error('The backup copy of the vault did not read whole.');
-  return { bytes };
-}
-
-async function snapshotEnd(id: number): Promise<null> {
-  const s = snapshots.get(id);
-  if (!s) return null;
-  snapshots.delete(id);
-  s.copy.close();
-  const p = await storage();
-  if (p.getFileNames().includes(s.path)) p.unlink(s.path);
-  return null;
-}
 
 /** Puts a backup's database beside the vault as schema "incoming", brought up to today's schema. */
 async function attach(bytes: Uint8Array): Promise<null> {
@@ -375,19 +289,19 @@ async function run(
       return v === undefined ? null : (v as SqlValue);
     }
     case 'snapshot':
-      return snapshot(request.sql, request.pagedSql);
+      return snapshot(opened(), await storage(), request.sql, request.pagedSql);
     case 'snapshotPart':
       return snapshotPart(request.id, request.offset, request.maxBytes);
     case 'snapshotEnd':
-      return snapshotEnd(request.id);
+      return snapshotEnd(await storage(), request.id);
     case 'snapshotFile':
-      return { bytes: await (await storage()).exportFile(snapshots.get(request.id)?.path ?? '') };
+      return snapshotFile(await storage(), request.id);
     case 'attach':
       return attach(request.bytes);
     case 'detach':
       return detach();
     case 'close':
-      for (const id of [...snapshots.keys()]) await snapshotEnd(id);
+      if (pool) endSnapshots(pool);
       db?.handle.close();
       db = null;
       if (pool && !pool.isPaused()) pool.pauseVfs();
