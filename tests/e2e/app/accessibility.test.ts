@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome, startWithPreferences } from './shell_helpers';
 import { csvText } from '../../support/order_sheets.mjs';
 
@@ -180,7 +180,7 @@ for (const [language, width] of [
         await page.getByRole('button', { name: pick('Type AWB', 'मैनुअल AWB') }).click();
         await page.getByRole('dialog').getByRole('textbox').fill(AWB);
         await page.getByRole('dialog').getByRole('textbox').press('Enter');
-        await expect(page.getByRole('timer')).toHaveText(/00:02/, { timeout: 20_000 });
+        await expect(page.getByRole('timer')).toHaveText(recAtLeast(2), { timeout: 20_000 });
         await page.getByRole('button', { name: /Stop & Save Proof Video|रिकॉर्डिंग रोकें और सेव करें/ }).click();
         await page.getByRole('dialog').getByRole('button').last().click();
         await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -294,7 +294,7 @@ test("Escape closes the player from inside the video's own controls", async () =
     await page.getByRole('button', { name: 'Type AWB' }).click();
     await page.getByRole('dialog').getByRole('textbox').fill(AWB);
     await page.getByRole('dialog').getByRole('textbox').press('Enter');
-    await expect(page.getByRole('timer')).toHaveText(/00:01/, { timeout: 20_000 });
+    await expect(page.getByRole('timer')).toHaveText(recAtLeast(1), { timeout: 20_000 });
     await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
     await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
     await page.getByRole('tab', { name: 'Proof Vault' }).click();

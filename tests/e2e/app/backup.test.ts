@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { restoreFromFile, temporaryBackups, withoutPickers } from './backup_helpers';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 
 const PREFS = { store_name: 'Sharma Textiles', packer_name: 'Table 2' };
@@ -74,7 +74,7 @@ test('record 3 proofs, back up, restore on a fresh profile: the same proofs byte
         await page.getByRole('button', { name: 'Type AWB' }).click();
         await page.getByRole('textbox', { name: 'Enter AWB Tracking Number' }).fill(awb);
         await page.getByRole('button', { name: /Lock AWB & Start Video Recording/ }).click();
-        await expect(page.getByRole('timer')).toHaveText('REC 00:01', { timeout: 10_000 });
+        await expect(page.getByRole('timer')).toHaveText(recAtLeast(1), { timeout: 10_000 });
         await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
         await expect(page.getByRole('status')).toContainText(`Proof Video Saved to Vault! (${awb} • `);
         await expect(page.locator('.camera-box')).toHaveAttribute('data-phase', 'scanning');

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Download } from '@playwright/test';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
@@ -25,7 +25,7 @@ test('a shared proof carries a certificate that tools/verify-proof.sh checks', a
   try {
     await withApp({ camera: { file: VIDEOS.label } }, async ({ page }) => {
       await openHome(page);
-      await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 20_000 });
+      await expect(page.getByRole('timer')).toHaveText(recAtLeast(2), { timeout: 20_000 });
       await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
       await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
       await expect(page.getByRole('status')).toContainText(`Proof Video Saved to Vault! (${LABEL_AWB} • `);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
@@ -22,7 +22,7 @@ function verify(dir: string, video: string, certificate: string) {
 }
 
 async function recordAndStop(page: Page) {
-  await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 20_000 });
+  await expect(page.getByRole('timer')).toHaveText(recAtLeast(2), { timeout: 20_000 });
   await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
 }
 

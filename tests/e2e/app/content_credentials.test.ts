@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Download } from '@playwright/test';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
@@ -43,7 +43,7 @@ test('a recorded proof carries its manifest, plays to its length, and the desk r
   try {
     await withApp({ camera: { file: VIDEOS.label } }, async ({ page }) => {
       await openHome(page);
-      await expect(page.getByRole('timer')).toHaveText('REC 00:03', { timeout: 20_000 });
+      await expect(page.getByRole('timer')).toHaveText(recAtLeast(3), { timeout: 20_000 });
       await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
       await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
       await expect(page.getByRole('status')).toContainText(`Proof Video Saved to Vault! (${LABEL_AWB} • `);
@@ -150,7 +150,7 @@ test('a proof finished while the library cannot load is stored unsigned, said wh
       return route.abort('failed');
     });
     await openHome(page);
-    await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 20_000 });
+    await expect(page.getByRole('timer')).toHaveText(recAtLeast(2), { timeout: 20_000 });
     await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
     await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
     await expect(page.getByRole('status')).toContainText(`Proof Video Saved to Vault! (${LABEL_AWB} • `);

@@ -1,6 +1,6 @@
 // The served content security policy: a recorded proof still plays and shares under it, and nothing is refused.
 import { expect, test } from '@playwright/test';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
@@ -28,7 +28,7 @@ test('under the policy a recorded proof plays and its share falls back to a down
     );
 
     await openHome(page);
-    await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 20_000 });
+    await expect(page.getByRole('timer')).toHaveText(recAtLeast(2), { timeout: 20_000 });
     await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
     await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
     await expect(page.getByRole('status')).toContainText(LABEL_AWB);

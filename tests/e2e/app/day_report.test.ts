@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome, typeKeys } from './shell_helpers';
 
 const phase = (page: Page) => page.locator('.camera-box');
@@ -15,7 +15,7 @@ const scannerTypes = (page: Page, code: string) => typeKeys(page, code, 5);
 async function recordReturn(page: Page, awb: string, condition: string) {
   await scannerTypes(page, awb);
   await expect(phase(page)).toHaveAttribute('data-phase', 'recording');
-  await expect(page.getByRole('timer')).toHaveText('REC 00:01', { timeout: 5000 });
+  await expect(page.getByRole('timer')).toHaveText(recAtLeast(1), { timeout: 5000 });
   await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Tag Return Parcel Condition' });
   await sheet.getByRole('radio', { name: condition }).click();

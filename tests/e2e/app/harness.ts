@@ -99,3 +99,13 @@ export async function withApp<T>(options: AppOptions, body: (app: OpenedApp) => 
     await app.close();
   }
 }
+
+/**
+ * The REC timer's text once a recording has run at least `seconds` (under 60): the clock catches up
+ * a late tick by skipping a second, so waiting for one exact second can miss it on a busy machine.
+ */
+export function recAtLeast(seconds: number): RegExp {
+  const later = Array.from({ length: 60 - seconds }, (_, i) => String(seconds + i).padStart(2, '0'));
+  // No prefix: the timer's label is in the page's language.
+  return new RegExp(`(?:^|\\D)(?:00:(?:${later.join('|')})|0[1-9]:|[1-9]\\d:)`);
+}

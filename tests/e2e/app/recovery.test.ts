@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchApp, type OpenedApp } from './harness';
+import { launchApp, type OpenedApp, recAtLeast } from './harness';
 import { hardKill } from './recovery_helpers';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
@@ -17,7 +17,7 @@ const SCRIPT = fileURLToPath(new URL('../../../tools/verify-proof.sh', import.me
 
 const cameraBox = (page: Page) => page.locator('.camera-box');
 
-async function recordFor(page: Page, timer: string) {
+async function recordFor(page: Page, timer: RegExp) {
   await openHome(page);
   await expect(cameraBox(page)).toHaveAttribute('data-phase', 'recording', { timeout: 15_000 });
   await expect(page.getByRole('timer')).toHaveText(timer, { timeout: 10_000 });
@@ -71,7 +71,7 @@ test('a browser killed mid-recording: after the relaunch the proof is in the vau
   const first = await launchApp({ camera: { file: VIDEOS.label } });
   let second: OpenedApp | null = null;
   try {
-    await recordFor(first.page, 'REC 00:04');
+    await recordFor(first.page, recAtLeast(4));
     expect(hardKill(first)).toBeGreaterThan(0);
     await first.context.close().catch(() => undefined);
 
@@ -97,7 +97,7 @@ test('a browser killed mid-recording: after the relaunch the proof is in the vau
 test('a reload while the return sheet is open: the proof is in the vault once', async () => {
   const app = await launchApp({ camera: { file: VIDEOS.label } });
   try {
-    await recordFor(app.page, 'REC 00:03');
+    await recordFor(app.page, recAtLeast(3));
     await app.page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
     await expect(app.page.getByRole('dialog', { name: 'Tag Return Parcel Condition' })).toBeVisible({
       timeout: 10_000,

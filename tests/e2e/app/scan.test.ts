@@ -1,6 +1,6 @@
 // The scan tab inside the whole app: label to vault, a phone without a camera, and a hidden tab's camera.
 import { expect, test, type Page } from '@playwright/test';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
@@ -24,7 +24,7 @@ test('the label in view records by itself; the tagged return proof tops the vaul
     await expect(cameraBox(page)).toHaveAttribute('data-phase', 'recording', { timeout: 15_000 });
     await expect(page.locator('.live-view .camera-view')).toHaveAttribute('data-ready', 'true');
     await expect(page.getByText(`AWB: ${LABEL_AWB}`)).toBeVisible();
-    await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 5000 });
+    await expect(page.getByRole('timer')).toHaveText(recAtLeast(2), { timeout: 5000 });
 
     await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Tag Return Parcel Condition' });
@@ -73,7 +73,7 @@ test('camera refused: the scan tab says so, a typed AWB records a text proof tha
 
     await expect(page.getByTestId('recording-placeholder')).toHaveText('No camera — text proof only');
     await expect(page.getByText('FLIPKART', { exact: true })).toBeVisible();
-    await expect(page.getByRole('timer')).toHaveText('REC 00:02', { timeout: 5000 });
+    await expect(page.getByRole('timer')).toHaveText(recAtLeast(2), { timeout: 5000 });
     await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
     await expect(page.getByRole('dialog', { name: 'Tag Return Parcel Condition' })).toBeVisible();
     await page.goBack(); // the phone's back action: no result, so "OK"

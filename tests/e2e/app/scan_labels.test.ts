@@ -1,7 +1,7 @@
 // Real-looking labels in front of the camera, moving as a packer's hands move them: the proof is
 // filed under the label's AWB or not started at all, never under a URL, an order ID or a product code.
 import { expect, test, type Page } from '@playwright/test';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import {
@@ -89,7 +89,7 @@ test('a better AWB read just after REC: "Wrong AWB?" records that one instead an
     await chip.click();
     await expect(page.getByText(`AWB: ${BETTER_AWB}`, { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(chip).toHaveCount(0);
-    await expect(page.getByRole('timer')).toHaveText('REC 00:01', { timeout: 5000 });
+    await expect(page.getByRole('timer')).toHaveText(recAtLeast(1), { timeout: 5000 });
 
     await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
     await page

@@ -12,7 +12,7 @@ import { parseCertificate } from '../../../src/services/certificate_parse';
 import type { EventField, ProofEventKind } from '../../../src/services/proof_chain';
 import { ProofService } from '../../../src/services/proof_service';
 import { makeKey, signChain } from '../../support/signed_proof';
-import { withApp } from './harness';
+import { withApp, recAtLeast } from './harness';
 import { openHome } from './shell_helpers';
 import { ensureLabelVideos } from '../../support/fake_camera.mjs';
 import { LABEL_AWB, VIDEOS } from '../fixtures/make_label_video.mjs';
@@ -57,7 +57,7 @@ test('the verify page checks a recorded proof check by check; a re-signed forger
   try {
     await withApp({ camera: { file: VIDEOS.label } }, async ({ page }) => {
       await openHome(page);
-      await expect(page.getByRole('timer')).toHaveText('REC 00:03', { timeout: 20_000 });
+      await expect(page.getByRole('timer')).toHaveText(recAtLeast(3), { timeout: 20_000 });
       await page.getByRole('button', { name: /Stop & Save Proof Video/ }).click();
       await page.getByRole('button', { name: 'Save Return Proof to Vault' }).click();
       await expect(page.getByRole('status')).toContainText('Proof Video Saved to Vault!');
