@@ -168,8 +168,11 @@ describe('a finished proof signed with the desk certificate', () => {
       state: 'Trusted',
       facts: { awb: 'FMPC391048261', clipOf: result.sha256 },
       parent: { title: 'AWB_FMPC391048261_20261220_101500.mp4' },
-      edit: { startSeconds: clip.startMs / 1000, endSeconds: clip.endMs / 1000, sourceSha256: result.sha256 },
+      edit: { sourceSha256: result.sha256 },
     });
+    // The clip's row keeps whole milliseconds; the manifest keeps the cut's own seconds.
+    expect(reading.edit!.startSeconds).toBeCloseTo(clip.startMs / 1000, 2);
+    expect(reading.edit!.endSeconds).toBeCloseTo(clip.endMs / 1000, 2);
   });
 
   it('reads for Verify as trusted here, changed with what changed, and untrusted on a phone with another desk root', async () => {
