@@ -1,12 +1,9 @@
 // A backup reads the vault's copy out a part at a time: the parts are the copy's file byte for byte,
 // later writes to the vault do not reach them, and the copy goes when its backup ends or dies.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WorkerClient } from '../../../src/platform/worker_client';
-import type { VaultRequest, VaultResults } from '../../../src/services/vault_db_protocol';
-import { VAULT_MIGRATIONS } from '../../../src/services/vault_migrations';
 import { record, wipeVault } from '../../support/vault';
+import { openedWorker as openVaultWorker, type VaultWorker } from '../../support/vault_worker';
 
-type VaultWorker = WorkerClient<VaultRequest, VaultResults>;
 const workers: VaultWorker[] = [];
 
 beforeEach(wipeVault);
@@ -14,23 +11,9 @@ afterEach(() => workers.splice(0).forEach((w) => w.stop()));
 afterAll(wipeVault);
 
 async function openedWorker(): Promise<VaultWorker> {
-  // A stopped worker's storage may take a moment to be free again.
-  for (let attempt = 0; ; attempt++) {
-    const worker: VaultWorker = new WorkerClient(
-      () =>
-        new Worker(new URL('../../../src/services/vault_db.worker.ts', import.meta.url), { type: 'module' }),
-      'The test vault',
-    );
-    try {
-      await worker.call({ kind: 'open', path: '/documents/zarnith_vault.db', migrations: VAULT_MIGRATIONS });
-      workers.push(worker);
-      return worker;
-    } catch (e) {
-      worker.stop();
-      if (attempt >= 50) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
+  const worker = await openVaultWorker();
+  workers.push(worker);
+  return worker;
 }
 
 const store = (worker: VaultWorker, awbNumber: string) =>

@@ -2,38 +2,16 @@
 // and its seal leaves neither; killed once the change is answered, it leaves both.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifySignature } from '../../../src/platform/signing_key';
-import { WorkerClient } from '../../../src/platform/worker_client';
 import { DatabaseService } from '../../../src/services/database_service';
 import { checkChain, fromBase64, type ProofEvent } from '../../../src/services/proof_chain';
-import type { ProofOperation, VaultRequest, VaultResults } from '../../../src/services/vault_db_protocol';
-import { VAULT_MIGRATIONS } from '../../../src/services/vault_migrations';
+import type { ProofOperation } from '../../../src/services/vault_db_protocol';
 import { record, wipeVault } from '../../support/vault';
+import { openedWorker, type VaultWorker } from '../../support/vault_worker';
 
 beforeEach(wipeVault);
 afterAll(wipeVault);
 
 const vault = DatabaseService.instance;
-type VaultWorker = WorkerClient<VaultRequest, VaultResults>;
-
-/** The vault worker as the page runs it, on a client that a test may end at once, as a crash would. */
-async function openedWorker(): Promise<VaultWorker> {
-  // A killed worker's storage may take a moment to be free again.
-  for (let attempt = 0; ; attempt++) {
-    const worker: VaultWorker = new WorkerClient(
-      () =>
-        new Worker(new URL('../../../src/services/vault_db.worker.ts', import.meta.url), { type: 'module' }),
-      'The test vault',
-    );
-    try {
-      await worker.call({ kind: 'open', path: '/documents/zarnith_vault.db', migrations: VAULT_MIGRATIONS });
-      return worker;
-    } catch (e) {
-      worker.stop();
-      if (attempt >= 50) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
 
 async function state(worker: VaultWorker) {
   const value = (sql: string) => worker.call({ kind: 'value', sql });
